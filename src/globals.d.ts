@@ -1,0 +1,5 @@
+/** Build-time constants (see tools/settings.ts). */
+declare const __QEL_AES_KEY__: string;
+declare const __QEL_VERSION_NAME__: string;
+declare const __QEL_BUILD_NUMBER__: string;
+declare const __QEL_DEV__: boolean;

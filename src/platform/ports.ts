@@ -1,0 +1,300 @@
+/**
+ * What the device gives the app. Each port has a web implementation (Chromium) under web/ and a Node
+ * implementation under node/ for tests and tools; platform/index.ts picks one set at start.
+ */
+
+/** Key-value preferences: synchronous reads from a memory copy loaded by init, asynchronous writes. */
+export interface KeyValuePrefs {
+  init(): Promise<void>;
+  getString(key: string): string | null;
+  getBool(key: string): boolean | null;
+  getInt(key: string): number | null;
+  getStringList(key: string): string[] | null;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setStringList(key: string, value: string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+  containsKey(key: string): boolean;
+  keys(): string[];
+  clear(): Promise<void>;
+}
+
+/**
+ * Secrets at rest: values are encrypted (AES-GCM, non-extractable key). When the key store cannot be
+ * opened the values live in memory for the run only; they never fall back to clear text.
+ */
+export interface SecurePrefs {
+  init(): Promise<void>;
+  read(key: string): string | null;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  /** false when secrets are held in memory only for this run. */
+  readonly persistent: boolean;
+}
+
+export type DirKind = 'documents' | 'temporary' | 'cache';
+
+export interface FileStore {
+  /** Absolute path (Node) or OPFS path ("/documents/...") of a directory. */
+  dir(kind: DirKind): Promise<string>;
+  read(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  write(path: string, data: Uint8Array | string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  list(dirPath: string): Promise<string[]>;
+  size(path: string): Promise<number>;
+  delete(path: string): Promise<void>;
+}
+
+/** A bound SQLite value. */
+export type SqlValue = number | string | bigint | Uint8Array | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/**
+ * The synchronous connection the store's query code runs on (better-sqlite3 in Node, sqlite-wasm in the
+ * browser worker). Every value is a bound parameter.
+ */
+export interface SqlConnection {
+  run(sql: string, params?: readonly SqlValue[]): RunResult;
+  get<T = SqlRow>(sql: string, params?: readonly SqlValue[]): T | undefined;
+  all<T = SqlRow>(sql: string, params?: readonly SqlValue[]): T[];
+  exec(sql: string): void;
+  /** Runs fn in a transaction (nested calls use savepoints); rolls back and rethrows on error. */
+  transaction<T>(fn: () => T): T;
+  close(): void;
+}
+
+/** Opens connections for a database host. */
+export interface SqlDriver {
+  open(fileName: string): SqlConnection;
+}
+
+/**
+ * The asynchronous face of one database. Each operation is a synchronous function over the connection,
+ * registered by name; calls run one at a time in the order they were issued (in the browser they run in
+ * the worker that owns the connection).
+ */
+export type SqlOp = (conn: SqlConnection, ...args: any[]) => unknown;
+
+/**
+ * How to open one kind of database: its operations by name, and for the browser a module worker whose
+ * entry serves the same operations (see web/sql_worker_host.ts).
+ */
+export interface DatabaseSpec {
+  ops: Record<string, SqlOp>;
+  createWorker?: () => Worker;
+}
+
+export interface DatabaseHost {
+  call<R = unknown>(op: string, ...args: unknown[]): Promise<R>;
+  close(): Promise<void>;
+}
+
+export type SocketState = 'connecting' | 'open' | 'closing' | 'closed';
+
+export interface SocketOptions {
+  headers?: Record<string, string>;
+  /** Connect (handshake) timeout in ms. */
+  connectTimeoutMs?: number;
+  /** Ping interval in ms where the platform can send pings. */
+  pingIntervalMs?: number;
+}
+
+export interface SocketHandlers {
+  onOpen(): void;
+  onText(text: string): void;
+  onError(error: Error): void;
+  onClose(code: number, reason: string): void;
+}
+
+export interface SocketConnection {
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  readonly state: SocketState;
+}
+
+export interface SocketFactory {
+  /** true when custom headers reach the server (Node, Android shell); false in a browser. */
+  readonly canSendHeaders: boolean;
+  connect(url: string, options: SocketOptions, handlers: SocketHandlers): SocketConnection;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface DeviceInfo {
+  manufacturer: string;
+  model: string;
+  /** A stable id of this installation where the platform gives one. */
+  id: string;
+  platform: 'android' | 'web' | 'node';
+}
+
+export type LifecycleState = 'resumed' | 'paused';
+
+export interface AppLifecycle {
+  readonly state: LifecycleState;
+  /** Returns the unsubscribe function. */
+  listen(listener: (state: LifecycleState) => void): () => void;
+}
+
+/** The hardware back key and the back gesture. Handlers run last-registered first; true claims it. */
+export interface BackKey {
+  addHandler(handler: () => boolean): () => void;
+  /** Leaves the app where the platform can (Android); a no-op in a browser tab. */
+  exitApp(): void;
+}
+
+export interface HttpDownloader {
+  download(
+    url: string,
+    onProgress: (received: number, total: number) => void,
+    options?: { timeoutMs?: number; signal?: AbortSignal },
+  ): Promise<Uint8Array>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string>;
+}
+
+export interface LinkLauncher {
+  canLaunch(url: string): boolean;
+  launch(url: string): Promise<boolean>;
+}
+
+export interface PickedFile {
+  name: string;
+  path: string;
+  mimeType: string;
+  size: number;
+  bytes(): Promise<Uint8Array>;
+}
+
+export interface MediaPicker {
+  pickImages(options: { max: number }): Promise<PickedFile[]>;
+  pickVideo(): Promise<PickedFile | null>;
+  pickFile(options?: { accept?: string }): Promise<PickedFile | null>;
+  takePhoto(): Promise<PickedFile | null>;
+  recordVideo(): Promise<PickedFile | null>;
+}
+
+export interface ImageCompressor {
+  compress(data: Uint8Array, options: { quality: number; maxWidth?: number; maxHeight?: number; mimeType: string }): Promise<Uint8Array>;
+}
+
+export interface VideoThumbnailer {
+  thumbnail(videoPath: string, options: { quality: number }): Promise<Uint8Array | null>;
+}
+
+export interface AudioRecorder {
+  hasPermission(): Promise<boolean>;
+  start(): Promise<void>;
+  /** Stops and returns the AAC/ADTS bytes and the duration in ms, or null when nothing was recorded. */
+  stop(): Promise<{ data: Uint8Array; durationMs: number } | null>;
+  cancel(): Promise<void>;
+}
+
+export interface AudioPlayer {
+  play(url: string, onEnd: () => void): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface Vibrator {
+  vibrate(ms: number): void;
+}
+
+export type PermissionKind = 'notification' | 'photos' | 'camera' | 'microphone' | 'storage';
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'limited';
+
+export interface Permissions {
+  status(kind: PermissionKind): Promise<PermissionStatus>;
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+  openSettings(): Promise<boolean>;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  payload: string;
+}
+
+export interface LocalNotifications {
+  init(channel: { id: string; name: string; description: string }, onTap: (payload: string) => void): Promise<boolean>;
+  show(notification: LocalNotification): Promise<void>;
+  cancelAll(): Promise<void>;
+}
+
+export interface QrScanner {
+  scanCamera(): Promise<string | null>;
+  scanImage(data: Uint8Array): Promise<string | null>;
+}
+
+export interface GallerySaver {
+  /** Saves bytes to the photo library (in a browser: a download with this file name). */
+  saveImage(data: Uint8Array, fileName: string): Promise<boolean>;
+  saveVideo(data: Uint8Array, fileName: string): Promise<boolean>;
+}
+
+export interface PackageInstaller {
+  /** Hands a downloaded package to the platform's installer; false when it cannot. */
+  install(path: string): Promise<boolean>;
+}
+
+export interface CallingKit {
+  login(sdkAppId: number, userId: string, userSig: string): Promise<boolean>;
+  setSelfInfo(nickName: string, avatar: string): Promise<void>;
+  enableFloatWindow(enabled: boolean): void;
+  call(userId: string): Promise<boolean>;
+  logout(): Promise<void>;
+  readonly available: boolean;
+}
+
+export interface ApmSdk {
+  /** Runs the app guarded: uncaught errors and rejections reach the report hook. */
+  runGuarded(run: () => void, onError: (error: unknown, stack: string) => void): void;
+  reportError(error: unknown, stack: string): void;
+  initAnalytics(androidKey: string, iosKey: string, channel: string): Promise<void>;
+  readonly reports: ReadonlyArray<{ error: string; stack: string; at: number }>;
+}
+
+export interface Platform {
+  prefs: KeyValuePrefs;
+  securePrefs: SecurePrefs;
+  files: FileStore;
+  sqlDriver?: SqlDriver;
+  openDatabase(fileName: string, spec: DatabaseSpec): DatabaseHost;
+  sockets: SocketFactory;
+  packageInfo: PackageInfo;
+  deviceInfo(): Promise<DeviceInfo>;
+  lifecycle: AppLifecycle;
+  backKey: BackKey;
+  // Declared now, implemented with the features that use them.
+  downloader?: HttpDownloader;
+  clipboard?: Clipboard;
+  launcher?: LinkLauncher;
+  picker?: MediaPicker;
+  imageCompressor?: ImageCompressor;
+  videoThumbnailer?: VideoThumbnailer;
+  audioRecorder?: AudioRecorder;
+  audioPlayer?: AudioPlayer;
+  vibrator?: Vibrator;
+  permissions?: Permissions;
+  notifications?: LocalNotifications;
+  qrScanner?: QrScanner;
+  gallery?: GallerySaver;
+  installer?: PackageInstaller;
+  callingKit?: CallingKit;
+  apm?: ApmSdk;
+}

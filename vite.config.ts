@@ -1,0 +1,45 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readdirSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import { qelDefines, projectRoot } from './tools/settings';
+
+// `--mode e2e` also builds the fixture pages under e2e/fixtures into dist-e2e.
+function fixturePages(): Record<string, string> {
+  const dir = path.join(projectRoot, 'e2e', 'fixtures');
+  if (!existsSync(dir)) return {};
+  const pages: Record<string, string> = {};
+  for (const f of readdirSync(dir)) {
+    if (f.endsWith('.html')) pages[`fixture_${f.slice(0, -5)}`] = path.join(dir, f);
+  }
+  return pages;
+}
+
+export default defineConfig(({ mode }) => {
+  const e2e = mode === 'e2e';
+  const defines = qelDefines();
+  defines.__QEL_DEV__ = JSON.stringify(mode !== 'production' || process.env.QEL_DEV === '1');
+  return {
+    plugins: [react()],
+    define: defines,
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      outDir: e2e ? 'dist-e2e' : 'dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 4000,
+      rollupOptions: {
+        input: { main: path.join(projectRoot, 'index.html'), ...(e2e ? fixturePages() : {}) },
+      },
+    },
+    server: {
+      proxy: {
+        '/api': { target: `http://127.0.0.1:${process.env.QEL_BACKEND_PORT ?? 8080}`, changeOrigin: false },
+        '/ping': { target: `http://127.0.0.1:${process.env.QEL_BACKEND_PORT ?? 8080}` },
+        '/files': { target: `http://127.0.0.1:${process.env.QEL_BACKEND_PORT ?? 8080}` },
+        '/im': { target: `ws://127.0.0.1:${process.env.QEL_BACKEND_PORT ?? 8080}`, ws: true },
+      },
+    },
+  };
+});
