@@ -25,7 +25,7 @@ export default defineConfig(({ mode }) => {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {
-      outDir: e2e ? 'dist-e2e' : 'dist',
+      outDir: e2e ? (process.env.QEL_E2E_DIST ?? 'dist-e2e') : 'dist',
       emptyOutDir: true,
       target: 'es2022',
       chunkSizeWarningLimit: 4000,

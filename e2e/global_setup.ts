@@ -7,7 +7,7 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
-    staticDir: path.resolve('dist-e2e'),
+    staticDir: path.resolve(process.env.QEL_E2E_DIST ?? 'dist-e2e'),
     dataDir: null,
     testMode: true,
     quiet: true,
