@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { RunResult, SqlConnection, SqlValue } from '../ports';
+import { SqlTransactionStack } from '../sql_transaction_stack';
 
 type Stmt = Database.Statement<unknown[]>;
 
@@ -7,10 +8,14 @@ type Stmt = Database.Statement<unknown[]>;
 export class BetterSqliteConnection implements SqlConnection {
   private readonly _db: Database.Database;
   private readonly _cache = new Map<string, Stmt>();
-  private _depth = 0;
+  private readonly _tx: SqlTransactionStack;
 
   constructor(filePath: string) {
     this._db = new Database(filePath);
+    this._tx = new SqlTransactionStack(
+      (sql) => this._db.exec(sql),
+      () => this._db.inTransaction,
+    );
   }
 
   private _stmt(sql: string): Stmt {
@@ -40,20 +45,7 @@ export class BetterSqliteConnection implements SqlConnection {
   }
 
   transaction<T>(fn: () => T): T {
-    const name = `sp${this._depth}`;
-    this._db.exec(this._depth === 0 ? 'BEGIN' : `SAVEPOINT ${name}`);
-    this._depth++;
-    try {
-      const result = fn();
-      this._depth--;
-      this._db.exec(this._depth === 0 ? 'COMMIT' : `RELEASE ${name}`);
-      return result;
-    } catch (e) {
-      this._depth--;
-      if (this._depth === 0) this._db.exec('ROLLBACK');
-      else this._db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
-      throw e;
-    }
+    return this._tx.run(fn);
   }
 
   close(): void {

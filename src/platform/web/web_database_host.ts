@@ -1,9 +1,107 @@
 import type { DatabaseHost, DatabaseSpec } from '../ports';
+import type { SqlWorkerReply, SqlWorkerRequest } from './sql_worker_host';
 
-/** Opens a database served by a module worker (see sql_worker_host.ts). */
-export function openWebDatabase(fileName: string, _spec: DatabaseSpec): DatabaseHost {
-  return {
-    call: () => Promise.reject(new Error(`Database ${fileName}: the web host is not ready yet`)),
-    close: () => Promise.resolve(),
-  };
+/**
+ * Opens a database whose operations run in the module worker made by `spec.createWorker` (its entry calls
+ * serveSqlWorker with the same operations). The worker starts at the first call. Only one tab owns a file
+ * at a time: another tab's calls wait until the owner closes the database or goes away.
+ */
+export function openWebDatabase(fileName: string, spec: DatabaseSpec): DatabaseHost {
+  return new WebDatabaseHost(fileName, spec);
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+class WebDatabaseHost implements DatabaseHost {
+  private _worker: Worker | null = null;
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 1;
+  private _failure: Error | null = null;
+  private _closing: Promise<void> | null = null;
+
+  constructor(
+    private readonly _fileName: string,
+    private readonly _spec: DatabaseSpec,
+  ) {}
+
+  call<R = unknown>(op: string, ...args: unknown[]): Promise<R> {
+    if (this._closing) return Promise.reject(new Error(`Database ${this._fileName} is closed`));
+    try {
+      return this._send({ kind: 'call', id: this._nextId++, op, args }) as Promise<R>;
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  close(): Promise<void> {
+    if (!this._closing) this._closing = this._close();
+    return this._closing;
+  }
+
+  private async _close(): Promise<void> {
+    const worker = this._worker;
+    if (!worker) return;
+    try {
+      if (!this._failure) await this._send({ kind: 'close', id: this._nextId++ });
+    } finally {
+      worker.terminate();
+      this._fail(new Error(`Database ${this._fileName} is closed`));
+    }
+  }
+
+  private _send(request: SqlWorkerRequest): Promise<unknown> {
+    if (this._failure) return Promise.reject(this._failure);
+    const worker = this._worker ?? this._start();
+    return new Promise((resolve, reject) => {
+      this._pending.set(request.id, { resolve, reject });
+      try {
+        worker.postMessage(request);
+      } catch (e) {
+        // Arguments that cannot be cloned fail this call only.
+        this._pending.delete(request.id);
+        reject(e);
+      }
+    });
+  }
+
+  private _start(): Worker {
+    if (!isValidFileName(this._fileName)) throw new Error(`Invalid database file name "${this._fileName}"`);
+    if (!this._spec.createWorker) throw new Error(`Database ${this._fileName} has no worker to run in`);
+    const worker = this._spec.createWorker();
+    this._worker = worker;
+    worker.onmessage = (event: MessageEvent<SqlWorkerReply>) => this._onReply(event.data);
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      worker.terminate();
+      this._fail(new Error(`Database worker of ${this._fileName} failed: ${event.message || 'it could not start'}`));
+    };
+    worker.onmessageerror = () => this._fail(new Error(`Database worker of ${this._fileName} sent an unreadable reply`));
+    const id = this._nextId++;
+    // The open's own reply only matters when it fails, and then every later call fails the same way.
+    this._pending.set(id, { resolve: () => undefined, reject: () => undefined });
+    worker.postMessage({ kind: 'open', id, fileName: this._fileName } satisfies SqlWorkerRequest);
+    return worker;
+  }
+
+  private _onReply(reply: SqlWorkerReply): void {
+    const pending = this._pending.get(reply.id);
+    if (!pending) return;
+    this._pending.delete(reply.id);
+    if (reply.ok) pending.resolve(reply.value);
+    else pending.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
+  }
+
+  private _fail(error: Error): void {
+    this._failure ??= error;
+    const pending = [...this._pending.values()];
+    this._pending.clear();
+    for (const p of pending) p.reject(error);
+  }
+}
+
+function isValidFileName(name: string): boolean {
+  return /^[A-Za-z0-9._-]{1,128}$/.test(name) && name !== '.' && name !== '..';
 }
