@@ -190,7 +190,18 @@ export interface MediaPicker {
 }
 
 export interface ImageCompressor {
-  compress(data: Uint8Array, options: { quality: number; maxWidth?: number; maxHeight?: number; mimeType: string }): Promise<Uint8Array>;
+  compress(
+    data: Uint8Array,
+    options: {
+      quality: number;
+      maxWidth?: number;
+      maxHeight?: number;
+      mimeType: string;
+      /** Scale down (never up) until the width or the height reaches its minimum, keeping the ratio. */
+      minWidth?: number;
+      minHeight?: number;
+    },
+  ): Promise<Uint8Array>;
 }
 
 export interface VideoThumbnailer {
