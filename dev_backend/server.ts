@@ -1,3 +1,17 @@
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { readAesKey } from '../tools/settings';
+import { BackendApp } from './app';
+import { checkAesKey, decryptBase64, encryptToHex } from './cipher';
+import { Control, type LoggedRequest, type ScriptedReply } from './control';
+import { BizCode, BizError, envelope, OK_MESSAGE, Reply, type Envelope } from './envelope';
+import { Router, userAccessors, type Method, type MultipartBody, type ReplyForm, type RouteContext } from './router';
+import * as routeModules from './routes/index';
+import { serveApp, serveUpload } from './static_files';
+
 export interface ServerOptions {
   port: number;
   host?: string;
@@ -14,9 +28,410 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** The back end's state, for tests that look into the database. */
+  app: BackendApp;
+  router: Router;
+  /** The control interface; its methods throw unless the server runs in test mode. */
+  control: Control;
   close(): Promise<void>;
 }
 
-export async function startServer(_options: ServerOptions): Promise<RunningServer> {
-  throw new Error('not implemented yet');
+/** Thrown by startServer when the port is taken. */
+export class PortInUseError extends Error {
+  readonly code = 'EADDRINUSE';
+  constructor(
+    readonly port: number,
+    readonly host: string,
+  ) {
+    super(`Port ${port} on ${host} is already in use. Stop the other server or choose another port with PORT.`);
+  }
+}
+
+type RegisterFn = (router: Router, app: BackendApp) => void;
+const modules: Record<string, RegisterFn> = routeModules;
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers':
+    'content-type, client-type, system, accessToken, refreshToken, version, appVersion, clientid, content-language',
+  'Access-Control-Max-Age': '600',
+};
+
+const BODY_LIMIT = 64 * 1024 * 1024;
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > BODY_LIMIT) {
+        reject(new BodyTooLarge());
+        req.pause();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+async function parseMultipart(raw: Buffer, contentType: string): Promise<MultipartBody> {
+  const form = await new Response(new Uint8Array(raw), { headers: { 'content-type': contentType } }).formData();
+  const body: MultipartBody = { fields: {}, files: [] };
+  for (const [field, value] of form.entries()) {
+    if (typeof value === 'string') body.fields[field] = value;
+    else body.files.push({ field, filename: value.name, type: value.type, data: Buffer.from(await value.arrayBuffer()) });
+  }
+  return body;
+}
+
+interface DecodedBody {
+  body: unknown;
+  multipart: MultipartBody | null;
+}
+
+/** POST and PUT carry Base64 of the encrypted JSON text whatever content type they declare. */
+async function decodeBody(method: string, raw: Buffer, contentType: string, key: string): Promise<DecodedBody> {
+  if (/^multipart\/form-data/i.test(contentType)) {
+    try {
+      const multipart = await parseMultipart(raw, contentType);
+      return { body: multipart, multipart };
+    } catch {
+      throw new BizError(BizCode.FAIL, '上传数据格式错误');
+    }
+  }
+  const text = raw.toString('utf8').trim();
+  if (text === '' || method === 'GET') return { body: null, multipart: null };
+  if (method === 'POST' || method === 'PUT') {
+    let plain: string;
+    try {
+      plain = decryptBase64(text, key);
+    } catch {
+      throw new BizError(BizCode.FAIL, '请求数据解密失败');
+    }
+    try {
+      return { body: JSON.parse(plain), multipart: null };
+    } catch {
+      throw new BizError(BizCode.FAIL, '请求数据不是有效的 JSON');
+    }
+  }
+  if (/^application\/x-www-form-urlencoded/i.test(contentType)) {
+    return { body: Object.fromEntries(new URLSearchParams(text)), multipart: null };
+  }
+  try {
+    return { body: JSON.parse(text), multipart: null };
+  } catch {
+    throw new BizError(BizCode.FAIL, '请求数据不是有效的 JSON');
+  }
+}
+
+function logBody(d: DecodedBody): unknown {
+  if (d.multipart === null) return d.body;
+  return {
+    fields: d.multipart.fields,
+    files: d.multipart.files.map((f) => ({ field: f.field, filename: f.filename, type: f.type, size: f.data.length })),
+  };
+}
+
+function scriptedEnvelope(s: ScriptedReply): Envelope | null {
+  if (s.code === undefined && s.message === undefined && s.data === undefined) return null;
+  const code = s.code ?? BizCode.OK;
+  const message = s.message === undefined ? (code === BizCode.OK ? OK_MESSAGE : '请求失败') : s.message;
+  return { code, message: message as string, data: s.data === undefined ? null : s.data };
+}
+
+function hexForm(h: ScriptedReply['hex']): ReplyForm | null {
+  if (h === undefined || h === false) return null;
+  return h === 'lower' ? 'hex-lower' : 'hex';
+}
+
+function stateHexForm(v: unknown): ReplyForm | null {
+  if (v === 'lower') return 'hex-lower';
+  if (v === true || v === 'upper') return 'hex';
+  return null;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const aesKey = options.aesKey ?? readAesKey();
+  checkAesKey(aesKey);
+  const testMode = options.testMode ?? false;
+  const quiet = options.quiet ?? false;
+
+  let tempDir: string | null = null;
+  let db: Database.Database;
+  let uploadsDir: string;
+  if (options.dataDir === null) {
+    tempDir = mkdtempSync(path.join(os.tmpdir(), 'qel-backend-'));
+    uploadsDir = path.join(tempDir, 'uploads');
+    db = new Database(':memory:');
+  } else {
+    mkdirSync(options.dataDir, { recursive: true });
+    uploadsDir = path.join(options.dataDir, 'uploads');
+    db = new Database(path.join(options.dataDir, 'backend.sqlite'));
+    db.pragma('journal_mode = WAL');
+  }
+
+  const app = new BackendApp({ db, aesKey, testMode, quiet, uploadsDir });
+  const router = new Router(testMode);
+  const control = new Control(app);
+  for (const register of Object.values(modules)) register(router, app);
+  app.seedIfEmpty();
+
+  const testOnly = <T extends object>(target: T): T =>
+    new Proxy(target, {
+      get(t, prop, receiver) {
+        const v = Reflect.get(t, prop, receiver);
+        if (typeof v === 'function' && !testMode) {
+          return () => {
+            throw new Error('the control interface is only available in test mode');
+          };
+        }
+        return typeof v === 'function' ? v.bind(t) : v;
+      },
+    });
+
+  function requestOrigin(req: IncomingMessage): string {
+    const h = req.headers.host;
+    if (h && /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(h)) return `http://${h}`;
+    return app.url;
+  }
+
+  function writeEnvelope(res: ServerResponse, env: Envelope, form: ReplyForm, status: number): void {
+    const text = JSON.stringify(env);
+    if (form === 'json') {
+      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...CORS_HEADERS });
+      res.end(text);
+    } else {
+      res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...CORS_HEADERS });
+      res.end(encryptToHex(text, aesKey, form === 'hex'));
+    }
+  }
+
+  async function dispatch(ctxBase: Omit<RouteContext, 'params' | 'user' | 'maybeUser'>, decodeError: BizError | null) {
+    let form: ReplyForm | null = null;
+    try {
+      const match = router.match(ctxBase.method, ctxBase.path);
+      if (match === null) return { env: envelope(404, '接口不存在'), form };
+      form = match.route.reply;
+      const token = ctxBase.headers['accesstoken'];
+      const user = app.accounts.userForAccessToken(typeof token === 'string' ? token : null);
+      if (match.route.auth && user === null) return { env: envelope(BizCode.TOKEN_EXPIRED, '登录已过期，请重新登录'), form };
+      if (decodeError !== null) throw decodeError;
+      // defineProperties keeps ctx.user a getter (Object.assign would call it).
+      const ctx = Object.defineProperties(
+        { ...ctxBase, params: match.params },
+        Object.getOwnPropertyDescriptors(userAccessors(user)),
+      ) as RouteContext;
+      const result = await match.route.handler(ctx);
+      if (result instanceof Reply) return { env: envelope(result.code, result.message, result.data), form };
+      return { env: envelope(BizCode.OK, OK_MESSAGE, result), form };
+    } catch (e) {
+      if (e instanceof BizError) return { env: envelope(e.code, e.message, e.data), form };
+      app.log(`[backend] ${ctxBase.method} ${ctxBase.path} failed: ${e instanceof Error ? e.message : String(e)}`);
+      return { env: envelope(BizCode.FAIL, '服务器内部错误'), form };
+    }
+  }
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const pathname = url.pathname;
+    let raw: Buffer;
+    try {
+      raw = await readBody(req);
+    } catch (e) {
+      if (e instanceof BodyTooLarge) {
+        writeEnvelope(res, envelope(BizCode.FAIL, '请求数据过大'), 'json', 200);
+        res.on('finish', () => req.destroy());
+      } else {
+        req.destroy();
+      }
+      return;
+    }
+    const query = Object.fromEntries(url.searchParams);
+    let decoded: DecodedBody = { body: null, multipart: null };
+    let decodeError: BizError | null = null;
+    try {
+      decoded = await decodeBody(method, raw, req.headers['content-type'] ?? '', aesKey);
+    } catch (e) {
+      decodeError = e instanceof BizError ? e : new BizError(BizCode.FAIL, '请求数据无法读取');
+    }
+    if (testMode) {
+      const entry: Omit<LoggedRequest, 'seq' | 'time'> = {
+        method,
+        path: pathname,
+        query,
+        headers: { ...req.headers },
+        body: logBody(decoded),
+      };
+      if (decodeError !== null) entry.bodyError = decodeError.message;
+      control.record(entry);
+    }
+
+    const script = testMode ? control.takeScript(method, pathname) : null;
+    if (script?.delayMs) await sleep(script.delayMs);
+    if (script?.drop) {
+      req.socket.destroy();
+      return;
+    }
+    const status = script?.httpStatus ?? 200;
+    if (script?.raw !== undefined) {
+      res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...CORS_HEADERS });
+      res.end(script.raw);
+      return;
+    }
+    const scripted = script ? scriptedEnvelope(script) : null;
+    let env: Envelope;
+    let routeForm: ReplyForm | null = null;
+    if (scripted !== null) {
+      env = scripted;
+    } else if (pathname === '/ping') {
+      res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...CORS_HEADERS });
+      res.end('pong');
+      return;
+    } else {
+      const ctxBase = {
+        method: method as Method,
+        path: pathname,
+        query,
+        headers: req.headers,
+        body: decoded.body,
+        multipart: decoded.multipart,
+        db: app.db,
+        app,
+        origin: requestOrigin(req),
+      };
+      const r = await dispatch(ctxBase, decodeError);
+      env = r.env;
+      routeForm = r.form;
+    }
+    const form = hexForm(script?.hex) ?? routeForm ?? stateHexForm(app.state.get('reply.hex')) ?? 'json';
+    writeEnvelope(res, env, form, status);
+  }
+
+  async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const answer = (status: number, body: unknown) => {
+      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify(body));
+    };
+    // A JSON content type forces a CORS preflight, which the control paths never pass.
+    if (req.method !== 'POST' || !/^application\/json/i.test(req.headers['content-type'] ?? '')) {
+      return answer(405, { ok: false, error: 'POST with a JSON body' });
+    }
+    let args: unknown;
+    try {
+      const text = (await readBody(req)).toString('utf8');
+      args = text.trim() === '' ? null : JSON.parse(text);
+    } catch {
+      return answer(400, { ok: false, error: 'body is not JSON' });
+    }
+    try {
+      const result = await control.run(url.pathname.slice('/__control/'.length), args);
+      answer(200, { ok: true, result: result ?? null });
+    } catch (e) {
+      answer(400, { ok: false, error: e instanceof Error ? e.message : String(e) });
+    }
+  }
+
+  const server = createServer((req, res) => {
+    req.on('error', () => {});
+    res.on('error', () => {});
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const pathname = url.pathname;
+    const isControl = pathname.startsWith('/__control/');
+    if (req.method === 'OPTIONS') {
+      if (isControl) res.writeHead(403).end();
+      else res.writeHead(204, CORS_HEADERS).end();
+      return;
+    }
+    const fail = (e: unknown) => {
+      app.log(`[backend] ${req.method} ${pathname} failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    };
+    if (isControl) {
+      if (!testMode) {
+        res.writeHead(404).end();
+        return;
+      }
+      handleControl(req, res, url).catch(fail);
+    } else if (pathname === '/ping' || pathname.startsWith('/api/')) {
+      handleApi(req, res, url).catch(fail);
+    } else if (pathname.startsWith('/files/')) {
+      try {
+        serveUpload(req, res, app.uploads, pathname.slice('/files/'.length));
+      } catch (e) {
+        fail(e);
+      }
+    } else {
+      try {
+        serveApp(req, res, options.staticDir, pathname);
+      } catch (e) {
+        fail(e);
+      }
+    }
+  });
+
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => {});
+    let pathname = '';
+    try {
+      pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    } catch {}
+    if (pathname === '/im') app.ws.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    const onError = (e: NodeJS.ErrnoException) => {
+      server.off('listening', onListening);
+      reject(e.code === 'EADDRINUSE' ? new PortInUseError(options.port, host) : e);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve();
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(options.port, host);
+  }).catch((e) => {
+    db.close();
+    if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });
+    throw e;
+  });
+
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : options.port;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  app.url = url;
+
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    closing ??= (async () => {
+      app.ws.closeAll();
+      await new Promise<void>((r) => app.ws.wss.close(() => r()));
+      await new Promise<void>((r) => {
+        server.close(() => r());
+        server.closeAllConnections();
+      });
+      db.close();
+      if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });
+    })();
+    return closing;
+  };
+
+  return { url, port, app, router, control: testOnly(control), close };
 }

@@ -1,0 +1,97 @@
+import { Accounts } from './accounts';
+import { IdAllocator, MAX_MESSAGE_ID } from './ids';
+import { clearAllTables, CORE_SCHEMA, ensureSchema, type Db } from './schema';
+import { seedCore } from './seed';
+import { UploadStore } from './uploads';
+import { WsHub } from './ws_hub';
+
+type Hook = (app: BackendApp) => void;
+
+export interface BackendAppOptions {
+  db: Db;
+  aesKey: string;
+  testMode: boolean;
+  quiet: boolean;
+  uploadsDir: string;
+}
+
+/**
+ * Everything a route module may use: the database, ids, accounts, the websocket hub, uploads and a
+ * key/value state for settings that tests change at run time. Route modules get it in register().
+ */
+export class BackendApp {
+  readonly db: Db;
+  readonly aesKey: string;
+  readonly testMode: boolean;
+  readonly quiet: boolean;
+  readonly ids: IdAllocator;
+  readonly accounts: Accounts;
+  readonly ws: WsHub;
+  readonly uploads: UploadStore;
+  /** Run-time settings ("reply.hex", and whatever later modules read); emptied by a reset. */
+  readonly state = new Map<string, unknown>();
+  /** Set once the server listens, e.g. "http://127.0.0.1:8080". */
+  url = '';
+  private readonly _seeders: Hook[] = [];
+  private readonly _resetters: Hook[] = [];
+
+  constructor(o: BackendAppOptions) {
+    this.db = o.db;
+    this.aesKey = o.aesKey;
+    this.testMode = o.testMode;
+    this.quiet = o.quiet;
+    ensureSchema(this.db, 'core', CORE_SCHEMA);
+    this.ids = new IdAllocator(this.db);
+    this.ids.define('user', 100001);
+    this.ids.define('group', 200001);
+    this.ids.define('message', 1_000_001, MAX_MESSAGE_ID);
+    this.accounts = new Accounts(this.db, this.ids, () => this.now());
+    this.ws = new WsHub(this);
+    this.uploads = new UploadStore(o.uploadsDir);
+  }
+
+  now(): number {
+    return Date.now();
+  }
+
+  /** Console output of the back end; never pass tokens, passwords, codes or bodies. */
+  log(line: string): void {
+    if (!this.quiet) console.log(line);
+  }
+
+  schema(module: string, steps: readonly string[]): void {
+    ensureSchema(this.db, module, steps);
+  }
+
+  /** Demo data of a module, written after the core seed on a fresh database and after every reset. */
+  onSeed(fn: Hook): void {
+    this._seeders.push(fn);
+  }
+
+  /** In-memory state of a module to drop on reset (the tables are emptied for it). */
+  onReset(fn: Hook): void {
+    this._resetters.push(fn);
+  }
+
+  seedIfEmpty(): void {
+    const seeded = this.db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get();
+    if (seeded !== undefined) return;
+    this._seed();
+  }
+
+  reset(): void {
+    clearAllTables(this.db);
+    this.ids.restore();
+    this.state.clear();
+    for (const fn of this._resetters) fn(this);
+    this._seed();
+  }
+
+  private _seed(): void {
+    this.db.transaction(() => {
+      seedCore(this);
+      for (const fn of this._seeders) fn(this);
+      this.db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)`).run(String(this.now()));
+    })();
+  }
+}

@@ -1,0 +1,79 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, WebSocket } from 'ws';
+import type { BackendApp } from './app';
+
+export type ImConnectionHandler = (socket: WebSocket, req: IncomingMessage, app: BackendApp) => void;
+
+/**
+ * The "/im" websocket endpoint and the registry of sockets per user. The IM protocol module installs
+ * its handler with setConnectionHandler() and binds a socket to a user once its login frame carried a
+ * valid token; until then a socket belongs to nobody.
+ */
+export class WsHub {
+  readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
+  private _handler: ImConnectionHandler = () => {};
+  private readonly _byUser = new Map<number, Set<WebSocket>>();
+  private readonly _userOf = new Map<WebSocket, number>();
+
+  constructor(private readonly _app: BackendApp) {}
+
+  setConnectionHandler(handler: ImConnectionHandler): void {
+    this._handler = handler;
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.on('close', () => this.unbind(ws));
+      ws.on('error', () => {});
+      this._handler(ws, req, this._app);
+    });
+  }
+
+  bind(userId: number, socket: WebSocket): void {
+    this.unbind(socket);
+    let set = this._byUser.get(userId);
+    if (set === undefined) {
+      set = new Set();
+      this._byUser.set(userId, set);
+    }
+    set.add(socket);
+    this._userOf.set(socket, userId);
+  }
+
+  unbind(socket: WebSocket): void {
+    const userId = this._userOf.get(socket);
+    if (userId === undefined) return;
+    this._userOf.delete(socket);
+    const set = this._byUser.get(userId);
+    set?.delete(socket);
+    if (set?.size === 0) this._byUser.delete(userId);
+  }
+
+  userOf(socket: WebSocket): number | undefined {
+    return this._userOf.get(socket);
+  }
+
+  socketsOf(userId: number): WebSocket[] {
+    return [...(this._byUser.get(userId) ?? [])];
+  }
+
+  /** Sends a JSON frame to every open socket of the user; answers how many got it. */
+  sendTo(userId: number, frame: unknown): number {
+    const text = JSON.stringify(frame);
+    let n = 0;
+    for (const s of this.socketsOf(userId)) {
+      if (s.readyState === WebSocket.OPEN) {
+        s.send(text);
+        n++;
+      }
+    }
+    return n;
+  }
+
+  closeAll(): void {
+    for (const s of this.wss.clients) s.terminate();
+    this._byUser.clear();
+    this._userOf.clear();
+  }
+}
