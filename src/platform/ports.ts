@@ -42,6 +42,9 @@ export interface FileStore {
   readText(path: string): Promise<string>;
   write(path: string, data: Uint8Array | string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** true for an existing directory; false for a file or nothing. */
+  isDirectory(path: string): Promise<boolean>;
+  /** Names of the entries directly inside dirPath (files and directories), sorted. */
   list(dirPath: string): Promise<string[]>;
   size(path: string): Promise<number>;
   delete(path: string): Promise<void>;
