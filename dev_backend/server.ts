@@ -43,7 +43,7 @@ export class PortInUseError extends Error {
     readonly port: number,
     readonly host: string,
   ) {
-    super(`Port ${port} on ${host} is already in use. Stop the other server or choose another port with PORT.`);
+    super(`Port ${port} on ${host} is already in use.`);
   }
 }
 
