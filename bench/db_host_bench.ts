@@ -1,0 +1,113 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { chromium } from '@playwright/test';
+import { dbHostOps } from '../e2e/fixtures/db_host_ops';
+import { findChromium } from '../e2e/find_chromium.mjs';
+import { openNodeDatabase } from '../src/platform/node/node_database_host';
+import { compareLine, median } from './bench_util';
+import { serveStatic } from './static_server';
+
+// 20,000 small rows in transactions of 200, through the database host and on the raw driver.
+const ROWS = 20_000;
+const BATCH = 200;
+const RUNS = 5;
+const NODE_TARGET = 1.25;
+const DIST = 'dist-e2e-bench';
+
+type Row = [string, number];
+
+function makeBatches(): Row[][] {
+  const batches: Row[][] = [];
+  for (let i = 0; i < ROWS; i += BATCH) {
+    batches.push(Array.from({ length: BATCH }, (_, j): Row => [`消息内容 ${i + j}`, i + j]));
+  }
+  return batches;
+}
+
+async function nodeHost(dir: string, run: number, batches: Row[][]): Promise<number> {
+  const host = openNodeDatabase(dir, `host${run}.db`, { ops: dbHostOps });
+  await host.call('createTable');
+  const start = performance.now();
+  for (const batch of batches) await host.call('insertBatch', batch);
+  const ms = performance.now() - start;
+  await host.close();
+  return ms;
+}
+
+function nodeRaw(dir: string, run: number, batches: Row[][]): number {
+  const db = new Database(path.join(dir, `raw${run}.db`));
+  db.exec('CREATE TABLE IF NOT EXISTS item(id INTEGER PRIMARY KEY, name TEXT NOT NULL, n INTEGER NOT NULL)');
+  const insert = db.prepare('INSERT INTO item(name, n) VALUES (?, ?)');
+  const insertAll = db.transaction((rows: Row[]) => {
+    for (const [name, n] of rows) insert.run(name, n);
+  });
+  const start = performance.now();
+  for (const batch of batches) insertAll(batch);
+  const ms = performance.now() - start;
+  db.close();
+  return ms;
+}
+
+async function benchNode(batches: Row[][]): Promise<string> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'qel-bench-'));
+  try {
+    const host: number[] = [];
+    const raw: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      raw.push(nodeRaw(dir, run, batches));
+      host.push(await nodeHost(dir, run, batches));
+    }
+    return compareLine('Node, better-sqlite3: host', median(host), median(raw), 'raw driver', NODE_TARGET);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function benchChromium(batches: Row[][]): Promise<string> {
+  const executablePath = findChromium();
+  if (!executablePath) return 'Chromium: skipped (not found on PATH or in CHROMIUM_PATH)';
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, QEL_E2E_DIST: DIST },
+  });
+  if (build.status !== 0) throw new Error('the e2e build failed');
+  const server = await serveStatic(DIST);
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(`${server.url}/e2e/fixtures/bench_db.html`);
+    await page.locator('body[data-ready="1"]').waitFor({ state: 'attached' });
+    const host: number[] = [];
+    const raw: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      raw.push(await page.evaluate(([file, b]) => window.benchDb.raw(file, b), [`raw${run}.db`, batches] as const));
+      host.push(await page.evaluate(([file, b]) => window.benchDb.host(file, b), [`host${run}.db`, batches] as const));
+    }
+    return compareLine('Chromium, OPFS sahpool in a worker: host', median(host), median(raw), 'raw sqlite-wasm', undefined);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+export default async function dbHostBench(): Promise<string[]> {
+  const batches = makeBatches();
+  return [
+    `${ROWS} rows, ${BATCH} per transaction, median of ${RUNS} runs`,
+    await benchNode(batches),
+    await benchChromium(batches),
+  ];
+}
