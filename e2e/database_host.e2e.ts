@@ -63,3 +63,22 @@ for (const [how, release] of handovers) {
     expect(await second.evaluate(() => window.dbHost.call('shared.db', 'count'))).toBe(5);
   });
 }
+
+test('a tab that gives up waiting closes at once and leaves the owner alone', async ({ context }) => {
+  const first = await context.newPage();
+  await openFixture(first);
+  await seed(first, 'owned.db', 2);
+
+  const second = await context.newPage();
+  await openFixture(second);
+  const callId = await second.evaluate(() => window.dbHost.start('owned.db', 'count'));
+  await expect
+    .poll(() => second.evaluate(async () => (await navigator.locks.query()).pending?.map((l) => l.name) ?? []))
+    .toContain('qel-db:owned.db');
+  await second.evaluate(() => window.dbHost.close('owned.db'));
+  expect(await second.evaluate((id) => window.dbHost.callState(id), callId)).toEqual({
+    state: 'failed',
+    error: 'Error: Database owned.db was closed while another tab owned it',
+  });
+  expect(await first.evaluate(() => window.dbHost.call('owned.db', 'count'))).toBe(2);
+});

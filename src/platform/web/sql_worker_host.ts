@@ -104,7 +104,10 @@ export function serveSqlWorker(ops: Record<string, SqlOp>): void {
 
 async function openDatabase(fileName: string, lockWait: AbortSignal): Promise<OpenDatabase> {
   const sqlite3 = await sqlite3InitModule();
-  const releaseLock = await acquireLock(databaseLockName(fileName), lockWait);
+  const releaseLock = await acquireLock(databaseLockName(fileName), lockWait).catch((e: unknown) => {
+    if (lockWait.aborted) throw new Error(`Database ${fileName} was closed while another tab owned it`);
+    throw e;
+  });
   try {
     const pool = await installPool(sqlite3, databasePoolDirectory(fileName));
     const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
