@@ -1,3 +1,4 @@
 // Route modules of the local back end, one line each: `export { register as name } from './name';`
 // (see router.ts for how a module adds endpoints, tables and seed data).
 export { register as test_echo } from './test_echo';
+export { register as media_routes } from './media_routes';

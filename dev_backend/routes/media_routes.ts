@@ -1,0 +1,129 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { deflateSync } from 'node:zlib';
+import type { BackendApp } from '../app';
+import type { Router } from '../router';
+
+/**
+ * Demo media served under "/files/": pictures for avatars, network images and the preview, a few odd
+ * files for the save paths (an upper-case ending, no ending, an empty body), and an update package.
+ * They are written once into the upload folder under fixed names; the static file server sends them
+ * with Content-Length, so download progress is known.
+ */
+export const DEMO_MEDIA = {
+  pictures: ['media_demo_1.png', 'media_demo_2.png', 'media_demo_3.png'],
+  avatar: 'media_avatar.png',
+  upperCaseJpeg: 'MEDIA_CAPS.JPEG',
+  noEnding: 'media_noext',
+  empty: 'media_empty.png',
+  missing: 'media_missing.png',
+  updatePackage: 'qel_update_demo.apk',
+} as const;
+
+export const UPDATE_PACKAGE_SIZE = 3 * 1024 * 1024;
+
+export function register(router: Router, app: BackendApp): void {
+  writeDemoMedia(app.uploads.dir);
+  router.add('GET', '/api/__test/media', (ctx) => mediaUrls(ctx.origin), { auth: false, testOnly: true });
+}
+
+/** Absolute addresses of the demo media at an origin. */
+export function mediaUrls(origin: string): Record<string, string | string[]> {
+  const url = (name: string) => `${origin}/files/${name}`;
+  return {
+    pictures: DEMO_MEDIA.pictures.map(url),
+    avatar: url(DEMO_MEDIA.avatar),
+    upperCaseJpeg: url(DEMO_MEDIA.upperCaseJpeg),
+    noEnding: url(DEMO_MEDIA.noEnding),
+    empty: url(DEMO_MEDIA.empty),
+    missing: url(DEMO_MEDIA.missing),
+    updatePackage: url(DEMO_MEDIA.updatePackage),
+  };
+}
+
+function writeOnce(dir: string, name: string, make: () => Uint8Array): void {
+  const file = path.join(dir, name);
+  if (!existsSync(file)) writeFileSync(file, make());
+}
+
+function writeDemoMedia(dir: string): void {
+  const colours: Array<[number, number, number, number, number, number]> = [
+    [0x13, 0xbf, 0x78, 0x04, 0x6b, 0xd3],
+    [0xf5, 0x8a, 0x1f, 0xd3, 0x2f, 0x5e],
+    [0x4a, 0x5c, 0xe8, 0x2c, 0xc4, 0xe0],
+  ];
+  DEMO_MEDIA.pictures.forEach((name, i) => writeOnce(dir, name, () => gradientPng(360, 240, colours[i], i + 1)));
+  writeOnce(dir, DEMO_MEDIA.avatar, () => gradientPng(96, 96, [0xc2, 0x3a, 0x8e, 0xf5, 0x8a, 0x1f], 0));
+  writeOnce(dir, DEMO_MEDIA.upperCaseJpeg, () => gradientPng(120, 80, colours[0], 0));
+  writeOnce(dir, DEMO_MEDIA.noEnding, () => gradientPng(120, 80, colours[1], 0));
+  writeOnce(dir, DEMO_MEDIA.empty, () => new Uint8Array(0));
+  writeOnce(dir, DEMO_MEDIA.updatePackage, updatePackage);
+}
+
+/** A zip-looking package of deterministic bytes. */
+function updatePackage(): Uint8Array {
+  const out = new Uint8Array(UPDATE_PACKAGE_SIZE);
+  let x = 0x2545f491;
+  for (let i = 0; i < out.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 0xff;
+  }
+  out.set([0x50, 0x4b, 0x03, 0x04], 0);
+  return out;
+}
+
+/** A left-to-right gradient with `bars` white bars, so pictures are easy to tell apart. */
+function gradientPng(width: number, height: number, c: [number, number, number, number, number, number], bars: number): Uint8Array {
+  const raw = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 4 + 1);
+    raw[row] = 0;
+    for (let x = 0; x < width; x++) {
+      const t = x / Math.max(1, width - 1);
+      const o = row + 1 + x * 4;
+      const bar = bars > 0 && y > height * 0.4 && y < height * 0.6 && Math.floor((x / width) * (bars * 2 + 1)) % 2 === 1;
+      raw[o] = bar ? 255 : Math.round(c[0] + (c[3] - c[0]) * t);
+      raw[o + 1] = bar ? 255 : Math.round(c[1] + (c[4] - c[1]) * t);
+      raw[o + 2] = bar ? 255 : Math.round(c[2] + (c[5] - c[2]) * t);
+      raw[o + 3] = 255;
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
+  return Buffer.concat([head, data, crc]);
+}
