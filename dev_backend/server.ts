@@ -218,13 +218,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   async function dispatch(ctxBase: Omit<RouteContext, 'params' | 'user' | 'maybeUser'>, decodeError: BizError | null) {
     let form: ReplyForm | null = null;
     try {
+      if (decodeError !== null) throw decodeError;
       const match = router.match(ctxBase.method, ctxBase.path);
       if (match === null) return { env: envelope(404, '接口不存在'), form };
       form = match.route.reply;
       const token = ctxBase.headers['accesstoken'];
       const user = app.accounts.userForAccessToken(typeof token === 'string' ? token : null);
       if (match.route.auth && user === null) return { env: envelope(BizCode.TOKEN_EXPIRED, '登录已过期，请重新登录'), form };
-      if (decodeError !== null) throw decodeError;
       // defineProperties keeps ctx.user a getter (Object.assign would call it).
       const ctx = Object.defineProperties(
         { ...ctxBase, params: match.params },
