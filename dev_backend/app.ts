@@ -1,4 +1,5 @@
 import { Accounts } from './accounts';
+import type { Control } from './control';
 import { IdAllocator, MAX_MESSAGE_ID } from './ids';
 import { clearAllTables, CORE_SCHEMA, ensureSchema, type Db } from './schema';
 import { seedCore } from './seed';
@@ -30,6 +31,8 @@ export class BackendApp {
   readonly uploads: UploadStore;
   /** Run-time settings ("reply.hex", and whatever later modules read); emptied by a reset. */
   readonly state = new Map<string, unknown>();
+  /** The control interface, only in test mode: modules add their test commands to it. */
+  control: Control | null = null;
   /** Set once the server listens, e.g. "http://127.0.0.1:8080". */
   url = '';
   private readonly _seeders: Hook[] = [];

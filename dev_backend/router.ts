@@ -28,6 +28,14 @@
  *     router.add('POST', '/api/login', (ctx) => { ...ctx.body.userName... }, { auth: false });
  *   }
  *
+ * Read bodies and queries with the readers of fields.ts (reqString, reqInt, reqId, optBool,
+ * checkActingUser…): a missing or ill-typed value becomes a business error, not a crash. Other helpers
+ * on `app`: app.accounts (users, password checks, issueTokens/renewTokens/revokeTokens), app.ids.next(
+ * 'user' | 'group' | 'message' | your own sequence from app.ids.define), app.uploads.save(bytes, ext),
+ * app.ws (sockets per user), app.state (run-time settings tests change), app.log (no secrets, no bodies).
+ * Test-only control commands: app.control is set only in test mode;
+ *   app.control?.addCommand('ws/push', (args) => ...)   // POST /__control/ws/push, or control.run()
+ *
  * Routes need a valid access token unless { auth: false }: without one the reply is the 401 envelope
  * and the handler does not run. ctx.user is always the user of the token; a "userId" in a body is
  * checked against it, never trusted. { reply: 'hex' } answers with the hex form of the encrypted

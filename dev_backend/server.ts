@@ -182,6 +182,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const app = new BackendApp({ db, aesKey, testMode, quiet, uploadsDir });
   const router = new Router(testMode);
   const control = new Control(app);
+  if (testMode) app.control = control;
   for (const register of Object.values(modules)) register(router, app);
   app.seedIfEmpty();
 
