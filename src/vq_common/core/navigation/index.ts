@@ -1,0 +1,4 @@
+export * from './back_key_claims';
+export * from './navigator_view';
+export * from './qel_navigator';
+export * from './route_table';
