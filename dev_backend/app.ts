@@ -35,7 +35,7 @@ export class BackendApp {
   control: Control | null = null;
   /** Set once the server listens, e.g. "http://127.0.0.1:8080". */
   url = '';
-  private readonly _seeders: Hook[] = [];
+  private readonly _seeders: { module: string; fn: Hook }[] = [];
   private readonly _resetters: Hook[] = [];
 
   constructor(o: BackendAppOptions) {
@@ -66,9 +66,15 @@ export class BackendApp {
     ensureSchema(this.db, module, steps);
   }
 
-  /** Demo data of a module, written after the core seed on a fresh database and after every reset. */
-  onSeed(fn: Hook): void {
-    this._seeders.push(fn);
+  /**
+   * Demo data of a module, written once per database (after the core seed; on an existing database
+   * when the module is new to it) and again after every reset.
+   */
+  onSeed(module: string, fn: Hook): void {
+    if (module === 'core' || this._seeders.some((s) => s.module === module)) {
+      throw new Error(`seed registered twice: ${module}`);
+    }
+    this._seeders.push({ module, fn });
   }
 
   /** In-memory state of a module to drop on reset (the tables are emptied for it). */
@@ -76,10 +82,9 @@ export class BackendApp {
     this._resetters.push(fn);
   }
 
-  seedIfEmpty(): void {
-    const seeded = this.db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get();
-    if (seeded !== undefined) return;
-    this._seed();
+  /** Seeds what this database has not been seeded with yet. */
+  seedMissing(): void {
+    this._seed(false);
   }
 
   reset(): void {
@@ -87,14 +92,20 @@ export class BackendApp {
     this.ids.restore();
     this.state.clear();
     for (const fn of this._resetters) fn(this);
-    this._seed();
+    this._seed(true);
   }
 
-  private _seed(): void {
+  private _seed(all: boolean): void {
+    const done = this.db.prepare(`SELECT 1 FROM meta WHERE key = ?`);
+    const mark = this.db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)`);
+    const steps = [{ module: 'core', fn: seedCore }, ...this._seeders];
     this.db.transaction(() => {
-      seedCore(this);
-      for (const fn of this._seeders) fn(this);
-      this.db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)`).run(String(this.now()));
+      for (const s of steps) {
+        const key = `seeded:${s.module}`;
+        if (!all && done.get(key) !== undefined) continue;
+        s.fn(this);
+        mark.run(key, String(this.now()));
+      }
     })();
   }
 }

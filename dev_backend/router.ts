@@ -12,7 +12,7 @@
  *
  *   export function register(router: Router, app: BackendApp): void {
  *     app.schema('friends', [`CREATE TABLE IF NOT EXISTS friend_requests (...)`]);
- *     app.onSeed((a) => { ...demo rows... });
+ *     app.onSeed('friends', (a) => { ...demo rows, once per database and after each reset... });
  *
  *     router.add('GET', '/api/friend/list', (ctx) =>
  *       ctx.db.prepare('SELECT friend_id FROM friendships WHERE user_id = ?').all(ctx.user.id));

@@ -184,7 +184,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const control = new Control(app);
   if (testMode) app.control = control;
   for (const register of Object.values(modules)) register(router, app);
-  app.seedIfEmpty();
+  app.seedMissing();
 
   const testOnly = <T extends object>(target: T): T =>
     new Proxy(target, {

@@ -1,0 +1,49 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BackendApp } from './app';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function makeApp(db: Database.Database): BackendApp {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'qel-app-'));
+  dirs.push(dir);
+  return new BackendApp({ db, aesKey: 'qelDevKey0123456', testMode: true, quiet: true, uploadsDir: dir });
+}
+
+describe('module seeds', () => {
+  it('seed each module once per database, a module new to the database too, and all again on reset', () => {
+    const db = new Database(':memory:');
+    const runs: string[] = [];
+    const first = makeApp(db);
+    first.onSeed('wallet', () => runs.push('wallet'));
+    first.seedMissing();
+    first.seedMissing();
+    expect(runs).toEqual(['wallet']);
+    expect(first.accounts.userByPhone('13800000001')).not.toBeNull();
+
+    // The same database opened by a back end that has one more module.
+    const second = makeApp(db);
+    second.onSeed('wallet', () => runs.push('wallet'));
+    second.onSeed('mall', (a) => {
+      runs.push('mall');
+      expect(a.accounts.userByPhone('13800000001')).not.toBeNull();
+    });
+    second.seedMissing();
+    expect(runs).toEqual(['wallet', 'mall']);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 5 });
+
+    const resets: string[] = [];
+    second.onReset(() => resets.push('mall'));
+    second.reset();
+    expect(runs).toEqual(['wallet', 'mall', 'wallet', 'mall']);
+    expect(resets).toEqual(['mall']);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 5 });
+    expect(() => second.onSeed('mall', () => {})).toThrow('seed registered twice');
+  });
+});
