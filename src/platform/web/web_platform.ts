@@ -1,0 +1,46 @@
+import type { Platform } from '../ports';
+import { appPackageInfo } from './app_package_info';
+import { createWebSecurePrefs } from './idb_secure_stores';
+import { LocalStoragePrefs } from './local_storage_prefs';
+import { OpfsFileStore } from './opfs_file_store';
+import { VisibilityLifecycle } from './visibility_lifecycle';
+import { createWebBackKey } from './web_back_key';
+import { openWebDatabase } from './web_database_host';
+import { webDeviceInfo } from './web_device_info';
+import { WebDownloader } from './web_downloader';
+import { WebGallery } from './web_gallery';
+import { WebImageCompressor } from './web_image_compressor';
+import { WebInstaller } from './web_installer';
+import { WebPermissions } from './web_permissions';
+import { WebSocketFactory } from './web_socket_factory';
+
+/** The browser's implementations of the platform ports, with the preferences loaded. */
+export async function createWebPlatform(): Promise<Platform> {
+  requestPersistentStorage();
+  const prefs = new LocalStoragePrefs();
+  const securePrefs = createWebSecurePrefs();
+  await Promise.all([prefs.init(), securePrefs.init()]);
+  return {
+    prefs,
+    securePrefs,
+    files: new OpfsFileStore(),
+    openDatabase: (fileName, spec) => openWebDatabase(fileName, spec),
+    sockets: new WebSocketFactory(),
+    packageInfo: appPackageInfo(),
+    deviceInfo: webDeviceInfo,
+    lifecycle: new VisibilityLifecycle(),
+    backKey: createWebBackKey(),
+    downloader: new WebDownloader(),
+    gallery: new WebGallery(),
+    imageCompressor: new WebImageCompressor(),
+    installer: new WebInstaller(),
+    permissions: new WebPermissions(),
+  };
+}
+
+/** Asks the browser not to evict the database and files under storage pressure; a refusal changes nothing. */
+function requestPersistentStorage(): void {
+  try {
+    void globalThis.navigator?.storage?.persist?.().catch(() => false);
+  } catch {}
+}
