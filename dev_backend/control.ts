@@ -45,6 +45,8 @@ export interface LoggedRequest {
   body: unknown;
   /** Why the body could not be read, when it could not. */
   bodyError?: string;
+  /** The message of an unexpected handler failure (answered as "服务器内部错误"), for debugging tests. */
+  handlerError?: string;
 }
 
 export interface LogFilter {
@@ -112,9 +114,11 @@ export class Control {
     return s.reply;
   }
 
-  record(entry: Omit<LoggedRequest, 'seq' | 'time'>): void {
-    this._log.push({ seq: ++this._seq, time: Date.now(), ...entry });
+  record(entry: Omit<LoggedRequest, 'seq' | 'time'>): LoggedRequest {
+    const logged = { seq: ++this._seq, time: Date.now(), ...entry };
+    this._log.push(logged);
     if (this._log.length > LOG_LIMIT) this._log.splice(0, this._log.length - LOG_LIMIT);
+    return logged;
   }
 
   requestLog(filter: LogFilter = {}): LoggedRequest[] {

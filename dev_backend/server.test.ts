@@ -147,6 +147,7 @@ describe('encrypted bodies and envelopes', () => {
       throw new Error('kaput');
     }, { auth: false });
     expect((await client.get('/api/__test/boom')).envelope).toEqual({ code: 500, message: '服务器内部错误', data: null });
+    expect(server.control.lastRequest('/api/__test/boom')?.handlerError).toBe('kaput');
   });
 
   it('answers "/ping" with a plain 200', async () => {

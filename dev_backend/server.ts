@@ -216,7 +216,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   }
 
-  async function dispatch(ctxBase: Omit<RouteContext, 'params' | 'user' | 'maybeUser'>, decodeError: BizError | null) {
+  type Outcome = { env: Envelope; form: ReplyForm | null; error?: string };
+
+  async function dispatch(ctxBase: Omit<RouteContext, 'params' | 'user' | 'maybeUser'>, decodeError: BizError | null): Promise<Outcome> {
     let form: ReplyForm | null = null;
     try {
       if (decodeError !== null) throw decodeError;
@@ -236,8 +238,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return { env: envelope(BizCode.OK, OK_MESSAGE, result), form };
     } catch (e) {
       if (e instanceof BizError) return { env: envelope(e.code, e.message, e.data), form };
-      app.log(`[backend] ${ctxBase.method} ${ctxBase.path} failed: ${e instanceof Error ? e.message : String(e)}`);
-      return { env: envelope(BizCode.FAIL, '服务器内部错误'), form };
+      const error = e instanceof Error ? e.message : String(e);
+      app.log(`[backend] ${ctxBase.method} ${ctxBase.path} failed: ${error}`);
+      return { env: envelope(BizCode.FAIL, '服务器内部错误'), form, error };
     }
   }
 
@@ -264,6 +267,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     } catch (e) {
       decodeError = e instanceof BizError ? e : new BizError(BizCode.FAIL, '请求数据无法读取');
     }
+    let logged: LoggedRequest | null = null;
     if (testMode) {
       const entry: Omit<LoggedRequest, 'seq' | 'time'> = {
         method,
@@ -273,7 +277,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         body: logBody(decoded),
       };
       if (decodeError !== null) entry.bodyError = decodeError.message;
-      control.record(entry);
+      logged = control.record(entry);
     }
 
     const script = testMode ? control.takeScript(method, pathname) : null;
@@ -310,6 +314,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         origin: requestOrigin(req),
       };
       const r = await dispatch(ctxBase, decodeError);
+      if (r.error !== undefined && logged !== null) logged.handlerError = r.error;
       env = r.env;
       routeForm = r.form;
     }
