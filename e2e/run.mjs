@@ -14,7 +14,7 @@ if (!chromium) {
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env }).status ?? 1;
 
-if (run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']) !== 0) {
+if (run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', ...(process.env.QEL_E2E_DIST ? ['--bypass-lock'] : [])]) !== 0) {
   console.log('0 passed, 1 failed');
   process.exit(1);
 }
