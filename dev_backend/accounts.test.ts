@@ -94,7 +94,9 @@ describe('module schemas', () => {
     ]);
     db.prepare('INSERT INTO wallets (user_id) VALUES (1)').run();
     expect(db.prepare('SELECT balance FROM wallets').get()).toEqual({ balance: '0' });
-    expect(() => ensureSchema(db, 'wallet', ['CREATE TABLE wallets (user_id INTEGER PRIMARY KEY)'])).toThrow('newer');
+    expect(() => ensureSchema(db, 'wallet', ['CREATE TABLE wallets (user_id INTEGER PRIMARY KEY)'])).toThrow(
+      'newer',
+    );
     // A failing step leaves the module at its version.
     expect(() => ensureSchema(db, 'other', ['CREATE TABLE t1 (a)', 'NOT SQL'])).toThrow();
     expect(db.prepare(`SELECT name FROM sqlite_master WHERE name = 't1'`).get()).toBeUndefined();

@@ -89,7 +89,11 @@ export class Accounts {
     const id = u.id ?? this._ids.next('user');
     if (u.id !== undefined) this._ids.bump('user', u.id);
     const tradeHash =
-      u.tradePasswordHash !== undefined ? u.tradePasswordHash : u.tradePassword ? hashSecret(u.tradePassword) : null;
+      u.tradePasswordHash !== undefined
+        ? u.tradePasswordHash
+        : u.tradePassword
+          ? hashSecret(u.tradePassword)
+          : null;
     this._db
       .prepare(
         `INSERT INTO users (id, phone, user_name, email, nick_name, sex, signature, head_image, head_image_thumb,
@@ -119,15 +123,17 @@ export class Accounts {
   }
 
   userByPhone(phone: string): UserRow | null {
-    return (this._db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined) ?? null;
+    return (
+      (this._db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined) ?? null
+    );
   }
 
   /** Phone or account name. */
   userByLogin(login: string): UserRow | null {
     return (
-      (this._db.prepare('SELECT * FROM users WHERE phone = ? OR user_name = ? ORDER BY id LIMIT 1').get(login, login) as
-        | UserRow
-        | undefined) ?? null
+      (this._db
+        .prepare('SELECT * FROM users WHERE phone = ? OR user_name = ? ORDER BY id LIMIT 1')
+        .get(login, login) as UserRow | undefined) ?? null
     );
   }
 
@@ -144,7 +150,9 @@ export class Accounts {
   }
 
   setTradePassword(userId: number, tradePassword: string): void {
-    this._db.prepare('UPDATE users SET trade_password_hash = ? WHERE id = ?').run(hashSecret(tradePassword), userId);
+    this._db
+      .prepare('UPDATE users SET trade_password_hash = ? WHERE id = ?')
+      .run(hashSecret(tradePassword), userId);
   }
 
   issueTokens(userId: number): IssuedTokens {
@@ -196,7 +204,9 @@ export class Accounts {
   expireTokens(userId: number, opts: { refresh?: boolean } = {}): number {
     const kinds = opts.refresh ? ['access', 'refresh'] : ['access'];
     const r = this._db
-      .prepare(`UPDATE tokens SET expires_at = 0 WHERE user_id = ? AND kind IN (${kinds.map(() => '?').join(',')})`)
+      .prepare(
+        `UPDATE tokens SET expires_at = 0 WHERE user_id = ? AND kind IN (${kinds.map(() => '?').join(',')})`,
+      )
       .run(userId, ...kinds);
     return r.changes;
   }

@@ -107,7 +107,9 @@ export class Control {
 
   /** The scripted reply for this request, used up by one. */
   takeScript(method: string, path: string): ScriptedReply | null {
-    const i = this._scripts.findIndex((s) => s.path === path && (s.method === undefined || s.method === method));
+    const i = this._scripts.findIndex(
+      (s) => s.path === path && (s.method === undefined || s.method === method),
+    );
     if (i < 0) return null;
     const s = this._scripts[i];
     if (--s.remaining <= 0) this._scripts.splice(i, 1);

@@ -14,7 +14,10 @@ try {
   console.log(`[backend] listening on ${backend.url} (data in ${dataDir})`);
   // vite.config.ts reads the proxy target from here.
   process.env.QEL_BACKEND_PORT = String(backend.port);
-  const vite = await createViteServer({ root: projectRoot, configFile: path.join(projectRoot, 'vite.config.ts') });
+  const vite = await createViteServer({
+    root: projectRoot,
+    configFile: path.join(projectRoot, 'vite.config.ts'),
+  });
   await vite.listen();
   vite.printUrls();
   printWelcome(vite.resolvedUrls?.local[0] ?? backend.url);

@@ -6,7 +6,18 @@ const fails = (fn: () => unknown) => expect(fn).toThrow(BizError);
 
 describe('body readers', () => {
   it('reads present values and refuses wrong types as business errors', () => {
-    const o = { s: 'x', blank: ' ', n: 7, t: '42', neg: '-3', f: 1.5, big: 2 ** 53, b: true, bt: 'false', nul: null };
+    const o = {
+      s: 'x',
+      blank: ' ',
+      n: 7,
+      t: '42',
+      neg: '-3',
+      f: 1.5,
+      big: 2 ** 53,
+      b: true,
+      bt: 'false',
+      nul: null,
+    };
     expect([optString(o, 's'), optString(o, 'nul'), optString(o, 'none')]).toEqual(['x', null, null]);
     expect(reqString(o, 's')).toBe('x');
     fails(() => reqString(o, 'blank'));

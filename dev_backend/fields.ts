@@ -47,7 +47,14 @@ export function reqInt(o: Fields, key: string, message?: string): number {
 /** A positive safe integer id. */
 export function reqId(o: Fields, key: string, message?: string): number {
   const v = o[key];
-  const id = typeof v === 'number' ? (Number.isSafeInteger(v) && v > 0 ? v : null) : typeof v === 'string' ? parsePathId(v) : null;
+  const id =
+    typeof v === 'number'
+      ? Number.isSafeInteger(v) && v > 0
+        ? v
+        : null
+      : typeof v === 'string'
+        ? parsePathId(v)
+        : null;
   if (id === null) throw badRequest(message);
   return id;
 }

@@ -37,11 +37,15 @@ interface Child {
 function runMain(env: Record<string, string>): Child {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'qel-main-'));
   cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'dev_backend', 'main.ts')], {
-    cwd: projectRoot,
-    env: { ...process.env, QEL_DATA_DIR: dataDir, QEL_AES_KEY: CHILD_KEY, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(projectRoot, 'dev_backend', 'main.ts')],
+    {
+      cwd: projectRoot,
+      env: { ...process.env, QEL_DATA_DIR: dataDir, QEL_AES_KEY: CHILD_KEY, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   cleanups.push(() => proc.kill('SIGKILL'));
   let text = '';
   proc.stdout!.on('data', (d) => (text += d));
@@ -54,7 +58,9 @@ describe('npm start entry (dev_backend/main.ts)', () => {
   it('listens, speaks the protocol with the configured key and stops on SIGTERM with code 0', async () => {
     const port = await freePort();
     const child = runMain({ PORT: String(port) });
-    await expect.poll(child.out, { timeout: 15_000, interval: 50 }).toContain(`listening on http://127.0.0.1:${port}`);
+    await expect
+      .poll(child.out, { timeout: 15_000, interval: 50 })
+      .toContain(`listening on http://127.0.0.1:${port}`);
     expect(child.out()).toContain('13800000001');
 
     const right = new ProtocolClient(`http://127.0.0.1:${port}`, CHILD_KEY);
@@ -78,12 +84,15 @@ describe('npm start entry (dev_backend/main.ts)', () => {
     expect(child.out()).toContain('set PORT to another port');
   });
 
-  it.each([['short'], ['seventeen chars!!']])('exits with 1 on an AES key of the wrong length (%s)', async (key) => {
-    const child = runMain({ PORT: String(await freePort()), QEL_AES_KEY: key });
-    expect(await child.exit).toBe(1);
-    expect(child.out()).toContain('Configuration error: QEL_AES_KEY must be exactly 16');
-    expect(child.out()).not.toContain('listening');
-  });
+  it.each([['short'], ['seventeen chars!!']])(
+    'exits with 1 on an AES key of the wrong length (%s)',
+    async (key) => {
+      const child = runMain({ PORT: String(await freePort()), QEL_AES_KEY: key });
+      expect(await child.exit).toBe(1);
+      expect(child.out()).toContain('Configuration error: QEL_AES_KEY must be exactly 16');
+      expect(child.out()).not.toContain('listening');
+    },
+  );
 
   it('writes its database into QEL_DATA_DIR', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'qel-main-dir-'));

@@ -42,7 +42,8 @@ export class ProtocolClient {
     try {
       value = JSON.parse(hex ? this.decryptHex(text) : text);
     } catch {}
-    const envelope = value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as any) : null;
+    const envelope =
+      value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as any) : null;
     return { envelope, hex };
   }
 
@@ -56,7 +57,12 @@ export class ProtocolClient {
     };
   }
 
-  async send(method: string, path: string, body: BodyInit | undefined, headers: Record<string, string>): Promise<ClientReply> {
+  async send(
+    method: string,
+    path: string,
+    body: BodyInit | undefined,
+    headers: Record<string, string>,
+  ): Promise<ClientReply> {
     const res = await fetch(this.baseUrl + path, { method, headers, body });
     const text = await res.text();
     return { status: res.status, text, ...this.decode(text) };

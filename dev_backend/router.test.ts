@@ -9,7 +9,10 @@ describe('router', () => {
     r.add('GET', '/api/group/find/all', () => 'literal');
     r.add('POST', '/api/group/find/{id}', () => 'post');
     expect(r.match('GET', '/api/group/find/all')?.route.pattern).toBe('/api/group/find/all');
-    expect(r.match('GET', '/api/group/find/12')).toMatchObject({ params: { id: 12 }, route: { method: 'GET' } });
+    expect(r.match('GET', '/api/group/find/12')).toMatchObject({
+      params: { id: 12 },
+      route: { method: 'GET' },
+    });
     expect(r.match('POST', '/api/group/find/12')?.route.method).toBe('POST');
     expect(r.match('GET', '/api/group/find/')).toBeNull();
     expect(r.match('GET', '/api/group/find/1/x')).toBeNull();

@@ -15,11 +15,12 @@ export type Db = DatabaseConstructor.Database;
 export function ensureSchema(db: Db, module: string, steps: readonly string[]): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_versions (module TEXT PRIMARY KEY, version INTEGER NOT NULL)`);
   const row = db.prepare('SELECT version FROM schema_versions WHERE module = ?').get(module) as
-    | { version: number }
-    | undefined;
+    { version: number } | undefined;
   const current = row?.version ?? 0;
   if (current > steps.length) {
-    throw new Error(`Schema of "${module}" is at version ${current}, newer than this back end (${steps.length}).`);
+    throw new Error(
+      `Schema of "${module}" is at version ${current}, newer than this back end (${steps.length}).`,
+    );
   }
   if (current === steps.length) return;
   db.transaction(() => {
@@ -97,9 +98,12 @@ export const GroupRole = { MEMBER: 0, MANAGER: 1, OWNER: 2 } as const;
 /** Empties every table but the schema versions (the reset of the control interface). */
 export function clearAllTables(db: Db): void {
   const tables = db
-    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'schema_versions'`)
+    .prepare(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'schema_versions'`,
+    )
     .all() as { name: string }[];
-  const hasSequence = db.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'`).get() !== undefined;
+  const hasSequence =
+    db.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'`).get() !== undefined;
   db.transaction(() => {
     for (const t of tables) db.exec(`DELETE FROM "${t.name.replace(/"/g, '""')}"`);
     if (hasSequence) db.exec('DELETE FROM sqlite_sequence');

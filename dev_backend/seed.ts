@@ -13,12 +13,47 @@ export interface DemoAccount {
 
 /** Demo data of the local back end only; these passwords exist nowhere else. */
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { id: 100001, phone: '13800000001', password: 'qel123456', tradePassword: '123456', nickName: '张伟', inviteCode: 'QEL0001' },
-  { id: 100002, phone: '13800000002', password: 'qel123456', tradePassword: '123456', nickName: '李娜', inviteCode: 'QEL0002' },
-  { id: 100003, phone: '13800000003', password: 'qel123456', tradePassword: '123456', nickName: '王芳', inviteCode: 'QEL0003' },
-  { id: 100004, phone: '13800000004', password: 'qel123456', tradePassword: '123456', nickName: '刘洋', inviteCode: 'QEL0004' },
+  {
+    id: 100001,
+    phone: '13800000001',
+    password: 'qel123456',
+    tradePassword: '123456',
+    nickName: '张伟',
+    inviteCode: 'QEL0001',
+  },
+  {
+    id: 100002,
+    phone: '13800000002',
+    password: 'qel123456',
+    tradePassword: '123456',
+    nickName: '李娜',
+    inviteCode: 'QEL0002',
+  },
+  {
+    id: 100003,
+    phone: '13800000003',
+    password: 'qel123456',
+    tradePassword: '123456',
+    nickName: '王芳',
+    inviteCode: 'QEL0003',
+  },
+  {
+    id: 100004,
+    phone: '13800000004',
+    password: 'qel123456',
+    tradePassword: '123456',
+    nickName: '刘洋',
+    inviteCode: 'QEL0004',
+  },
   // Nobody's friend yet: for searching and adding.
-  { id: 100005, phone: '13800000005', password: 'qel123456', tradePassword: '123456', nickName: '陈静', inviteCode: 'QEL0005' },
+  {
+    id: 100005,
+    phone: '13800000005',
+    password: 'qel123456',
+    tradePassword: '123456',
+    nickName: '陈静',
+    inviteCode: 'QEL0005',
+  },
 ];
 
 export const DEMO_FRIENDSHIPS: readonly (readonly [number, number])[] = [

@@ -97,9 +97,13 @@ describe('encrypted bodies and envelopes', () => {
   it('reads DELETE bodies as plain JSON or form fields', async () => {
     const json = await client.delete('/api/__test/echo', { ids: [1, 2] });
     expect(json.envelope?.data).toMatchObject({ method: 'DELETE', body: { ids: [1, 2] } });
-    const form = await client.delete('/api/__test/echo', { friendId: 7, note: 'a+b' }, {
-      contentType: 'application/x-www-form-urlencoded',
-    });
+    const form = await client.delete(
+      '/api/__test/echo',
+      { friendId: 7, note: 'a+b' },
+      {
+        contentType: 'application/x-www-form-urlencoded',
+      },
+    );
     expect(form.envelope?.data).toMatchObject({ body: { friendId: '7', note: 'a+b' } });
     const encrypted = await client.send('DELETE', '/api/__test/echo', client.encrypt('{"a":1}'), {
       'content-type': 'application/json',
@@ -110,15 +114,27 @@ describe('encrypted bodies and envelopes', () => {
   it('parses multipart forms without decryption and logs only their outline', async () => {
     const form = new FormData();
     form.append('isPermanent', 'true');
-    form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1])], { type: 'image/jpeg' }), 'upload.jpg');
+    form.append(
+      'file',
+      new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1])], { type: 'image/jpeg' }),
+      'upload.jpg',
+    );
     const seen: unknown[] = [];
-    server.router.add('POST', '/api/__test/upload', (ctx) => {
-      seen.push(ctx.multipart);
-      return ctx.multipart?.files[0].data.length;
-    }, { auth: false });
+    server.router.add(
+      'POST',
+      '/api/__test/upload',
+      (ctx) => {
+        seen.push(ctx.multipart);
+        return ctx.multipart?.files[0].data.length;
+      },
+      { auth: false },
+    );
     const r = await client.upload('/api/__test/upload', form);
     expect(r.envelope?.data).toBe(4);
-    expect(seen[0]).toMatchObject({ fields: { isPermanent: 'true' }, files: [{ field: 'file', filename: 'upload.jpg', type: 'image/jpeg' }] });
+    expect(seen[0]).toMatchObject({
+      fields: { isPermanent: 'true' },
+      files: [{ field: 'file', filename: 'upload.jpg', type: 'image/jpeg' }],
+    });
     expect(server.control.lastRequest('/api/__test/upload')?.body).toEqual({
       fields: { isPermanent: 'true' },
       files: [{ field: 'file', filename: 'upload.jpg', type: 'image/jpeg', size: 4 }],
@@ -142,11 +158,24 @@ describe('encrypted bodies and envelopes', () => {
   });
 
   it('answers unknown paths and failing handlers with envelopes', async () => {
-    expect((await client.get('/api/no/such/path')).envelope).toEqual({ code: 404, message: '接口不存在', data: null });
-    server.router.add('GET', '/api/__test/boom', () => {
-      throw new Error('kaput');
-    }, { auth: false });
-    expect((await client.get('/api/__test/boom')).envelope).toEqual({ code: 500, message: '服务器内部错误', data: null });
+    expect((await client.get('/api/no/such/path')).envelope).toEqual({
+      code: 404,
+      message: '接口不存在',
+      data: null,
+    });
+    server.router.add(
+      'GET',
+      '/api/__test/boom',
+      () => {
+        throw new Error('kaput');
+      },
+      { auth: false },
+    );
+    expect((await client.get('/api/__test/boom')).envelope).toEqual({
+      code: 500,
+      message: '服务器内部错误',
+      data: null,
+    });
     expect(server.control.lastRequest('/api/__test/boom')?.handlerError).toBe('kaput');
   });
 
@@ -168,20 +197,36 @@ describe('tokens and path ids', () => {
         data: null,
       });
     }
-    expect((await client.get('/api/__test/me', { token: valid })).envelope?.data).toEqual({ id: ALICE, nickName: '张伟' });
+    expect((await client.get('/api/__test/me', { token: valid })).envelope?.data).toEqual({
+      id: ALICE,
+      nickName: '张伟',
+    });
     // Open routes still see who asks, and nobody for an expired token.
-    expect((await client.post('/api/__test/echo', {}, { token: valid })).envelope?.data).toMatchObject({ userId: ALICE });
-    expect((await client.post('/api/__test/echo', {}, { token: expired })).envelope?.data).toMatchObject({ userId: null });
+    expect((await client.post('/api/__test/echo', {}, { token: valid })).envelope?.data).toMatchObject({
+      userId: ALICE,
+    });
+    expect((await client.post('/api/__test/echo', {}, { token: expired })).envelope?.data).toMatchObject({
+      userId: null,
+    });
   });
 
   it('refuses path ids that are not positive safe integers before the handler runs', async () => {
     const calls: number[] = [];
-    server.router.add('GET', '/api/__test/thing/{id}', (ctx) => {
-      calls.push(ctx.params.id);
-      return ctx.params.id;
-    }, { auth: false });
+    server.router.add(
+      'GET',
+      '/api/__test/thing/{id}',
+      (ctx) => {
+        calls.push(ctx.params.id);
+        return ctx.params.id;
+      },
+      { auth: false },
+    );
     for (const bad of ['abc', '0', '-1', '1.5', '01', '1e3', '9007199254740992', '%20', '12abc']) {
-      expect((await client.get(`/api/__test/thing/${bad}`)).envelope, bad).toEqual({ code: 500, message: '参数错误', data: null });
+      expect((await client.get(`/api/__test/thing/${bad}`)).envelope, bad).toEqual({
+        code: 500,
+        message: '参数错误',
+        data: null,
+      });
     }
     expect(calls).toEqual([]);
     for (const good of ['1', '9007199254740991', '%31']) {
@@ -194,16 +239,28 @@ describe('tokens and path ids', () => {
 describe('control interface', () => {
   it('scripts the next replies of a path, then answers normally again', async () => {
     const t = token();
-    server.control.scriptReply('/api/__test/me', { code: 5001, message: '发送失败', data: { id: 9 } }, { times: 2 });
+    server.control.scriptReply(
+      '/api/__test/me',
+      { code: 5001, message: '发送失败', data: { id: 9 } },
+      { times: 2 },
+    );
     for (let i = 0; i < 2; i++) {
-      expect((await client.get('/api/__test/me', { token: t })).envelope).toEqual({ code: 5001, message: '发送失败', data: { id: 9 } });
+      expect((await client.get('/api/__test/me', { token: t })).envelope).toEqual({
+        code: 5001,
+        message: '发送失败',
+        data: { id: 9 },
+      });
     }
     expect((await client.get('/api/__test/me', { token: t })).envelope?.code).toBe(200);
 
     // Any path can be scripted, also one no route serves; a method filter leaves other methods alone.
     server.control.scriptReply('/api/pool/9', { data: ['http://127.0.0.1:1'] }, { method: 'GET' });
     expect((await client.post('/api/pool/9')).envelope?.code).toBe(404);
-    expect((await client.get('/api/pool/9')).envelope).toEqual({ code: 200, message: '操作成功', data: ['http://127.0.0.1:1'] });
+    expect((await client.get('/api/pool/9')).envelope).toEqual({
+      code: 200,
+      message: '操作成功',
+      data: ['http://127.0.0.1:1'],
+    });
   });
 
   it('scripts raw texts, HTTP statuses and dropped connections', async () => {
@@ -240,7 +297,11 @@ describe('control interface', () => {
 
   it('logs requests with their headers and decrypted bodies', async () => {
     const t = token();
-    await client.post('/api/__test/echo?page=2', { secretish: '不打印' }, { token: t, headers: { clientid: 'dev-1' } });
+    await client.post(
+      '/api/__test/echo?page=2',
+      { secretish: '不打印' },
+      { token: t, headers: { clientid: 'dev-1' } },
+    );
     const entry = server.control.lastRequest('/api/__test/echo');
     expect(entry).toMatchObject({ method: 'POST', query: { page: '2' }, body: { secretish: '不打印' } });
     expect(entry?.headers).toMatchObject({ accesstoken: t, clientid: 'dev-1', system: 'android' });
@@ -265,15 +326,29 @@ describe('control interface', () => {
 
   it('offers the same commands over HTTP, JSON only, without CORS', async () => {
     const post = (cmd: string, body: unknown, type = 'application/json') =>
-      fetch(`${server.url}/__control/${cmd}`, { method: 'POST', headers: { 'content-type': type }, body: JSON.stringify(body) });
+      fetch(`${server.url}/__control/${cmd}`, {
+        method: 'POST',
+        headers: { 'content-type': type },
+        body: JSON.stringify(body),
+      });
     expect((await post('script', { path: '/api/__test/echo', reply: { code: 1234 } })).status).toBe(200);
     expect((await client.get('/api/__test/echo')).envelope?.code).toBe(1234);
-    const log = (await (await post('log', { path: '/api/__test/echo' })).json()) as { ok: boolean; result: unknown[] };
+    const log = (await (await post('log', { path: '/api/__test/echo' })).json()) as {
+      ok: boolean;
+      result: unknown[];
+    };
     expect(log.ok).toBe(true);
     expect(log.result).toHaveLength(1);
-    const issued = (await (await post('issue-tokens', { userId: ALICE })).json()) as { result: { accessToken: string } };
-    expect((await client.get('/api/__test/me', { token: issued.result.accessToken })).envelope?.code).toBe(200);
-    expect(await (await post('nope', {})).json()).toEqual({ ok: false, error: 'unknown control command nope' });
+    const issued = (await (await post('issue-tokens', { userId: ALICE })).json()) as {
+      result: { accessToken: string };
+    };
+    expect((await client.get('/api/__test/me', { token: issued.result.accessToken })).envelope?.code).toBe(
+      200,
+    );
+    expect(await (await post('nope', {})).json()).toEqual({
+      ok: false,
+      error: 'unknown control command nope',
+    });
     expect((await post('reset', {}, 'text/plain')).status).toBe(405);
     const preflight = await fetch(`${server.url}/__control/reset`, { method: 'OPTIONS' });
     expect(preflight.status).toBe(403);
@@ -289,7 +364,17 @@ describe('origin serving', () => {
     });
     expect(res.status).toBe(204);
     const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase().split(/,\s*/);
-    for (const h of ['client-type', 'system', 'accesstoken', 'refreshtoken', 'version', 'appversion', 'clientid', 'content-language', 'content-type']) {
+    for (const h of [
+      'client-type',
+      'system',
+      'accesstoken',
+      'refreshtoken',
+      'version',
+      'appversion',
+      'clientid',
+      'content-language',
+      'content-type',
+    ]) {
       expect(allowed).toContain(h);
     }
     expect(res.headers.get('access-control-allow-methods')).toContain('PUT');
@@ -299,7 +384,10 @@ describe('origin serving', () => {
 
   it('serves the app with an index fallback and refuses paths outside it', async () => {
     const asset = await fetch(server.url + '/assets/app.js');
-    expect([asset.status, asset.headers.get('content-type')]).toEqual([200, 'text/javascript; charset=utf-8']);
+    expect([asset.status, asset.headers.get('content-type')]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+    ]);
     const route = await fetch(server.url + '/userLogin');
     expect(await route.text()).toContain('<title>QEL</title>');
     expect((await fetch(server.url + '/assets/missing.js')).status).toBe(404);
@@ -313,7 +401,11 @@ describe('origin serving', () => {
     const img = server.app.uploads.save(new Uint8Array([0x89, 0x50, 0x4e, 0x47]), 'png');
     const html = server.app.uploads.save(new TextEncoder().encode('<script>alert(1)</script>'), 'html');
     const a = await fetch(server.url + img.urlPath);
-    expect([a.status, a.headers.get('content-type'), a.headers.get('x-content-type-options')]).toEqual([200, 'image/png', 'nosniff']);
+    expect([a.status, a.headers.get('content-type'), a.headers.get('x-content-type-options')]).toEqual([
+      200,
+      'image/png',
+      'nosniff',
+    ]);
     const b = await fetch(server.url + html.urlPath);
     expect(b.headers.get('content-type')).toBe('application/octet-stream');
     expect(b.headers.get('content-disposition')).toBe('attachment');
@@ -335,13 +427,17 @@ describe('origin serving', () => {
     server.app.ws.setConnectionHandler(() => {});
 
     const other = new WebSocket(`${wsUrl}/other`);
-    await expect(new Promise((resolve, reject) => other.once('open', resolve).once('error', reject))).rejects.toThrow();
+    await expect(
+      new Promise((resolve, reject) => other.once('open', resolve).once('error', reject)),
+    ).rejects.toThrow();
   });
 });
 
 describe('start-up', () => {
   it('names the port when it is taken', async () => {
-    await expect(startServer({ port: server.port, dataDir: null, quiet: true })).rejects.toThrow(PortInUseError);
+    await expect(startServer({ port: server.port, dataDir: null, quiet: true })).rejects.toThrow(
+      PortInUseError,
+    );
     await expect(startServer({ port: server.port, dataDir: null, quiet: true })).rejects.toThrow(
       `Port ${server.port} on 127.0.0.1 is already in use.`,
     );
@@ -356,7 +452,11 @@ describe('start-up', () => {
   it('hides the control interface outside test mode', async () => {
     const plain = await startServer({ port: 0, dataDir: null, quiet: true });
     try {
-      const res = await fetch(`${plain.url}/__control/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      const res = await fetch(`${plain.url}/__control/reset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
       expect(res.status).toBe(404);
       expect(() => plain.control.reset()).toThrow('only available in test mode');
       expect((await new ProtocolClient(plain.url, KEY).get('/api/__test/echo')).envelope?.code).toBe(404);
@@ -376,8 +476,12 @@ describe('start-up', () => {
       try {
         expect(second.app.accounts.userByPhone('13900000001')?.id).toBe(u.id);
         expect(second.app.accounts.userForAccessToken(tokens.accessToken)?.id).toBe(u.id);
-        expect(second.app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: DEMO_ACCOUNTS.length + 1 });
-        expect(second.app.accounts.createUser({ phone: '13900000002', password: 'secret123' }).id).toBe(u.id + 1);
+        expect(second.app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({
+          n: DEMO_ACCOUNTS.length + 1,
+        });
+        expect(second.app.accounts.createUser({ phone: '13900000002', password: 'secret123' }).id).toBe(
+          u.id + 1,
+        );
       } finally {
         await second.close();
       }

@@ -8,7 +8,14 @@ import { BackendApp } from './app';
 import { checkAesKey, decryptBase64, encryptToHex } from './cipher';
 import { Control, type LoggedRequest, type ScriptedReply } from './control';
 import { BizCode, BizError, envelope, OK_MESSAGE, Reply, type Envelope } from './envelope';
-import { Router, userAccessors, type Method, type MultipartBody, type ReplyForm, type RouteContext } from './router';
+import {
+  Router,
+  userAccessors,
+  type Method,
+  type MultipartBody,
+  type ReplyForm,
+  type RouteContext,
+} from './router';
 import * as routeModules from './routes/index';
 import { serveApp, serveUpload } from './static_files';
 
@@ -81,11 +88,19 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 }
 
 async function parseMultipart(raw: Buffer, contentType: string): Promise<MultipartBody> {
-  const form = await new Response(new Uint8Array(raw), { headers: { 'content-type': contentType } }).formData();
+  const form = await new Response(new Uint8Array(raw), {
+    headers: { 'content-type': contentType },
+  }).formData();
   const body: MultipartBody = { fields: {}, files: [] };
   for (const [field, value] of form.entries()) {
     if (typeof value === 'string') body.fields[field] = value;
-    else body.files.push({ field, filename: value.name, type: value.type, data: Buffer.from(await value.arrayBuffer()) });
+    else
+      body.files.push({
+        field,
+        filename: value.name,
+        type: value.type,
+        data: Buffer.from(await value.arrayBuffer()),
+      });
   }
   return body;
 }
@@ -96,7 +111,12 @@ interface DecodedBody {
 }
 
 /** POST and PUT carry Base64 of the encrypted JSON text whatever content type they declare. */
-async function decodeBody(method: string, raw: Buffer, contentType: string, key: string): Promise<DecodedBody> {
+async function decodeBody(
+  method: string,
+  raw: Buffer,
+  contentType: string,
+  key: string,
+): Promise<DecodedBody> {
   if (/^multipart\/form-data/i.test(contentType)) {
     try {
       const multipart = await parseMultipart(raw, contentType);
@@ -134,7 +154,12 @@ function logBody(d: DecodedBody): unknown {
   if (d.multipart === null) return d.body;
   return {
     fields: d.multipart.fields,
-    files: d.multipart.files.map((f) => ({ field: f.field, filename: f.filename, type: f.type, size: f.data.length })),
+    files: d.multipart.files.map((f) => ({
+      field: f.field,
+      filename: f.filename,
+      type: f.type,
+      size: f.data.length,
+    })),
   };
 }
 
@@ -218,7 +243,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   type Outcome = { env: Envelope; form: ReplyForm | null; error?: string };
 
-  async function dispatch(ctxBase: Omit<RouteContext, 'params' | 'user' | 'maybeUser'>, decodeError: BizError | null): Promise<Outcome> {
+  async function dispatch(
+    ctxBase: Omit<RouteContext, 'params' | 'user' | 'maybeUser'>,
+    decodeError: BizError | null,
+  ): Promise<Outcome> {
     let form: ReplyForm | null = null;
     try {
       if (decodeError !== null) throw decodeError;
@@ -227,7 +255,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       form = match.route.reply;
       const token = ctxBase.headers['accesstoken'];
       const user = app.accounts.userForAccessToken(typeof token === 'string' ? token : null);
-      if (match.route.auth && user === null) return { env: envelope(BizCode.TOKEN_EXPIRED, '登录已过期，请重新登录'), form };
+      if (match.route.auth && user === null)
+        return { env: envelope(BizCode.TOKEN_EXPIRED, '登录已过期，请重新登录'), form };
       // defineProperties keeps ctx.user a getter (Object.assign would call it).
       const ctx = Object.defineProperties(
         { ...ctxBase, params: match.params },

@@ -20,14 +20,17 @@ export function startupPort(name: string, fallback: number): number {
   const text = readSetting(name);
   if (text === undefined) return fallback;
   const port = Number(text);
-  if (!/^\d{1,5}$/.test(text) || port > 65535) fatal(`Configuration error: ${name} must be a port number, got "${text}".`);
+  if (!/^\d{1,5}$/.test(text) || port > 65535)
+    fatal(`Configuration error: ${name} must be a port number, got "${text}".`);
   return port;
 }
 
 /** portSetting: the setting that chose the port, named in the advice. */
 export function startupFailure(e: unknown, portSetting: string): never {
   if (e instanceof PortInUseError) {
-    fatal(`${e.message} Stop the program that uses it, or set ${portSetting} to another port (e.g. ${portSetting}=8081).`);
+    fatal(
+      `${e.message} Stop the program that uses it, or set ${portSetting} to another port (e.g. ${portSetting}=8081).`,
+    );
   }
   fatal(`Could not start: ${e instanceof Error ? e.message : String(e)}`);
 }

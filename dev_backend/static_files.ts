@@ -42,7 +42,13 @@ const UPLOAD_TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',
 };
 
-function sendFile(req: IncomingMessage, res: ServerResponse, file: string, type: string, extra: Record<string, string>): void {
+function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  type: string,
+  extra: Record<string, string>,
+): void {
   const size = statSync(file).size;
   res.writeHead(200, { 'Content-Type': type, 'Content-Length': size, ...extra });
   if (req.method === 'HEAD') {
@@ -58,7 +64,12 @@ function notFound(res: ServerResponse): void {
 }
 
 /** The built app; paths that name no file get index.html, so app routes reload. */
-export function serveApp(req: IncomingMessage, res: ServerResponse, staticDir: string | undefined, pathname: string): void {
+export function serveApp(
+  req: IncomingMessage,
+  res: ServerResponse,
+  staticDir: string | undefined,
+  pathname: string,
+): void {
   if (staticDir === undefined || (req.method !== 'GET' && req.method !== 'HEAD')) return notFound(res);
   let rel: string;
   try {
@@ -81,7 +92,12 @@ export function serveApp(req: IncomingMessage, res: ServerResponse, staticDir: s
   notFound(res);
 }
 
-export function serveUpload(req: IncomingMessage, res: ServerResponse, uploads: UploadStore, name: string): void {
+export function serveUpload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  uploads: UploadStore,
+  name: string,
+): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') return notFound(res);
   const file = uploads.resolve(name);
   if (file === null) return notFound(res);

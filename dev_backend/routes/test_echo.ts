@@ -7,11 +7,22 @@ export function register(router: Router, _app: BackendApp): void {
     router.add(
       method,
       '/api/__test/echo',
-      (ctx) => ({ method: ctx.method, query: ctx.query, body: ctx.multipart ? '[multipart]' : ctx.body, userId: ctx.maybeUser?.id ?? null }),
+      (ctx) => ({
+        method: ctx.method,
+        query: ctx.query,
+        body: ctx.multipart ? '[multipart]' : ctx.body,
+        userId: ctx.maybeUser?.id ?? null,
+      }),
       { auth: false, testOnly: true },
     );
   }
-  router.add('GET', '/api/__test/me', (ctx) => ({ id: ctx.user.id, nickName: ctx.user.nick_name }), { testOnly: true });
+  router.add('GET', '/api/__test/me', (ctx) => ({ id: ctx.user.id, nickName: ctx.user.nick_name }), {
+    testOnly: true,
+  });
   router.add('GET', '/api/__test/item/{id}', (ctx) => ({ id: ctx.params.id }), { testOnly: true });
-  router.add('POST', '/api/__test/hex', (ctx) => ({ echo: ctx.body }), { auth: false, testOnly: true, reply: 'hex' });
+  router.add('POST', '/api/__test/hex', (ctx) => ({ echo: ctx.body }), {
+    auth: false,
+    testOnly: true,
+    reply: 'hex',
+  });
 }
