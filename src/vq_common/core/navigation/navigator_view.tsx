@@ -1,6 +1,5 @@
 import { createContext, memo, useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
-import { BACK_PRIORITY_ROUTE, backKeyClaims, type BackKeyClaims } from './back_key_claims';
 import { nav, type QelNavigator, type RouteEntry } from './qel_navigator';
 
 const RouteContext = createContext<RouteEntry | null>(null);
@@ -16,11 +15,11 @@ export function useRoute(): RouteEntry {
  * While the page's route is on top, the back key goes to handler before it would pop the route; handler
  * returns true when it took the press (false lets the route pop).
  */
-export function useRouteBackKey(handler: () => boolean, claims: BackKeyClaims = backKeyClaims): void {
+export function useRouteBackKey(handler: () => boolean): void {
   const route = useRoute();
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => claims.claim(() => route.isCurrent && latest.current(), BACK_PRIORITY_ROUTE), [route, claims]);
+  useEffect(() => route.claimBackKey(() => latest.current()), [route]);
 }
 
 const frameStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };

@@ -78,6 +78,14 @@ export class RouteEntry<R = unknown> {
     return this._nav.stack.includes(this as RouteEntry);
   }
 
+  /**
+   * While this route is on top, the back key goes to handler before it would pop the route; handler
+   * returns true when it took the press. Returns the function that gives the claim up.
+   */
+  claimBackKey(handler: () => boolean): () => void {
+    return this._nav._claimBackKey(() => this.isCurrent && handler());
+  }
+
   /** @internal */
   _complete(value: R | undefined): void {
     this._settle(value);
@@ -221,6 +229,11 @@ export class QelNavigator {
     }
     this._stack.push(entry as RouteEntry);
     return entry.result;
+  }
+
+  /** @internal */
+  _claimBackKey(handler: () => boolean): () => void {
+    return this._claims.claim(handler, BACK_PRIORITY_ROUTE);
   }
 
   private _onBackKey(entry: RouteEntry): boolean {
