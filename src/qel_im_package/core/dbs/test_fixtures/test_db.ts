@@ -1,0 +1,43 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { setPlatform, type Platform } from '../../../../platform';
+import { openNodeDatabase } from '../../../../platform/node/node_database_host';
+import { BetterSqliteConnection } from '../../../../platform/node/better_sqlite_connection';
+import { ensureImSchema, imDatabaseSyncOps } from '../im_database_ops';
+
+export function makeTempDir(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'qel-im-db-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** A real file in a temporary directory with the current schema, and the synchronous operations on it. */
+export function openTestStore(fileName = 'db1.sqlite') {
+  const tmp = makeTempDir();
+  const filePath = path.join(tmp.dir, fileName);
+  const conn = new BetterSqliteConnection(filePath);
+  ensureImSchema(conn);
+  return {
+    conn,
+    dir: tmp.dir,
+    filePath,
+    ops: imDatabaseSyncOps,
+    close() {
+      conn.close();
+      tmp.remove();
+    },
+  };
+}
+
+/** Installs a platform whose documents directory is `dir` and whose databases are Node hosts there. */
+export function useNodePlatform(dir: string | null): void {
+  setPlatform({
+    files: {
+      dir: async () => {
+        if (dir === null) throw new Error('No documents directory');
+        return dir;
+      },
+    },
+    openDatabase: (fileName, spec) => openNodeDatabase(dir ?? '', fileName, spec),
+  } as Platform);
+}
