@@ -275,12 +275,30 @@ export interface CallingKit {
   readonly available: boolean;
 }
 
+export interface ApmReport {
+  error: string;
+  stack: string;
+  at: number;
+  appName: string;
+  versionText: string;
+}
+
+export interface ApmOptions {
+  appName?: string;
+  /** Version name, "+", build number. */
+  versionText?: string;
+  autoPageCollection?: boolean;
+  /** Where reports go besides the in-memory list (null: nowhere). */
+  sink?: ((report: ApmReport) => void) | null;
+}
+
 export interface ApmSdk {
   /** Runs the app guarded: uncaught errors and rejections reach the report hook. */
   runGuarded(run: () => void, onError: (error: unknown, stack: string) => void): void;
   reportError(error: unknown, stack: string): void;
   initAnalytics(androidKey: string, iosKey: string, channel: string): Promise<void>;
   readonly reports: ReadonlyArray<{ error: string; stack: string; at: number }>;
+  configure?(options: ApmOptions): void;
 }
 
 export interface Platform {
