@@ -1,3 +1,25 @@
+import 'antd-mobile/es/global';
+import './app.css';
 import { createRoot } from 'react-dom/client';
+import { setPlatform } from '../platform';
+import { createWebPlatform } from '../platform/web/web_platform';
+import { nav, NavigatorView } from '../vq_common/core/navigation';
+import { OverlayHost } from '../vq_common/core/overlay';
+import { installDesignUnits } from '../vq_common/core/utils/du';
+import { log } from '../vq_common/core/utils/log';
+import { PlaceholderHomeView } from './placeholder_home_view';
 
-createRoot(document.getElementById('root')!).render(<div>QEL</div>);
+async function main(): Promise<void> {
+  setPlatform(await createWebPlatform());
+  installDesignUnits(document.documentElement);
+  nav.setRoutes([{ name: '/', page: () => <PlaceholderHomeView /> }]);
+  void nav.offAllNamed('/');
+  createRoot(document.getElementById('root')!).render(
+    <>
+      <NavigatorView />
+      <OverlayHost />
+    </>,
+  );
+}
+
+main().catch((e: unknown) => log.error('start-up failed', e));

@@ -52,7 +52,8 @@ function setup() {
   return { n, backKey };
 }
 
-const frame = (text: RegExp) => screen.getByText(text, { selector: 'button' }).closest('.qel-route') as HTMLElement;
+const frame = (text: RegExp) =>
+  screen.getByText(text, { selector: 'button' }).closest('.qel-route') as HTMLElement;
 
 describe('NavigatorView', () => {
   it('keeps pages below the top mounted with their state, hidden', () => {

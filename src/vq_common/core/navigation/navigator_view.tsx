@@ -39,7 +39,12 @@ const RouteFrame = memo(function RouteFrame({ entry, hidden, navigator }: FrameP
   const popup = entry.popup;
   return (
     <RouteContext.Provider value={entry}>
-      <div className="qel-route" data-route={entry.name} aria-hidden={hidden || undefined} style={hidden ? hiddenStyle : frameStyle}>
+      <div
+        className="qel-route"
+        data-route={entry.name}
+        aria-hidden={hidden || undefined}
+        style={hidden ? hiddenStyle : frameStyle}
+      >
         {popup ? (
           <div
             className="qel-route-popup"
@@ -52,7 +57,8 @@ const RouteFrame = memo(function RouteFrame({ entry, hidden, navigator }: FrameP
               background: popup.maskColor ?? 'rgba(0, 0, 0, 0.46)',
             }}
             onClick={(e) => {
-              if (e.target === e.currentTarget && popup.maskDismiss !== false && entry.isCurrent) navigator.back();
+              if (e.target === e.currentTarget && popup.maskDismiss !== false && entry.isCurrent)
+                navigator.back();
             }}
           >
             {content}
@@ -66,12 +72,19 @@ const RouteFrame = memo(function RouteFrame({ entry, hidden, navigator }: FrameP
 });
 
 /** Renders the navigator's stack: every route mounted, the top one shown (with what lies under popups). */
-export const NavigatorView = observer(function NavigatorView({ navigator = nav }: { navigator?: QelNavigator }) {
+export const NavigatorView = observer(function NavigatorView({
+  navigator = nav,
+}: {
+  navigator?: QelNavigator;
+}) {
   const stack = navigator.stack;
   let firstShown = stack.length - 1;
   while (firstShown > 0 && stack[firstShown].popup) firstShown--;
   return (
-    <div className="qel-navigator" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div
+      className="qel-navigator"
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+    >
       {stack.map((entry, i) => (
         <RouteFrame key={entry.id} entry={entry} hidden={i < firstShown} navigator={navigator} />
       ))}

@@ -47,7 +47,8 @@ describe('navigator', () => {
     {
       name: '/messChat/:tag',
       page,
-      binding: (route) => registry.lazyPut(ChatController, () => new ChatController(route.tag!), { tag: route.tag }),
+      binding: (route) =>
+        registry.lazyPut(ChatController, () => new ChatController(route.tag!), { tag: route.tag }),
     },
     { name: '/userLogin', page },
   ];
@@ -157,9 +158,12 @@ describe('navigator', () => {
         closed.push('sheet');
       }
     }
-    const sheet = n.to<number>(function ManagerSheet() {
-      return null;
-    }, { binding: () => registry.put(new SheetCtl()), popup: { alignment: 'bottom' } });
+    const sheet = n.to<number>(
+      function ManagerSheet() {
+        return null;
+      },
+      { binding: () => registry.put(new SheetCtl()), popup: { alignment: 'bottom' } },
+    );
     expect(n.currentRoute!.name).toBe('/ManagerSheet');
     expect(n.currentRoute!.popup).toEqual({ alignment: 'bottom' });
     n.back(3);

@@ -156,7 +156,15 @@ export class QelNavigator {
     if (options.preventDuplicates && this.currentRoute?.name === name) return Promise.resolve(undefined);
     const match = this._table.match(name);
     if (!match) return this._notFound(name);
-    return this._push<R>(name, match.def.name, match.def.page, match.def.binding, match.params, options, undefined);
+    return this._push<R>(
+      name,
+      match.def.name,
+      match.def.page,
+      match.def.binding,
+      match.params,
+      options,
+      undefined,
+    );
   }
 
   /** Opens a page that has no entry in the route table. */
@@ -173,15 +181,34 @@ export class QelNavigator {
     if (!match) return this._notFound(name);
     const top = this.currentRoute;
     if (top) this._remove(top, undefined);
-    return this._push<R>(name, match.def.name, match.def.page, match.def.binding, match.params, options, undefined);
+    return this._push<R>(
+      name,
+      match.def.name,
+      match.def.page,
+      match.def.binding,
+      match.params,
+      options,
+      undefined,
+    );
   }
 
   /** Replaces the whole stack with a named route. */
-  offAllNamed<R = unknown>(name: string, options: Omit<NavigateOptions, 'preventDuplicates'> = {}): Promise<R | undefined> {
+  offAllNamed<R = unknown>(
+    name: string,
+    options: Omit<NavigateOptions, 'preventDuplicates'> = {},
+  ): Promise<R | undefined> {
     const match = this._table.match(name);
     if (!match) return this._notFound(name);
     for (const entry of this._stack.slice().reverse()) this._remove(entry, undefined);
-    return this._push<R>(name, match.def.name, match.def.page, match.def.binding, match.params, options, undefined);
+    return this._push<R>(
+      name,
+      match.def.name,
+      match.def.page,
+      match.def.binding,
+      match.params,
+      options,
+      undefined,
+    );
   }
 
   /** Closes the route on top, handing result to whoever opened it. The first route stays. */
@@ -196,7 +223,8 @@ export class QelNavigator {
 
   /** Closes routes from the top until predicate holds for the route on top (the first route stays). */
   until(predicate: (route: RouteEntry) => boolean): void {
-    while (this._stack.length > 1 && !predicate(this.currentRoute!)) this._remove(this.currentRoute!, undefined);
+    while (this._stack.length > 1 && !predicate(this.currentRoute!))
+      this._remove(this.currentRoute!, undefined);
   }
 
   private _notFound<R>(name: string): Promise<R | undefined> {
@@ -214,7 +242,16 @@ export class QelNavigator {
     options: NavigateOptions,
     popup: PopupOptions | undefined,
   ): Promise<R | undefined> {
-    const entry = new RouteEntry<R>(this, name, pattern, page, params, options.arguments, options.tag ?? params.tag, popup);
+    const entry = new RouteEntry<R>(
+      this,
+      name,
+      pattern,
+      page,
+      params,
+      options.arguments,
+      options.tag ?? params.tag,
+      popup,
+    );
     if (binding) {
       try {
         this._registry.withOwner(entry, () => binding(entry as RouteEntry));
@@ -225,7 +262,10 @@ export class QelNavigator {
       }
     }
     if (this._stack.length > 0) {
-      entry._releaseBack = this._claims.claim(() => this._onBackKey(entry as RouteEntry), BACK_PRIORITY_ROUTE);
+      entry._releaseBack = this._claims.claim(
+        () => this._onBackKey(entry as RouteEntry),
+        BACK_PRIORITY_ROUTE,
+      );
     }
     this._stack.push(entry as RouteEntry);
     return entry.result;

@@ -31,7 +31,13 @@ describe('overlay layer', () => {
 
   it('shows a dialog from a builder, aligned, with its mask; the handle closes it with a result', async () => {
     let handle!: ReturnType<typeof layer.showDialog<string>>;
-    act(() => void (handle = layer.showDialog<string>((h) => <button onClick={() => h.dismiss('确定')}>确定</button>, { alignment: 'bottom' })));
+    act(
+      () =>
+        void (handle = layer.showDialog<string>(
+          (h) => <button onClick={() => h.dismiss('确定')}>确定</button>,
+          { alignment: 'bottom' },
+        )),
+    );
     const mask = screen.getByText('确定').parentElement!;
     expect(mask.style.justifyContent).toBe('flex-end');
     expect(mask.style.background).toBe('rgba(0, 0, 0, 0.46)');

@@ -96,7 +96,10 @@ export class OverlayLayer {
     makeObservable<OverlayLayer, '_open'>(this, { dialogs: observableShallow, _open: action, close: action });
   }
 
-  showDialog<R = unknown>(builder: (handle: DialogHandle<R>) => ReactNode, options: DialogOptions = {}): DialogHandle<R> {
+  showDialog<R = unknown>(
+    builder: (handle: DialogHandle<R>) => ReactNode,
+    options: DialogOptions = {},
+  ): DialogHandle<R> {
     return this._open(builder, options, false);
   }
 
@@ -123,7 +126,11 @@ export class OverlayLayer {
   }
 
   showToast(text: string, options: ToastOptions = {}): void {
-    Toast.show({ content: text, position: options.position ?? 'bottom', duration: options.durationMs ?? DEFAULT_TOAST_MS });
+    Toast.show({
+      content: text,
+      position: options.position ?? 'bottom',
+      duration: options.durationMs ?? DEFAULT_TOAST_MS,
+    });
   }
 
   /** @internal Closes one dialog. */
@@ -135,7 +142,11 @@ export class OverlayLayer {
     dialog._complete(result);
   }
 
-  private _open<R>(builder: (handle: DialogHandle<R>) => ReactNode, options: DialogOptions, isLoading: boolean): OverlayDialog<R> {
+  private _open<R>(
+    builder: (handle: DialogHandle<R>) => ReactNode,
+    options: DialogOptions,
+    isLoading: boolean,
+  ): OverlayDialog<R> {
     const dialog = new OverlayDialog<R>(this, builder, options, isLoading);
     const d = dialog as OverlayDialog;
     this.dialogs.push(d);
@@ -151,8 +162,10 @@ export class OverlayLayer {
 /** The app's overlay layer. */
 export const overlay = new OverlayLayer();
 
-export const showDialog = <R = unknown>(builder: (handle: DialogHandle<R>) => ReactNode, options?: DialogOptions): DialogHandle<R> =>
-  overlay.showDialog(builder, options);
+export const showDialog = <R = unknown>(
+  builder: (handle: DialogHandle<R>) => ReactNode,
+  options?: DialogOptions,
+): DialogHandle<R> => overlay.showDialog(builder, options);
 export const dismissTopDialog = (result?: unknown): boolean => overlay.dismissTopDialog(result);
 export const showLoading = (content?: ReactNode): LoadingHandle => overlay.showLoading(content);
 export const showToast = (text: string, options?: ToastOptions): void => overlay.showToast(text, options);

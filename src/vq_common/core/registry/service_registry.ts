@@ -104,7 +104,11 @@ export class ServiceRegistry {
     const key = (options.as ?? (instance.constructor as ServiceKey<T>)) as ServiceKey<T>;
     const existing = this._kept(key, options);
     if (existing) return this._resolve(existing) as T;
-    const reg = this._add(key, options.tag, { instance, permanent: options.permanent, owner: this._ownerFor(options) });
+    const reg = this._add(key, options.tag, {
+      instance,
+      permanent: options.permanent,
+      owner: this._ownerFor(options),
+    });
     this._init(reg, instance).catch(() => {});
     return instance;
   }
@@ -200,7 +204,11 @@ export class ServiceRegistry {
 
   /** Removes everything, permanent ones included (tests, full restart). */
   async reset(): Promise<void> {
-    await Promise.all(this._all().reverse().map((reg) => this._close(reg, false)));
+    await Promise.all(
+      this._all()
+        .reverse()
+        .map((reg) => this._close(reg, false)),
+    );
   }
 
   private _ownerFor(options: { owner?: RegistryOwner; permanent?: boolean }): RegistryOwner | undefined {
@@ -213,7 +221,10 @@ export class ServiceRegistry {
    * registration that already belongs to routes also becomes the new owner's, so it lives as long as any
    * route that asked for it. A renewable registration left without instance and owner is replaced.
    */
-  private _kept(key: ServiceKey<unknown>, options: { tag?: string; owner?: RegistryOwner; permanent?: boolean }): Registration | undefined {
+  private _kept(
+    key: ServiceKey<unknown>,
+    options: { tag?: string; owner?: RegistryOwner; permanent?: boolean },
+  ): Registration | undefined {
     const reg = this._get(key, options.tag);
     if (!reg) return undefined;
     if (reg.renewable && !reg.instance && reg.owners.size === 0 && !reg.permanent) return undefined;
@@ -225,7 +236,13 @@ export class ServiceRegistry {
   private _add(
     key: ServiceKey<unknown>,
     tag: string | undefined,
-    spec: { instance?: object; builder?: () => object; renewable?: boolean; permanent?: boolean; owner?: RegistryOwner },
+    spec: {
+      instance?: object;
+      builder?: () => object;
+      renewable?: boolean;
+      permanent?: boolean;
+      owner?: RegistryOwner;
+    },
   ): Registration {
     const reg: Registration = {
       key,

@@ -9,18 +9,21 @@ describe('broadcast stream', () => {
     log.setSink((_l, line) => logged.push(line));
   });
 
-  it.each([false, true])('listeners see only events added after they subscribed (async %s)', async (async) => {
-    const s = new BroadcastStream<number>({ async });
-    const a: number[] = [];
-    const b: number[] = [];
-    s.listen((e) => a.push(e));
-    s.add(1);
-    s.listen((e) => b.push(e));
-    s.add(2);
-    await Promise.resolve();
-    expect(a).toEqual([1, 2]);
-    expect(b).toEqual([2]);
-  });
+  it.each([false, true])(
+    'listeners see only events added after they subscribed (async %s)',
+    async (async) => {
+      const s = new BroadcastStream<number>({ async });
+      const a: number[] = [];
+      const b: number[] = [];
+      s.listen((e) => a.push(e));
+      s.add(1);
+      s.listen((e) => b.push(e));
+      s.add(2);
+      await Promise.resolve();
+      expect(a).toEqual([1, 2]);
+      expect(b).toEqual([2]);
+    },
+  );
 
   it('a cancelled subscription gets nothing more, also events already queued', async () => {
     const s = new BroadcastStream<number>({ async: true });

@@ -48,7 +48,8 @@ describe('strict JSON readers', () => {
   it.each(table)('%s accepts its JSON type only; null and absent give undefined', (_name, read, ok) => {
     for (const key of Object.keys(values)) {
       if (key === 'nul') expect(read(values, key)).toBeUndefined();
-      else if (ok.includes(key)) expect(read(values, key)).toEqual(read === optFlag ? values[key] !== 0 : values[key]);
+      else if (ok.includes(key))
+        expect(read(values, key)).toEqual(read === optFlag ? values[key] !== 0 : values[key]);
       else {
         expect(() => read(values, key)).toThrow(JsonFormatError);
         expect(() => read(values, key)).toThrow(`"${key}"`);
@@ -67,7 +68,9 @@ describe('strict JSON readers', () => {
 
   it('integer lists name the bad element', () => {
     expect(optIntList({ atUserIds: [3, 4] }, 'atUserIds')).toEqual([3, 4]);
-    expect(() => optIntList({ atUserIds: [3, 'x'] }, 'atUserIds')).toThrow('"atUserIds[1]": expected integer, got string');
+    expect(() => optIntList({ atUserIds: [3, 'x'] }, 'atUserIds')).toThrow(
+      '"atUserIds[1]": expected integer, got string',
+    );
   });
 
   it('parseJsonObject refuses texts that are not an object', () => {
@@ -98,7 +101,13 @@ describe('lenient JSON readers', () => {
     expect(lenientNum({ v: '12.50' }, 'v')).toBe(12.5);
     expect(lenientNum({ v: 'abc' }, 'v')).toBeUndefined();
     expect(lenientNum({ v: 3 }, 'v')).toBe(3);
-    expect([' TRUE ', '0', 1, false, 'yes'].map((v) => lenientBool({ v }, 'v'))).toEqual([true, false, true, false, undefined]);
+    expect([' TRUE ', '0', 1, false, 'yes'].map((v) => lenientBool({ v }, 'v'))).toEqual([
+      true,
+      false,
+      true,
+      false,
+      undefined,
+    ]);
   });
 });
 

@@ -32,7 +32,9 @@ export function jsonTypeName(value: unknown): string {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Uint8Array);
+  return (
+    value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Uint8Array)
+  );
 }
 
 /** The value itself when it is a JSON object; throws otherwise. */
@@ -88,7 +90,12 @@ export function optObj(json: JsonObject, key: string): JsonObject | undefined {
   return v;
 }
 
-function required<T>(json: JsonObject, key: string, read: (json: JsonObject, key: string) => T | undefined, expected: string): T {
+function required<T>(
+  json: JsonObject,
+  key: string,
+  read: (json: JsonObject, key: string) => T | undefined,
+  expected: string,
+): T {
   const v = read(json, key);
   if (v === undefined) throw new JsonFormatError(key, expected, json[key]);
   return v;
@@ -115,7 +122,8 @@ export function optIntList(json: JsonObject, key: string): number[] | undefined 
   const list = optList(json, key);
   if (list === undefined) return undefined;
   list.forEach((v, i) => {
-    if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new JsonFormatError(`${key}[${i}]`, 'integer', v);
+    if (typeof v !== 'number' || !Number.isSafeInteger(v))
+      throw new JsonFormatError(`${key}[${i}]`, 'integer', v);
   });
   return list as number[];
 }
