@@ -1,24 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import type { BackKey } from '../../../platform';
+import { NodeBackKey } from '../../../platform/node/node_back_key';
 import { ServiceRegistry } from '../registry/service_registry';
 import { BackKeyClaims } from './back_key_claims';
 import { NavigatorView, useRoute, useRouteBackKey } from './navigator_view';
 import { QelNavigator } from './qel_navigator';
-
-class FakeBackKey implements BackKey {
-  handlers: Array<() => boolean> = [];
-  addHandler(handler: () => boolean): () => void {
-    this.handlers.push(handler);
-    return () => (this.handlers = this.handlers.filter((h) => h !== handler));
-  }
-  press(): boolean {
-    for (const h of [...this.handlers].reverse()) if (h()) return true;
-    return false;
-  }
-  exitApp(): void {}
-}
 
 function Counter({ label }: { label: string }) {
   const route = useRoute();
@@ -37,7 +24,7 @@ function GuardedPage() {
 }
 
 function setup() {
-  const backKey = new FakeBackKey();
+  const backKey = new NodeBackKey();
   const n = new QelNavigator({
     registry: new ServiceRegistry(),
     backKey: new BackKeyClaims(() => backKey),
@@ -91,6 +78,6 @@ describe('NavigatorView', () => {
     expect(n.currentRoute!.name).toBe('/guarded');
     act(() => void backKey.press());
     expect(n.currentRoute!.name).toBe('/home');
-    expect(backKey.handlers).toHaveLength(0);
+    expect(backKey.press()).toBe(false);
   });
 });

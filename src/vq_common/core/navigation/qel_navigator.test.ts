@@ -1,24 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { BackKey } from '../../../platform';
+import { NodeBackKey } from '../../../platform/node/node_back_key';
 import { ServiceRegistry, type Lifecycle } from '../registry/service_registry';
 import { log } from '../utils/log';
 import { BACK_PRIORITY_OVERLAY, BackKeyClaims } from './back_key_claims';
 import { QelNavigator, RouteNotFoundError, type RouteEntry } from './qel_navigator';
 import type { RouteDef } from './route_table';
-
-/** Offers a press to the handlers last registered first, like the platform's back key. */
-class FakeBackKey implements BackKey {
-  handlers: Array<() => boolean> = [];
-  addHandler(handler: () => boolean): () => void {
-    this.handlers.push(handler);
-    return () => (this.handlers = this.handlers.filter((h) => h !== handler));
-  }
-  press(): boolean {
-    for (const h of [...this.handlers].reverse()) if (h()) return true;
-    return false;
-  }
-  exitApp(): void {}
-}
 
 const closed: string[] = [];
 
@@ -36,7 +22,7 @@ class FriendDetCtl implements Lifecycle {
 
 describe('navigator', () => {
   let registry: ServiceRegistry;
-  let backKey: FakeBackKey;
+  let backKey: NodeBackKey;
   let n: QelNavigator;
 
   const page = () => null;
@@ -57,7 +43,7 @@ describe('navigator', () => {
     log.setSink(() => {});
     closed.length = 0;
     registry = new ServiceRegistry();
-    backKey = new FakeBackKey();
+    backKey = new NodeBackKey();
     n = new QelNavigator({ routes: routes(), registry, backKey: new BackKeyClaims(() => backKey) });
     void n.offAllNamed('/home');
   });
@@ -190,26 +176,26 @@ describe('navigator', () => {
 
   describe('back key', () => {
     it('each route above the first claims it and is popped by it; the first route is left to the platform', async () => {
-      expect(backKey.handlers).toHaveLength(0);
+      expect(backKey.press()).toBe(false);
       const det = n.toNamed('/contactFriendDet');
       void n.toNamed('/contactFriendRemark');
-      expect(backKey.handlers).toHaveLength(2);
       expect(backKey.press()).toBe(true);
       expect(names()).toEqual(['/home', '/contactFriendDet']);
       expect(backKey.press()).toBe(true);
       await expect(det).resolves.toBeUndefined();
       expect(backKey.press()).toBe(false);
-      expect(backKey.handlers).toHaveLength(0);
+      expect(names()).toEqual(['/home']);
     });
 
     it('routes popped from code give their claim up; a replaced first route claims nothing', () => {
       void n.toNamed('/contactFriendDet');
       void n.toNamed('/contactFriendRemark');
       n.until((r: RouteEntry) => r.name === '/home');
-      expect(backKey.handlers).toHaveLength(0);
+      expect(backKey.press()).toBe(false);
       void n.toNamed('/contactFriendDet');
       void n.offAllNamed('/userLogin');
-      expect(backKey.handlers).toHaveLength(0);
+      expect(backKey.press()).toBe(false);
+      expect(names()).toEqual(['/userLogin']);
     });
 
     it('overlay claims stay in front of routes opened after them', () => {

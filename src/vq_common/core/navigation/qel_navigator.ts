@@ -113,7 +113,7 @@ export class QelNavigator {
     this._registry = options.registry ?? appRegistry;
     this._claims = options.backKey ?? backKeyClaims;
     if (options.routes) this.setRoutes(options.routes);
-    makeObservable<QelNavigator, '_stack' | '_push' | '_remove'>(this, {
+    makeObservable<QelNavigator, '_stack' | '_openNamed' | '_push' | '_remove'>(this, {
       _stack: observableShallow,
       stack: computed,
       currentRoute: computed,
@@ -124,6 +124,7 @@ export class QelNavigator {
       offAllNamed: action,
       back: action,
       until: action,
+      _openNamed: action,
       _push: action,
       _remove: action,
     });
@@ -153,18 +154,7 @@ export class QelNavigator {
 
   /** Opens a named route on top; resolves with what it gives back. */
   toNamed<R = unknown>(name: string, options: NavigateOptions = {}): Promise<R | undefined> {
-    if (options.preventDuplicates && this.currentRoute?.name === name) return Promise.resolve(undefined);
-    const match = this._table.match(name);
-    if (!match) return this._notFound(name);
-    return this._push<R>(
-      name,
-      match.def.name,
-      match.def.page,
-      match.def.binding,
-      match.params,
-      options,
-      undefined,
-    );
+    return this._openNamed<R>(name, options, () => {});
   }
 
   /** Opens a page that has no entry in the route table. */
@@ -176,20 +166,10 @@ export class QelNavigator {
 
   /** Replaces the route on top with a named route. */
   off<R = unknown>(name: string, options: NavigateOptions = {}): Promise<R | undefined> {
-    if (options.preventDuplicates && this.currentRoute?.name === name) return Promise.resolve(undefined);
-    const match = this._table.match(name);
-    if (!match) return this._notFound(name);
-    const top = this.currentRoute;
-    if (top) this._remove(top, undefined);
-    return this._push<R>(
-      name,
-      match.def.name,
-      match.def.page,
-      match.def.binding,
-      match.params,
-      options,
-      undefined,
-    );
+    return this._openNamed<R>(name, options, () => {
+      const top = this.currentRoute;
+      if (top) this._remove(top, undefined);
+    });
   }
 
   /** Replaces the whole stack with a named route. */
@@ -197,18 +177,9 @@ export class QelNavigator {
     name: string,
     options: Omit<NavigateOptions, 'preventDuplicates'> = {},
   ): Promise<R | undefined> {
-    const match = this._table.match(name);
-    if (!match) return this._notFound(name);
-    for (const entry of this._stack.slice().reverse()) this._remove(entry, undefined);
-    return this._push<R>(
-      name,
-      match.def.name,
-      match.def.page,
-      match.def.binding,
-      match.params,
-      options,
-      undefined,
-    );
+    return this._openNamed<R>(name, options, () => {
+      for (const entry of this._stack.slice().reverse()) this._remove(entry, undefined);
+    });
   }
 
   /** Closes the route on top, handing result to whoever opened it. The first route stays. */
@@ -227,10 +198,18 @@ export class QelNavigator {
       this._remove(this.currentRoute!, undefined);
   }
 
-  private _notFound<R>(name: string): Promise<R | undefined> {
-    const error = new RouteNotFoundError(name);
-    log.error(`navigator: ${error.message}`);
-    return Promise.reject(error);
+  /** Resolves the name first, so that an unknown one changes nothing; then clears and opens it. */
+  private _openNamed<R>(name: string, options: NavigateOptions, clear: () => void): Promise<R | undefined> {
+    if (options.preventDuplicates && this.currentRoute?.name === name) return Promise.resolve(undefined);
+    const match = this._table.match(name);
+    if (!match) {
+      const error = new RouteNotFoundError(name);
+      log.error(`navigator: ${error.message}`);
+      return Promise.reject(error);
+    }
+    clear();
+    const { def, params } = match;
+    return this._push<R>(name, def.name, def.page, def.binding, params, options, undefined);
   }
 
   private _push<R>(

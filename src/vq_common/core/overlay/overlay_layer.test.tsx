@@ -1,28 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { BackKey } from '../../../platform';
+import { NodeBackKey } from '../../../platform/node/node_back_key';
 import { BackKeyClaims } from '../navigation/back_key_claims';
 import { OverlayHost } from './overlay_host';
 import { OverlayLayer } from './overlay_layer';
 
-class FakeBackKey implements BackKey {
-  handlers: Array<() => boolean> = [];
-  addHandler(handler: () => boolean): () => void {
-    this.handlers.push(handler);
-    return () => (this.handlers = this.handlers.filter((h) => h !== handler));
-  }
-  press(): boolean {
-    for (const h of [...this.handlers].reverse()) if (h()) return true;
-    return false;
-  }
-  exitApp(): void {}
-}
-
 describe('overlay layer', () => {
-  let backKey: FakeBackKey;
+  let backKey: NodeBackKey;
   let layer: OverlayLayer;
   beforeEach(() => {
-    backKey = new FakeBackKey();
+    backKey = new NodeBackKey();
     layer = new OverlayLayer(new BackKeyClaims(() => backKey));
     render(<OverlayHost layer={layer} />);
   });
@@ -45,7 +32,7 @@ describe('overlay layer', () => {
     await expect(handle.closed).resolves.toBe('确定');
     expect(handle.isOpen).toBe(false);
     expect(screen.queryByText('确定')).toBeNull();
-    expect(backKey.handlers).toHaveLength(0);
+    expect(backKey.press()).toBe(false);
   });
 
   it.each([
