@@ -1,0 +1,47 @@
+import type { MouseEvent, ReactNode } from 'react';
+
+// Native clicks already taken by an inner tap detector; the outer ones let them pass.
+const _taken = new WeakSet<Event>();
+
+/** Marks a click as handled so that enclosing tap detectors ignore it. */
+export function markTapTaken(e: MouseEvent): void {
+  _taken.add(e.nativeEvent);
+}
+
+/**
+ * A tap detector around an element: only taps on the element itself count, and controls inside it
+ * (buttons, fields, links, inner detectors) take their own taps first.
+ */
+export function QelTap({ onTap, children, className }: { onTap?: () => void; children: ReactNode; className?: string }) {
+  return (
+    <span
+      className={className}
+      style={{ display: 'contents' }}
+      onClick={(e) => {
+        if (!onTap || _taken.has(e.nativeEvent)) return;
+        const target = e.target as Element | null;
+        const control = target?.closest?.('button, a[href], input, textarea, select, [contenteditable="true"]');
+        if (control && e.currentTarget.contains(control)) return;
+        _taken.add(e.nativeEvent);
+        onTap();
+      }}
+    >
+      {children}
+    </span>
+  );
+}
+
+export class QelWidgetsExtension {
+  private constructor() {}
+
+  /** Wraps an element in a tap detector that calls onTap. */
+  static addTapGesture(element: ReactNode, onTap?: () => void): ReactNode {
+    return <QelTap onTap={onTap}>{element}</QelTap>;
+  }
+}
+
+/** Closes the keyboard: takes focus from whatever field has it. */
+export function unfocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) active.blur();
+}
