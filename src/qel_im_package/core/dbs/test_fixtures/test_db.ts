@@ -39,5 +39,5 @@ export function useNodePlatform(dir: string | null): void {
       },
     },
     openDatabase: (fileName, spec) => openNodeDatabase(dir ?? '', fileName, spec),
-  } as Platform);
+  } as unknown as Platform);
 }
