@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { setPlatform, type Platform } from '../../../../platform';
+import { setPlatform, type DatabaseSpec, type Platform } from '../../../../platform';
 import { openNodeDatabase } from '../../../../platform/node/node_database_host';
 import { BetterSqliteConnection } from '../../../../platform/node/better_sqlite_connection';
 import { ensureImSchema, imDatabaseSyncOps } from '../im_database_ops';
@@ -38,6 +38,6 @@ export function useNodePlatform(dir: string | null): void {
         return dir;
       },
     },
-    openDatabase: (fileName, spec) => openNodeDatabase(dir ?? '', fileName, spec),
+    openDatabase: (fileName: string, spec: DatabaseSpec) => openNodeDatabase(dir ?? '', fileName, spec),
   } as unknown as Platform);
 }
