@@ -2,3 +2,7 @@
 // (see router.ts for how a module adds endpoints, tables and seed data).
 export { register as test_echo } from './test_echo';
 export { register as media_routes } from './media_routes';
+export { register as auth_routes } from './auth_routes';
+export { register as config_routes } from './config_routes';
+export { register as pool_routes } from './pool_routes';
+export { register as upload_routes } from './upload_routes';
