@@ -68,14 +68,17 @@ export class MemoryApm implements ApmSdk {
 
 /** The browser's APM: window errors and unhandled rejections reach the report hook. */
 export class WebApm extends MemoryApm {
+  private _onError: ((error: unknown, stack: string) => void) | null = null;
+
   override runGuarded(run: () => void, onError: (error: unknown, stack: string) => void): void {
-    window.addEventListener('error', (event) => {
-      const error: unknown = event.error ?? event.message;
-      onError(error, stackOf(error));
-    });
-    window.addEventListener('unhandledrejection', (event) => {
-      onError(event.reason, stackOf(event.reason));
-    });
+    if (this._onError === null) {
+      window.addEventListener('error', (event) => {
+        const error: unknown = event.error ?? event.message;
+        this._onError?.(error, stackOf(error));
+      });
+      window.addEventListener('unhandledrejection', (event) => this._onError?.(event.reason, stackOf(event.reason)));
+    }
+    this._onError = onError;
     super.runGuarded(run, onError);
   }
 }

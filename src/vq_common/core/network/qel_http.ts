@@ -336,7 +336,15 @@ export class QelHttp {
     QelHttp._submitTrackingPost(text, method, path).catch(() => {});
   }
 
-  private static async _submitTrackingPost(text: string, method: string, path: string): Promise<void> {
+  private static _submitTrackingPost(text: string, method: string, path: string): Promise<void> {
+    return QelHttp.submitTracking(`[${method} ${path}] ${text}`);
+  }
+
+  /**
+   * Posts a tracking report {"uid", "version" (build number), "appVersion" (version name), "content"} to
+   * "/api/app/submitTracking" on the shared connection. Never fails and is never reported itself.
+   */
+  static async submitTracking(content: string): Promise<void> {
     let uid = '';
     try {
       if (registry.isRegistered(AuthService)) {
@@ -348,11 +356,11 @@ export class QelHttp {
     try {
       buildNumber = platform().packageInfo.buildNumber;
     } catch {}
-    const body = AesUtil.encryptToBase64(
-      JSON.stringify({ uid, version: buildNumber, appVersion: appVersionName() ?? '', content: `[${method} ${path}] ${text}` }),
-    );
+    const body = AesUtil.encryptToBase64(JSON.stringify({ uid, version: buildNumber, appVersion: appVersionName() ?? '', content }));
     if (body === null) return;
-    await QelHttp._dio.post(SUBMIT_TRACKING_PATH, body, { headers: { 'Content-Type': 'application/json' }, timeout: 16_000 });
+    try {
+      await QelHttp._dio.post(SUBMIT_TRACKING_PATH, body, { headers: { 'Content-Type': 'application/json' }, timeout: 16_000 });
+    } catch {}
   }
 }
 

@@ -1,6 +1,7 @@
 import { createElement, type ReactElement } from 'react';
 import { hasPlatform, platform } from '../../../platform';
 import type { ApmReport, ApmSdk } from '../../../platform';
+import { QelHttp } from '../network/qel_http';
 import { log } from '../utils/log';
 import { ApmErrorBoundary } from './apm_error_boundary';
 
@@ -9,6 +10,13 @@ const ANALYTICS_WAIT_MS = 5000;
 /** Handed to the app's start so that it can tell the APM SDK which page shows. */
 export interface ApmPageObserver {
   didShowPage(routeName: string): void;
+}
+
+const MAX_STACK_IN_REPORT = 2000;
+
+/** Development builds hand APM reports to the local back end's tracking endpoint. */
+function devSink(report: ApmReport): void {
+  void QelHttp.submitTracking(`[APM ${report.versionText}] ${report.error} ${report.stack.slice(0, MAX_STACK_IN_REPORT)}`);
 }
 
 const pageObserver: ApmPageObserver = {
@@ -29,8 +37,8 @@ export class UmengApmInitializer {
   private static _reportingEnabled = false;
   private static _initializing = false;
   private static _initialized = false;
-  /** Where development builds deliver reports besides the SDK (the local back end). */
-  static reportSink: ((report: ApmReport) => void) | null = null;
+  /** Where reports go besides the SDK's own list: the local back end in development builds. */
+  static reportSink: ((report: ApmReport) => void) | null = typeof __QEL_DEV__ !== 'undefined' && __QEL_DEV__ ? devSink : null;
 
   private constructor() {}
 
