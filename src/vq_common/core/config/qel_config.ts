@@ -18,6 +18,14 @@ export interface QelConfigValues {
 
 const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
+function isLoopbackUrl(url: string): boolean {
+  try {
+    return LOOPBACK_HOST.test(new URL(url).hostname);
+  } catch {
+    return false;
+  }
+}
+
 /** Network constants, set once at start-up. */
 export class QelConfig implements QelConfigValues {
   private static _qelConfig: QelConfig | null = null;
@@ -45,7 +53,9 @@ export class QelConfig implements QelConfigValues {
 
   /**
    * The configuration for an API origin. The websocket URL and the pool host default to the same
-   * server; loopback origins are allowed in development builds.
+   * server. Loopback origins are allowed in development builds and in builds whose own default origin is
+   * a loopback one (made for the local back end, as `npm start` is); release builds for a real server
+   * accept only https/wss.
    */
   static create(values: Partial<QelConfigValues> & { baseUrl: string }): QelConfig {
     const origin = values.baseUrl.trim().replace(/\/$/, '');
@@ -57,7 +67,7 @@ export class QelConfig implements QelConfigValues {
       pingPath: values.pingPath ?? '/ping',
       poolPath: values.poolPath ?? '/api/pool/1',
       failDomainPath: values.failDomainPath ?? '/api/app/submitFailDomain',
-      allowLoopbackOrigins: values.allowLoopbackOrigins ?? __QEL_DEV__,
+      allowLoopbackOrigins: values.allowLoopbackOrigins ?? (__QEL_DEV__ || isLoopbackUrl(origin)),
     });
   }
 
@@ -87,6 +97,6 @@ export class QelConfig implements QelConfigValues {
     }
     if (parsed.protocol === 'https:' || parsed.protocol === 'wss:') return true;
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'ws:') return false;
-    return QelConfig.config.allowLoopbackOrigins && LOOPBACK_HOST.test(parsed.hostname);
+    return QelConfig.config.allowLoopbackOrigins && isLoopbackUrl(parsed.href);
   }
 }

@@ -124,4 +124,9 @@ describe('allowed server URLs', () => {
     QelConfig.set(QelConfig.create({ baseUrl: 'https://api.example', allowLoopbackOrigins }));
     expect(QelConfig.allowsServerUrl(url)).toBe(allowed);
   });
+
+  it('a build made for a loopback origin allows loopback origins', () => {
+    expect(QelConfig.create({ baseUrl: 'http://127.0.0.1:8080' }).allowLoopbackOrigins).toBe(true);
+    expect(QelConfig.create({ baseUrl: 'https://api.example', allowLoopbackOrigins: false }).allowLoopbackOrigins).toBe(false);
+  });
 });
