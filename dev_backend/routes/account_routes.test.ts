@@ -28,17 +28,39 @@ beforeEach(() => {
 
 describe('login and codes', () => {
   it('logs in by password and by SMS code; a code is single-use', async () => {
-    expect((await client.post('/api/login', { terminal: '1', userName: ALICE.phone, password: 'wrong' })).envelope).toMatchObject({ code: 500, message: '账号或密码错误' });
-    const byPassword = await client.post('/api/login', { terminal: '1', userName: ALICE.phone, password: ALICE.password });
-    expect(Object.keys(byPassword.envelope!.data as object)).toEqual(['accessToken', 'accessTokenExpiresIn', 'refreshToken', 'refreshTokenExpiresIn']);
+    expect(
+      (await client.post('/api/login', { terminal: '1', userName: ALICE.phone, password: 'wrong' })).envelope,
+    ).toMatchObject({ code: 500, message: '账号或密码错误' });
+    const byPassword = await client.post('/api/login', {
+      terminal: '1',
+      userName: ALICE.phone,
+      password: ALICE.password,
+    });
+    expect(Object.keys(byPassword.envelope!.data as object)).toEqual([
+      'accessToken',
+      'accessTokenExpiresIn',
+      'refreshToken',
+      'refreshTokenExpiresIn',
+    ]);
 
     expect((await client.post('/api/captcha/sms/code', { phone: ALICE.phone })).envelope?.code).toBe(200);
     const sms = await code(ALICE.phone);
     expect(sms).toMatch(/^\d{6}$/);
-    const body = { terminal: '1', userName: ALICE.phone, password: ALICE.password, code: sms, codeType: 'sms' };
-    expect((await client.post('/api/loginByCode', { ...body, code: '' })).envelope?.message).toBe('请输入验证码');
+    const body = {
+      terminal: '1',
+      userName: ALICE.phone,
+      password: ALICE.password,
+      code: sms,
+      codeType: 'sms',
+    };
+    expect((await client.post('/api/loginByCode', { ...body, code: '' })).envelope?.message).toBe(
+      '请输入验证码',
+    );
     expect((await client.post('/api/loginByCode', body)).envelope?.code).toBe(200);
-    expect((await client.post('/api/loginByCode', body)).envelope).toMatchObject({ code: 500, message: '验证码已过期，请重新获取' });
+    expect((await client.post('/api/loginByCode', body)).envelope).toMatchObject({
+      code: 500,
+      message: '验证码已过期，请重新获取',
+    });
   });
 
   it('codes expire, and five wrong tries drop them', async () => {
@@ -47,68 +69,149 @@ describe('login and codes', () => {
     await client.post('/api/captcha/sms/code', { phone: ALICE.phone });
     const sms = await code(ALICE.phone);
     const body = { terminal: '1', userName: ALICE.phone, password: ALICE.password, codeType: 'sms' };
-    for (let i = 0; i < 5; i++) expect((await client.post('/api/loginByCode', { ...body, code: sms === '000000' ? '111111' : '000000' })).envelope?.message).toBe('验证码错误');
-    expect((await client.post('/api/loginByCode', { ...body, code: sms })).envelope?.message).toBe('验证码已过期，请重新获取');
+    for (let i = 0; i < 5; i++)
+      expect(
+        (await client.post('/api/loginByCode', { ...body, code: sms === '000000' ? '111111' : '000000' }))
+          .envelope?.message,
+      ).toBe('验证码错误');
+    expect((await client.post('/api/loginByCode', { ...body, code: sms })).envelope?.message).toBe(
+      '验证码已过期，请重新获取',
+    );
 
     await client.post('/api/captcha/sms/code', { phone: ALICE.phone });
     const late = await code(ALICE.phone);
     vi.spyOn(server.app, 'now').mockReturnValue(now + CODE_TTL_MS + 1);
-    expect((await client.post('/api/loginByCode', { ...body, code: late })).envelope?.message).toBe('验证码已过期，请重新获取');
+    expect((await client.post('/api/loginByCode', { ...body, code: late })).envelope?.message).toBe(
+      '验证码已过期，请重新获取',
+    );
   });
 
   it('refuses a malformed phone or e-mail address', async () => {
-    expect((await client.post('/api/captcha/sms/code', { phone: '12ab' })).envelope?.message).toBe('请正确输入手机号');
-    expect((await client.post('/api/captcha/mail/code', { email: 'nope' })).envelope?.message).toBe('请正确输入邮箱');
+    expect((await client.post('/api/captcha/sms/code', { phone: '12ab' })).envelope?.message).toBe(
+      '请正确输入手机号',
+    );
+    expect((await client.post('/api/captcha/mail/code', { email: 'nope' })).envelope?.message).toBe(
+      '请正确输入邮箱',
+    );
   });
 });
 
 describe('register, reset and renewal', () => {
   it('registers by phone with an SMS code; the new account logs in and has assets', async () => {
     const phone = '13912345678';
-    const form = { mode: 'phone', userName: 'newbie', phone, password: 'abc12345', nickName: '新人', tradePassword: '123456', inviteCode: ALICE.inviteCode };
-    expect((await client.post('/api/register', { ...form, code: '123456' })).envelope?.message).toBe('验证码已过期，请重新获取');
+    const form = {
+      mode: 'phone',
+      userName: 'newbie',
+      phone,
+      password: 'abc12345',
+      nickName: '新人',
+      tradePassword: '123456',
+      inviteCode: ALICE.inviteCode,
+    };
+    expect((await client.post('/api/register', { ...form, code: '123456' })).envelope?.message).toBe(
+      '验证码已过期，请重新获取',
+    );
     await client.post('/api/captcha/sms/code', { phone });
-    expect((await client.post('/api/register', { ...form, inviteCode: 'NOPE1', code: await code(phone) })).envelope?.message).toBe('邀请码不存在');
-    expect((await client.post('/api/register', { ...form, code: await code(phone) })).envelope?.code).toBe(200);
-    expect((await client.post('/api/register', { ...form, code: '1' })).envelope?.message).toBe('该手机号已注册');
-    const login = await client.post('/api/login', { terminal: '1', userName: 'newbie', password: 'abc12345' });
+    expect(
+      (await client.post('/api/register', { ...form, inviteCode: 'NOPE1', code: await code(phone) })).envelope
+        ?.message,
+    ).toBe('邀请码不存在');
+    expect((await client.post('/api/register', { ...form, code: await code(phone) })).envelope?.code).toBe(
+      200,
+    );
+    expect((await client.post('/api/register', { ...form, code: '1' })).envelope?.message).toBe(
+      '该手机号已注册',
+    );
+    const login = await client.post('/api/login', {
+      terminal: '1',
+      userName: 'newbie',
+      password: 'abc12345',
+    });
     const token = (login.envelope!.data as { accessToken: string }).accessToken;
-    expect((await client.get('/api/user/self', { token })).envelope!.data).toMatchObject({ userName: 'newbie', phone, nickName: '新人', realAuthStatus: false });
-    expect((await client.get('/api/user/info', { token })).envelope!.data).toMatchObject({ balanceUsdt: '0.00', inviteCode: expect.stringMatching(/^QEL/) });
+    expect((await client.get('/api/user/self', { token })).envelope!.data).toMatchObject({
+      userName: 'newbie',
+      phone,
+      nickName: '新人',
+      realAuthStatus: false,
+    });
+    expect((await client.get('/api/user/info', { token })).envelope!.data).toMatchObject({
+      balanceUsdt: '0.00',
+      inviteCode: expect.stringMatching(/^QEL/),
+    });
   });
 
   it('resets a password by e-mail code and ends the old logins', async () => {
     const { accessToken } = server.control.issueTokens(ALICE.id);
     const email = `user${ALICE.id}@example.com`;
     await client.post('/api/captcha/mail/code', { email });
-    const reset = { mode: 'email', phone: null, email, password: 'newpass1', code: await code(email, 'mail') };
-    expect((await client.post('/api/rest/password', { ...reset, password: ' padded ' })).envelope?.message).toBe('密码首尾不能包含空格');
+    const reset = {
+      mode: 'email',
+      phone: null,
+      email,
+      password: 'newpass1',
+      code: await code(email, 'mail'),
+    };
+    expect(
+      (await client.post('/api/rest/password', { ...reset, password: ' padded ' })).envelope?.message,
+    ).toBe('密码首尾不能包含空格');
     expect((await client.post('/api/rest/password', reset)).envelope?.code).toBe(200);
     expect((await client.get('/api/user/self', { token: accessToken })).envelope?.code).toBe(401);
-    expect((await client.post('/api/login', { terminal: '1', userName: ALICE.phone, password: 'newpass1' })).envelope?.code).toBe(200);
+    expect(
+      (await client.post('/api/login', { terminal: '1', userName: ALICE.phone, password: 'newpass1' }))
+        .envelope?.code,
+    ).toBe(200);
   });
 
   it('renews tokens once per refresh token', async () => {
     const { refreshToken } = server.control.issueTokens(ALICE.id);
     const renewed = await client.put('/api/refreshToken', undefined, { headers: { refreshToken } });
     expect(renewed.envelope?.code).toBe(200);
-    expect((await client.put('/api/refreshToken', undefined, { headers: { refreshToken } })).envelope?.code).toBe(401);
+    expect(
+      (await client.put('/api/refreshToken', undefined, { headers: { refreshToken } })).envelope?.code,
+    ).toBe(401);
     const next = (renewed.envelope!.data as { accessToken: string }).accessToken;
-    expect((await client.get('/api/user/self', { token: next })).envelope!.data).toMatchObject({ id: ALICE.id });
+    expect((await client.get('/api/user/self', { token: next })).envelope!.data).toMatchObject({
+      id: ALICE.id,
+    });
   });
 });
 
 describe('configuration, reports and pool', () => {
   it('lists every configuration key, follows set-config, and answers the version check', async () => {
-    const keys = ((await client.get('/api/config')).envelope!.data as { configKey: string }[]).map((e) => e.configKey);
-    expect(keys).toEqual(expect.arrayContaining(['appstore:switch', 'app:gray:switch', 'app:agreement:user', 'app:agreement:privacy', 'app:config:website', 'app:default:user:head', 'app:enable:guestbook', 'app:umeng:android:appkey', 'app:umeng:ios:appkey', 'app:umeng:channel', 'exchange:usdt:rmb', 'system:service:url', 'tenant:rtc:appid', 'tenant:rtc:user:prefix']));
+    const keys = ((await client.get('/api/config')).envelope!.data as { configKey: string }[]).map(
+      (e) => e.configKey,
+    );
+    expect(keys).toEqual(
+      expect.arrayContaining([
+        'appstore:switch',
+        'app:gray:switch',
+        'app:agreement:user',
+        'app:agreement:privacy',
+        'app:config:website',
+        'app:default:user:head',
+        'app:enable:guestbook',
+        'app:umeng:android:appkey',
+        'app:umeng:ios:appkey',
+        'app:umeng:channel',
+        'exchange:usdt:rmb',
+        'system:service:url',
+        'tenant:rtc:appid',
+        'tenant:rtc:user:prefix',
+      ]),
+    );
     await server.control.run('set-config', { key: 'app:gray:switch', value: '1' });
-    const gray = ((await client.get('/api/config')).envelope!.data as { configKey: string; configValue: string }[]).find((e) => e.configKey === 'app:gray:switch');
+    const gray = (
+      (await client.get('/api/config')).envelope!.data as { configKey: string; configValue: string }[]
+    ).find((e) => e.configKey === 'app:gray:switch');
     expect(gray?.configValue).toBe('1');
 
-    expect((await client.get('/api/system/checkVersionString?version=1.0.0&platform=android')).envelope!.data).toMatchObject({ isLatestVersion: true });
+    expect(
+      (await client.get('/api/system/checkVersionString?version=1.0.0&platform=android')).envelope!.data,
+    ).toMatchObject({ isLatestVersion: true });
     server.control.setState('version.latest', { appVersion: '1.2.0', majorUpdate: true });
-    expect((await client.get('/api/system/checkVersionString?version=1.0.0&platform=android')).envelope!.data).toMatchObject({
+    expect(
+      (await client.get('/api/system/checkVersionString?version=1.0.0&platform=android')).envelope!.data,
+    ).toMatchObject({
       isLatestVersion: false,
       majorUpdate: true,
       appVersion: '1.2.0',
@@ -119,18 +222,45 @@ describe('configuration, reports and pool', () => {
 
   it('a tracking report may not claim another user', async () => {
     const { accessToken } = server.control.issueTokens(ALICE.id);
-    const report = { uid: String(DEMO_ACCOUNTS[1].id), version: '1', appVersion: '1.0.0', content: '[GET /x] boom' };
-    expect((await client.post('/api/app/submitTracking', report, { token: accessToken })).envelope?.message).toBe('无权操作');
-    expect((await client.post('/api/app/submitTracking', { ...report, uid: String(ALICE.id) }, { token: accessToken })).envelope?.code).toBe(200);
+    const report = {
+      uid: String(DEMO_ACCOUNTS[1].id),
+      version: '1',
+      appVersion: '1.0.0',
+      content: '[GET /x] boom',
+    };
+    expect(
+      (await client.post('/api/app/submitTracking', report, { token: accessToken })).envelope?.message,
+    ).toBe('无权操作');
+    expect(
+      (
+        await client.post(
+          '/api/app/submitTracking',
+          { ...report, uid: String(ALICE.id) },
+          { token: accessToken },
+        )
+      ).envelope?.code,
+    ).toBe(200);
     expect((await client.post('/api/app/submitTracking', report)).envelope?.code).toBe(200);
-    expect(((await server.control.run('tracking-reports', null)) as { user_id: number | null }[]).map((r) => r.user_id)).toEqual([ALICE.id, null]);
+    expect(
+      ((await server.control.run('tracking-reports', null)) as { user_id: number | null }[]).map(
+        (r) => r.user_id,
+      ),
+    ).toEqual([ALICE.id, null]);
   });
 
   it('lists its own origin in the pool and keeps reported dead origins', async () => {
     expect((await client.get('/api/pool/1')).envelope!.data).toEqual([server.url]);
-    expect((await client.post('/api/app/submitFailDomain', { failDomain: 'javascript:alert(1)', remarks: 'ip' })).envelope?.code).toBe(500);
-    expect((await client.post('/api/app/submitFailDomain', { failDomain: 'https://dead.example', remarks: 'ip' })).envelope?.code).toBe(200);
-    expect(await server.control.run('fail-domains', null)).toEqual([{ origin: 'https://dead.example', remarks: 'ip' }]);
+    expect(
+      (await client.post('/api/app/submitFailDomain', { failDomain: 'javascript:alert(1)', remarks: 'ip' }))
+        .envelope?.code,
+    ).toBe(500);
+    expect(
+      (await client.post('/api/app/submitFailDomain', { failDomain: 'https://dead.example', remarks: 'ip' }))
+        .envelope?.code,
+    ).toBe(200);
+    expect(await server.control.run('fail-domains', null)).toEqual([
+      { origin: 'https://dead.example', remarks: 'ip' },
+    ]);
   });
 });
 
@@ -149,12 +279,20 @@ describe('uploads', () => {
     ['just some text', 'image/png'],
   ])('refuses %s', async (text, type) => {
     const { accessToken } = server.control.issueTokens(ALICE.id);
-    expect((await client.upload('/api/image/upload', form(Buffer.from(text), 'upload.jpg', type), { token: accessToken })).envelope?.message).toBe('不支持的文件类型');
+    expect(
+      (
+        await client.upload('/api/image/upload', form(Buffer.from(text), 'upload.jpg', type), {
+          token: accessToken,
+        })
+      ).envelope?.message,
+    ).toBe('不支持的文件类型');
   });
 
   it('stores sniffed pictures and serves them back with nosniff; the kinds go to their paths', async () => {
     const { accessToken } = server.control.issueTokens(ALICE.id);
-    const image = await client.upload('/api/image/upload', form(png, 'upload.jpg', 'text/html'), { token: accessToken });
+    const image = await client.upload('/api/image/upload', form(png, 'upload.jpg', 'text/html'), {
+      token: accessToken,
+    });
     const entry = image.envelope!.data as { originUrl: string; thumbUrl: string; videoUrl: null };
     expect(entry.originUrl).toMatch(/\/files\/\d+_[0-9a-f]+\.png$/);
     expect(entry.videoUrl).toBeNull();
@@ -164,12 +302,22 @@ describe('uploads', () => {
     expect(Buffer.from(await res.arrayBuffer())).toEqual(png);
 
     const adts = Buffer.from([0xff, 0xf1, 0x50, 0x80, 0, 0x1f, 0xfc]);
-    const voice = await client.upload('/api/file/upload', form(adts, 'voice.aac', 'audio/aac'), { token: accessToken });
+    const voice = await client.upload('/api/file/upload', form(adts, 'voice.aac', 'audio/aac'), {
+      token: accessToken,
+    });
     expect(voice.envelope!.data).toMatch(/\.aac$/);
-    expect((await client.upload('/api/video/upload', form(png, 'uploadVideo.mp4'), { token: accessToken })).envelope?.message).toBe('不支持的文件类型');
+    expect(
+      (await client.upload('/api/video/upload', form(png, 'uploadVideo.mp4'), { token: accessToken }))
+        .envelope?.message,
+    ).toBe('不支持的文件类型');
     const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(12)]);
-    const video = await client.upload('/api/video/upload', form(mp4, 'uploadVideo.mp4', 'video/mp4'), { token: accessToken });
-    expect(video.envelope!.data).toMatchObject({ videoUrl: expect.stringMatching(/\.mp4$/), coverUrl: expect.stringMatching(/\/files\//) });
+    const video = await client.upload('/api/video/upload', form(mp4, 'uploadVideo.mp4', 'video/mp4'), {
+      token: accessToken,
+    });
+    expect(video.envelope!.data).toMatchObject({
+      videoUrl: expect.stringMatching(/\.mp4$/),
+      coverUrl: expect.stringMatching(/\/files\//),
+    });
     expect((await client.upload('/api/image/upload', form(png))).envelope?.code).toBe(401);
   });
 

@@ -50,7 +50,8 @@ function issueCode(app: BackendApp, kind: CodeKind, target: string): void {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   codes(app).set(codeKey(kind, target), { code, expiresAt: app.now() + CODE_TTL_MS, wrong: 0 });
   // Development only: the console stands in for the SMS gateway and the mail server.
-  if (!app.testMode && !app.quiet) console.log(`[backend] ${kind === 'sms' ? 'SMS' : 'mail'} code for ${mask(target)}: ${code}`);
+  if (!app.testMode && !app.quiet)
+    console.log(`[backend] ${kind === 'sms' ? 'SMS' : 'mail'} code for ${mask(target)}: ${code}`);
 }
 
 /** Checks and uses up a code; a business error when it is wrong, expired or already used. */
@@ -82,7 +83,8 @@ function checkEmail(email: string | null): string {
 function checkNewPassword(password: string | null): string {
   if (password === null || password === '') throw new BizError(BizCode.FAIL, '请输入密码');
   if (password.trim() !== password) throw new BizError(BizCode.FAIL, '密码首尾不能包含空格');
-  if (password.length < 5 || password.length > 20) throw new BizError(BizCode.FAIL, '密码长度须为 5 到 20 个字符');
+  if (password.length < 5 || password.length > 20)
+    throw new BizError(BizCode.FAIL, '密码长度须为 5 到 20 个字符');
   return password;
 }
 
@@ -129,7 +131,10 @@ export function userInfosJson(app: BackendApp, u: UserRow): Record<string, unkno
 
 function newInviteCode(ctx: RouteContext): string {
   for (;;) {
-    const code = `QEL${randomInt(0, 36 ** 5).toString(36).toUpperCase().padStart(5, '0')}`;
+    const code = `QEL${randomInt(0, 36 ** 5)
+      .toString(36)
+      .toUpperCase()
+      .padStart(5, '0')}`;
     if (ctx.db.prepare('SELECT 1 FROM users WHERE invite_code = ?').get(code) === undefined) return code;
   }
 }
@@ -147,7 +152,9 @@ export function register(router: Router, app: BackendApp): void {
   app.onSeed('auth', (a) => {
     const rows = a.db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[];
     const setEmail = a.db.prepare('UPDATE users SET email = ? WHERE id = ? AND email IS NULL');
-    const asset = a.db.prepare('INSERT OR IGNORE INTO user_assets (user_id, balance_usdt, integral) VALUES (?, ?, ?)');
+    const asset = a.db.prepare(
+      'INSERT OR IGNORE INTO user_assets (user_id, balance_usdt, integral) VALUES (?, ?, ?)',
+    );
     for (const { id } of rows) {
       setEmail.run(`user${id}@example.com`, id);
       asset.run(id, '1000.00', 100);
@@ -213,8 +220,10 @@ export function register(router: Router, app: BackendApp): void {
       const userName = optString(b, 'userName') ?? (mode === 'phone' ? phone : null);
       const password = checkNewPassword(optString(b, 'password'));
       const tradePassword = optString(b, 'tradePassword');
-      if (tradePassword !== null && !TRADE_PASSWORD.test(tradePassword)) throw new BizError(BizCode.FAIL, '请输入6位数字交易密码');
-      if (userName === null || userName.trim() === '' || userName.length > 32) throw new BizError(BizCode.FAIL, '请输入用户名');
+      if (tradePassword !== null && !TRADE_PASSWORD.test(tradePassword))
+        throw new BizError(BizCode.FAIL, '请输入6位数字交易密码');
+      if (userName === null || userName.trim() === '' || userName.length > 32)
+        throw new BizError(BizCode.FAIL, '请输入用户名');
       if (mode === 'phone') {
         checkPhone(phone);
         if (ctx.app.accounts.userByPhone(phone!) !== null) throw new BizError(BizCode.FAIL, '该手机号已注册');
@@ -223,12 +232,14 @@ export function register(router: Router, app: BackendApp): void {
       } else if (mode !== 'username') {
         throw new BizError(BizCode.FAIL, '注册方式不支持');
       }
-      if (ctx.app.accounts.userByLogin(userName) !== null) throw new BizError(BizCode.FAIL, '该用户名已被使用');
+      if (ctx.app.accounts.userByLogin(userName) !== null)
+        throw new BizError(BizCode.FAIL, '该用户名已被使用');
       const inviteCode = optString(b, 'inviteCode');
       let inviterId: number | null = null;
       if (inviteCode !== null && inviteCode !== '') {
         if (!INVITE_CODE.test(inviteCode)) throw new BizError(BizCode.FAIL, '邀请码不存在');
-        const inviter = ctx.db.prepare('SELECT id FROM users WHERE invite_code = ?').get(inviteCode) as { id: number } | undefined;
+        const inviter = ctx.db.prepare('SELECT id FROM users WHERE invite_code = ?').get(inviteCode) as
+          { id: number } | undefined;
         if (inviter === undefined) throw new BizError(BizCode.FAIL, '邀请码不存在');
         inviterId = inviter.id;
       }
@@ -246,7 +257,10 @@ export function register(router: Router, app: BackendApp): void {
           inviteCode: newInviteCode(ctx),
         });
         ctx.db.prepare('INSERT INTO user_assets (user_id) VALUES (?)').run(user.id);
-        if (inviterId !== null) ctx.db.prepare('INSERT INTO user_invites (user_id, inviter_id) VALUES (?, ?)').run(user.id, inviterId);
+        if (inviterId !== null)
+          ctx.db
+            .prepare('INSERT INTO user_invites (user_id, inviter_id) VALUES (?, ?)')
+            .run(user.id, inviterId);
       })();
       return null;
     },
@@ -263,7 +277,10 @@ export function register(router: Router, app: BackendApp): void {
       let user: UserRow | null;
       if (mode === 'email') {
         const email = checkEmail(optString(b, 'email'));
-        user = (ctx.db.prepare('SELECT * FROM users WHERE lower(email) = lower(?) ORDER BY id LIMIT 1').get(email) as UserRow | undefined) ?? null;
+        user =
+          (ctx.db
+            .prepare('SELECT * FROM users WHERE lower(email) = lower(?) ORDER BY id LIMIT 1')
+            .get(email) as UserRow | undefined) ?? null;
         if (user === null) throw new BizError(BizCode.FAIL, '该邮箱未绑定账号');
         consumeCode(ctx.app, 'mail', email, optString(b, 'code'));
       } else if (mode === 'phone') {
@@ -297,9 +314,9 @@ export function register(router: Router, app: BackendApp): void {
 
   router.add('GET', '/api/user/info', (ctx) => {
     const u = ctx.user;
-    const asset = ctx.db.prepare('SELECT balance_usdt, integral, withdraw_wallet FROM user_assets WHERE user_id = ?').get(u.id) as
-      | { balance_usdt: string; integral: number; withdraw_wallet: string | null }
-      | undefined;
+    const asset = ctx.db
+      .prepare('SELECT balance_usdt, integral, withdraw_wallet FROM user_assets WHERE user_id = ?')
+      .get(u.id) as { balance_usdt: string; integral: number; withdraw_wallet: string | null } | undefined;
     return {
       id: u.id,
       balanceUsdt: asset?.balance_usdt ?? '0.00',

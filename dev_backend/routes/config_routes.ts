@@ -21,10 +21,18 @@ export const DEFAULT_APP_CONFIG: readonly ConfigRow[] = [
   { configKey: 'appstore:switch', configName: '审核模式', configValue: '0' },
   { configKey: 'app:gray:switch', configName: '灰色模式', configValue: '0' },
   { configKey: 'app:agreement:user', configName: '用户协议', configValue: '{origin}/agreement/user.html' },
-  { configKey: 'app:agreement:privacy', configName: '隐私协议', configValue: '{origin}/agreement/privacy.html' },
+  {
+    configKey: 'app:agreement:privacy',
+    configName: '隐私协议',
+    configValue: '{origin}/agreement/privacy.html',
+  },
   { configKey: 'app:config:website', configName: '官方网站', configValue: '{origin}/' },
   { configKey: 'system:service:url', configName: '客服', configValue: '{origin}/agreement/service.html' },
-  { configKey: 'app:default:user:head', configName: '默认头像', configValue: `{origin}/files/${DEMO_MEDIA.avatar}` },
+  {
+    configKey: 'app:default:user:head',
+    configName: '默认头像',
+    configValue: `{origin}/files/${DEMO_MEDIA.avatar}`,
+  },
   { configKey: 'app:enable:guestbook', configName: '留言板', configValue: '0' },
   { configKey: 'exchange:usdt:rmb', configName: 'USDT 兑人民币汇率', configValue: '7.20' },
   { configKey: 'tenant:rtc:appid', configName: '音视频应用 ID', configValue: '1400000000' },
@@ -34,7 +42,14 @@ export const DEFAULT_APP_CONFIG: readonly ConfigRow[] = [
   { configKey: 'app:umeng:channel', configName: '统计渠道', configValue: 'Umeng' },
 ];
 
-export const DEFAULT_EMAIL_SUFFIXES = ['qq.com', '163.com', '126.com', 'gmail.com', 'outlook.com', 'sina.com'];
+export const DEFAULT_EMAIL_SUFFIXES = [
+  'qq.com',
+  '163.com',
+  '126.com',
+  'gmail.com',
+  'outlook.com',
+  'sina.com',
+];
 
 export interface LatestVersion {
   appVersion: string;
@@ -86,7 +101,9 @@ export function register(router: Router, app: BackendApp): void {
      );`,
   ]);
   app.onSeed('config', (a) => {
-    const insert = a.db.prepare('INSERT OR REPLACE INTO app_config (config_key, config_name, config_value, sort) VALUES (?, ?, ?, ?)');
+    const insert = a.db.prepare(
+      'INSERT OR REPLACE INTO app_config (config_key, config_name, config_value, sort) VALUES (?, ?, ?, ?)',
+    );
     DEFAULT_APP_CONFIG.forEach((row, i) => insert.run(row.configKey, row.configName, row.configValue, i));
   });
   app.control?.addCommand('set-config', (a: { key: string; value: string | null; name?: string }) => {
@@ -96,7 +113,9 @@ export function register(router: Router, app: BackendApp): void {
       return;
     }
     if (typeof a.value !== 'string') throw new Error('a configuration value is a text');
-    const sort = (app.db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS s FROM app_config').get() as { s: number }).s;
+    const sort = (
+      app.db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS s FROM app_config').get() as { s: number }
+    ).s;
     app.db
       .prepare(
         `INSERT INTO app_config (config_key, config_name, config_value, sort) VALUES (?, ?, ?, ?)
@@ -104,13 +123,17 @@ export function register(router: Router, app: BackendApp): void {
       )
       .run(a.key, a.name ?? a.key, a.value, sort);
   });
-  app.control?.addCommand('tracking-reports', () => app.db.prepare('SELECT * FROM tracking_reports ORDER BY id').all());
+  app.control?.addCommand('tracking-reports', () =>
+    app.db.prepare('SELECT * FROM tracking_reports ORDER BY id').all(),
+  );
 
   router.add(
     'GET',
     '/api/config',
     (ctx) => {
-      const rows = ctx.db.prepare('SELECT config_key, config_name, config_value FROM app_config ORDER BY sort').all() as {
+      const rows = ctx.db
+        .prepare('SELECT config_key, config_name, config_value FROM app_config ORDER BY sort')
+        .all() as {
         config_key: string;
         config_name: string;
         config_value: string;
@@ -124,9 +147,14 @@ export function register(router: Router, app: BackendApp): void {
     { auth: false },
   );
 
-  router.add('GET', '/api/system/emailSuffix', (ctx) => (ctx.app.state.get('email.suffixes') as unknown) ?? DEFAULT_EMAIL_SUFFIXES, {
-    auth: false,
-  });
+  router.add(
+    'GET',
+    '/api/system/emailSuffix',
+    (ctx) => (ctx.app.state.get('email.suffixes') as unknown) ?? DEFAULT_EMAIL_SUFFIXES,
+    {
+      auth: false,
+    },
+  );
 
   router.add(
     'GET',
@@ -136,7 +164,13 @@ export function register(router: Router, app: BackendApp): void {
       if (version === '') throw new BizError(BizCode.FAIL, '参数错误');
       const latest = ctx.app.state.get('version.latest') as LatestVersion | undefined;
       if (latest === undefined || compareVersions(version, latest.appVersion) >= 0) {
-        return { isLatestVersion: true, downloadUrl: null, majorUpdate: false, changeLog: null, appVersion: version };
+        return {
+          isLatestVersion: true,
+          downloadUrl: null,
+          majorUpdate: false,
+          changeLog: null,
+          appVersion: version,
+        };
       }
       return {
         isLatestVersion: false,
@@ -159,8 +193,16 @@ export function register(router: Router, app: BackendApp): void {
       if (user !== null) checkActingUser(b, user.id, 'uid');
       const content = optString(b, 'content') ?? '';
       ctx.db
-        .prepare('INSERT INTO tracking_reports (user_id, version, app_version, content, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(user?.id ?? null, String(optString(b, 'version') ?? ''), String(optString(b, 'appVersion') ?? ''), content.slice(0, MAX_TRACKING_CONTENT), ctx.app.now());
+        .prepare(
+          'INSERT INTO tracking_reports (user_id, version, app_version, content, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(
+          user?.id ?? null,
+          String(optString(b, 'version') ?? ''),
+          String(optString(b, 'appVersion') ?? ''),
+          content.slice(0, MAX_TRACKING_CONTENT),
+          ctx.app.now(),
+        );
       return null;
     },
     { auth: false },

@@ -20,9 +20,13 @@ export function register(router: Router, app: BackendApp): void {
        reported_at INTEGER NOT NULL
      );`,
   ]);
-  app.control?.addCommand('fail-domains', () => app.db.prepare('SELECT origin, remarks FROM fail_domains ORDER BY id').all());
+  app.control?.addCommand('fail-domains', () =>
+    app.db.prepare('SELECT origin, remarks FROM fail_domains ORDER BY id').all(),
+  );
 
-  router.add('GET', '/api/pool/1', (ctx) => (ctx.app.state.get('pool.1') as unknown) ?? [ctx.origin], { auth: false });
+  router.add('GET', '/api/pool/1', (ctx) => (ctx.app.state.get('pool.1') as unknown) ?? [ctx.origin], {
+    auth: false,
+  });
 
   router.add(
     'POST',
@@ -32,7 +36,9 @@ export function register(router: Router, app: BackendApp): void {
       const origin = optString(b, 'failDomain')?.trim() ?? '';
       if (!ORIGIN.test(origin)) throw new BizError(BizCode.FAIL, '参数错误');
       const remarks = (optString(b, 'remarks') ?? '').slice(0, 200);
-      ctx.db.prepare('INSERT INTO fail_domains (origin, remarks, reported_at) VALUES (?, ?, ?)').run(origin, remarks, ctx.app.now());
+      ctx.db
+        .prepare('INSERT INTO fail_domains (origin, remarks, reported_at) VALUES (?, ?, ?)')
+        .run(origin, remarks, ctx.app.now());
       return null;
     },
     { auth: false },

@@ -45,7 +45,11 @@ const ACCEPTED: Record<UploadKind, ReadonlySet<Sniffed['kind']>> = {
   video: new Set(['video']),
 };
 
-const MAX_BYTES: Record<UploadKind, number> = { image: 20 * 1024 * 1024, file: 50 * 1024 * 1024, video: 60 * 1024 * 1024 };
+const MAX_BYTES: Record<UploadKind, number> = {
+  image: 20 * 1024 * 1024,
+  file: 50 * 1024 * 1024,
+  video: 60 * 1024 * 1024,
+};
 
 function storeUpload(ctx: RouteContext, kind: UploadKind): string {
   const m = ctx.multipart;

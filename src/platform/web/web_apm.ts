@@ -76,7 +76,9 @@ export class WebApm extends MemoryApm {
         const error: unknown = event.error ?? event.message;
         this._onError?.(error, stackOf(error));
       });
-      window.addEventListener('unhandledrejection', (event) => this._onError?.(event.reason, stackOf(event.reason)));
+      window.addEventListener('unhandledrejection', (event) =>
+        this._onError?.(event.reason, stackOf(event.reason)),
+      );
     }
     this._onError = onError;
     super.runGuarded(run, onError);

@@ -3,7 +3,13 @@ import { setPlatform } from '../../platform';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { QelStorage } from '../../vq_common/core/config/qel_storage';
 import { QelNavigator } from '../../vq_common/core/navigation/qel_navigator';
-import { AppNotifier, GoToHomeEvent, GoToRealNameEvent, RefreshTokenErrorEvent, RefreshUserInfosEvent } from '../../vq_common/core/notify/app_notifier';
+import {
+  AppNotifier,
+  GoToHomeEvent,
+  GoToRealNameEvent,
+  RefreshTokenErrorEvent,
+  RefreshUserInfosEvent,
+} from '../../vq_common/core/notify/app_notifier';
 import { registry } from '../../vq_common/core/registry/service_registry';
 import { SubEventListener } from './sub_event_listener';
 
@@ -20,7 +26,9 @@ describe('SubEventListener', () => {
     setPlatform(await createNodePlatform({ rootDir: `/tmp/qel-sub-${process.pid}-${Math.random()}` }));
     await QelStorage.init();
     bus = registry.put(new AppNotifier(), { permanent: true });
-    navigator = new QelNavigator({ routes: ['/home', '/userLogin', '/a', '/b', '/c', '/userRwalNameInput'].map((name) => ({ name, page })) });
+    navigator = new QelNavigator({
+      routes: ['/home', '/userLogin', '/a', '/b', '/c', '/userRwalNameInput'].map((name) => ({ name, page })),
+    });
     Object.assign(hooks, { assets: 0, confirms: [], homes: 0 });
     registry.put(
       new SubEventListener(

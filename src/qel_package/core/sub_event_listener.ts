@@ -1,5 +1,10 @@
 import { QelStorage } from '../../vq_common/core/config/qel_storage';
-import { GoToHomeEvent, GoToRealNameEvent, type RefreshTokenErrorEvent, type RefreshUserInfosEvent } from '../../vq_common/core/notify/app_notifier';
+import {
+  GoToHomeEvent,
+  GoToRealNameEvent,
+  type RefreshTokenErrorEvent,
+  type RefreshUserInfosEvent,
+} from '../../vq_common/core/notify/app_notifier';
 import { LOGIN_ROUTE, QelEventListener } from '../../vq_common/core/notify/qel_event_listener';
 import { log } from '../../vq_common/core/utils/log';
 
@@ -43,7 +48,9 @@ export class SubEventListener extends QelEventListener {
   }
 
   override onRefreshUserInfosEvent(_event: RefreshUserInfosEvent): void {
-    Promise.resolve(this._hooks.reloadUserAssets?.()).catch((e: unknown) => log.warn('asset reload failed', e));
+    Promise.resolve(this._hooks.reloadUserAssets?.()).catch((e: unknown) =>
+      log.warn('asset reload failed', e),
+    );
   }
 
   private _goToHomeEvent(): void {
@@ -56,6 +63,9 @@ export class SubEventListener extends QelEventListener {
     const onConfirm = () => void this.navigator.toNamed(REAL_NAME_ROUTE).catch(() => {});
     const confirm = this._hooks.confirm;
     if (confirm) confirm('您暂未实名，请前往实名。', onConfirm, '提示');
-    else qelConfirm('您暂未实名，请前往实名。', onConfirm, '提示').catch((e: unknown) => log.error('real-name prompt failed', e));
+    else
+      qelConfirm('您暂未实名，请前往实名。', onConfirm, '提示').catch((e: unknown) =>
+        log.error('real-name prompt failed', e),
+      );
   }
 }

@@ -5,7 +5,12 @@ import { log } from '../utils/log';
 import { isJsonObject, type JsonObject } from '../utils/json_reader';
 
 /** Keys whose values are kept encrypted at rest (tokens, stored login, the IM identity holding the token). */
-export const SECRET_PREF_KEYS: ReadonlySet<string> = new Set(['token', 'refreshToken', 'loginData', 'userProfile']);
+export const SECRET_PREF_KEYS: ReadonlySet<string> = new Set([
+  'token',
+  'refreshToken',
+  'loginData',
+  'userProfile',
+]);
 const TOKEN_KEYS = new Set(['token', 'refreshToken']);
 
 /**

@@ -15,14 +15,19 @@ export interface VqOtherConfigValues {
 /** Fixed values of the app configuration that are not fields of the record. */
 export const QEL_CURRENCY_LABEL = 'USDT';
 export const QEL_AMOUNT_UNIT = 'U';
-export const QEL_CURRENCY_ICON = { package: 'qel_package', asset: 'assets/images/user_center/user_usdt_icon.png' } as const;
+export const QEL_CURRENCY_ICON = {
+  package: 'qel_package',
+  asset: 'assets/images/user_center/user_usdt_icon.png',
+} as const;
 export const APPSTORE_SWITCH_KEY = 'appstore:switch';
 
 /** Throws a configuration error unless the key is 16 single-byte characters. */
 export function checkAesKeySetting(key: string): string {
   const bytes = new TextEncoder().encode(key).length;
   if (bytes !== 16 || key.length !== 16) {
-    throw new Error(`Configuration error: the AES key setting QEL_AES_KEY must be 16 single-byte characters (got ${bytes} bytes).`);
+    throw new Error(
+      `Configuration error: the AES key setting QEL_AES_KEY must be 16 single-byte characters (got ${bytes} bytes).`,
+    );
   }
   return key;
 }

@@ -11,8 +11,10 @@ beforeAll(() => VqOtherConfig.set(VqOtherConfig.create()));
 
 describe('AES-128-ECB against SP 800-38A F.1.1', () => {
   const key = hex('2b7e151628aed2a6abf7158809cf4f3c');
-  const plain = '6bc1bee22e409f96e93d7e117393172aae2d8a571e03ac9c9eb76fac45af8e5130c81c46a35ce411e5fbc1191a0a52eff69f2445df4f9b17ad2b417be66c3710';
-  const cipher = '3ad77bb40d7a3660a89ecaf32466ef97f5d3d58503b9699de785895a96fdbaaf43b1cd7f598ece23881b00e3ed0306887b0c785e27e8ad3f8223207104725dd4';
+  const plain =
+    '6bc1bee22e409f96e93d7e117393172aae2d8a571e03ac9c9eb76fac45af8e5130c81c46a35ce411e5fbc1191a0a52eff69f2445df4f9b17ad2b417be66c3710';
+  const cipher =
+    '3ad77bb40d7a3660a89ecaf32466ef97f5d3d58503b9699de785895a96fdbaaf43b1cd7f598ece23881b00e3ed0306887b0c785e27e8ad3f8223207104725dd4';
 
   it('encrypts the four blocks, then one block of PKCS7 fill', () => {
     const out = aesEcbEncrypt(key, hex(plain));

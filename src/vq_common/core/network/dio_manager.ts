@@ -27,7 +27,10 @@ export function appVersionName(): string | null {
 }
 
 /** Axios settings shared by every connection of the app: bodies are our own text both ways. */
-export function createConnection(timeoutMs: number, options: { acceptAnyStatus?: boolean; baseURL?: string } = {}): AxiosInstance {
+export function createConnection(
+  timeoutMs: number,
+  options: { acceptAnyStatus?: boolean; baseURL?: string } = {},
+): AxiosInstance {
   return axios.create({
     baseURL: options.baseURL,
     timeout: timeoutMs,
@@ -42,7 +45,10 @@ export function createConnection(timeoutMs: number, options: { acceptAnyStatus?:
 function waitForOrigin(dio: AxiosInstance, config: InternalAxiosRequestConfig): Promise<void> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(
-      () => reject(new AxiosError(`no API origin after ${ORIGIN_WAIT_MS / 1000} s`, AxiosError.ECONNABORTED, config)),
+      () =>
+        reject(
+          new AxiosError(`no API origin after ${ORIGIN_WAIT_MS / 1000} s`, AxiosError.ECONNABORTED, config),
+        ),
       ORIGIN_WAIT_MS,
     );
     QelDomainResolver.instance.ensureResolved(dio).then(

@@ -58,17 +58,26 @@ describe('QelDomainResolver against live origins', () => {
     const poolHost = await server();
     env = await startHttpTestEnv({ baseUrl: dead, domainPoolHosts: [poolHost.url] });
     const b = env.server;
-    poolHost.control.setState('pool.1', [`${deadA}/`, 'ftp://files.example', '', 'http://plain.example', b.url]);
+    poolHost.control.setState('pool.1', [
+      `${deadA}/`,
+      'ftp://files.example',
+      '',
+      'http://plain.example',
+      b.url,
+    ]);
     const waits = recordWaits(env);
     let failedBeforeReport: readonly string[] = [];
-    const resolving = env.resolver.ensureResolved(DioManager.instance.dio).then(() => (failedBeforeReport = env!.resolver.failedOrigins));
+    const resolving = env.resolver
+      .ensureResolved(DioManager.instance.dio)
+      .then(() => (failedBeforeReport = env!.resolver.failedOrigins));
     const second = env.resolver.ensureResolved(DioManager.instance.dio);
     await Promise.all([resolving, second]);
     expect(failedBeforeReport).toEqual([dead, deadA]);
     expect(DioManager.instance.dio.defaults.baseURL).toBe(`${b.url}/`);
     expect(poolHost.control.requestLog({ path: '/api/pool/1' })).toHaveLength(1);
     expect(waits.filter((w) => w === 1000).length).toBeGreaterThanOrEqual(3);
-    const reported = async () => (await b.control.run('fail-domains', null)) as { origin: string; remarks: string }[];
+    const reported = async () =>
+      (await b.control.run('fail-domains', null)) as { origin: string; remarks: string }[];
     await expect.poll(reported).toEqual([
       { origin: dead, remarks: 'ip' },
       { origin: deadA, remarks: 'ip' },
@@ -96,8 +105,16 @@ describe('QelDomainResolver against live origins', () => {
 describe('domain-pool replies', () => {
   it.each([
     ['a list', ['https://a.example', ' https://b.example '], ['https://a.example', 'https://b.example']],
-    ['a list with other schemes and empties', ['ftp://x', '', 'https://ok.example', 7], ['https://ok.example']],
-    ['an object whose data holds a list object', { data: { list: ['https://a.example'] } }, ['https://a.example']],
+    [
+      'a list with other schemes and empties',
+      ['ftp://x', '', 'https://ok.example', 7],
+      ['https://ok.example'],
+    ],
+    [
+      'an object whose data holds a list object',
+      { data: { list: ['https://a.example'] } },
+      ['https://a.example'],
+    ],
     ['null domains before urls', { domains: null, urls: ['http://127.0.0.1:1'] }, ['http://127.0.0.1:1']],
     ['an object without known keys', { other: ['https://a.example'] }, []],
     ['JSON text', '["https://a.example"]', ['https://a.example']],
@@ -127,6 +144,8 @@ describe('allowed server URLs', () => {
 
   it('a build made for a loopback origin allows loopback origins', () => {
     expect(QelConfig.create({ baseUrl: 'http://127.0.0.1:8080' }).allowLoopbackOrigins).toBe(true);
-    expect(QelConfig.create({ baseUrl: 'https://api.example', allowLoopbackOrigins: false }).allowLoopbackOrigins).toBe(false);
+    expect(
+      QelConfig.create({ baseUrl: 'https://api.example', allowLoopbackOrigins: false }).allowLoopbackOrigins,
+    ).toBe(false);
   });
 });

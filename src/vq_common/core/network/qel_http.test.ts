@@ -42,8 +42,12 @@ afterEach(async () => {
 });
 
 const trackingBodies = async (count: number) => {
-  await vi.waitFor(() => expect(env.server.control.requestLog({ path: '/api/app/submitTracking' })).toHaveLength(count));
-  return env.server.control.requestLog({ path: '/api/app/submitTracking' }).map((e) => e.body as Record<string, string>);
+  await vi.waitFor(() =>
+    expect(env.server.control.requestLog({ path: '/api/app/submitTracking' })).toHaveLength(count),
+  );
+  return env.server.control
+    .requestLog({ path: '/api/app/submitTracking' })
+    .map((e) => e.body as Record<string, string>);
 };
 
 describe('dispatch by business code', () => {
@@ -61,43 +65,110 @@ describe('dispatch by business code', () => {
   }>([
     { name: '200 with data', reply: { code: 200, data: { a: [1, '二'] } }, success: [{ a: [1, '二'] }] },
     { name: '200 without data', reply: { raw: '{"code":200,"message":"ok"}' }, success: [undefined] },
-    { name: '200 as upper-case hex', reply: { code: 200, data: { n: 1 }, hex: 'upper' }, success: [{ n: 1 }] },
+    {
+      name: '200 as upper-case hex',
+      reply: { code: 200, data: { n: 1 }, hex: 'upper' },
+      success: [{ n: 1 }],
+    },
     { name: '200 as lower-case hex', reply: { code: 200, data: 7, hex: 'lower' }, success: [7] },
     { name: 'the text null', reply: { raw: 'null' } },
     { name: 'hex that does not decrypt', reply: { raw: '0123456789abcdef' } },
     { name: 'a JSON list with "data"', reply: { raw: '["data"]' } },
     { name: '400', reply: { code: 400, message: '请重新登录' }, event: 1 },
-    { name: '401 on the renewal path', path: '/api/refreshToken', reply: { code: 401 }, errors: ['登录已过期，请重新登录'], event: 1 },
-    { name: 'business error', reply: envelope, errors: ['余额不足'], toasts: ['余额不足'], report: `biz code=500 message=余额不足 raw=${JSON.stringify(envelope)}` },
-    { name: 'business error without a message', reply: { code: 5001, message: null }, errors: ['请求失败'], report: 'biz code=5001 message= raw={"code":5001,"message":null,"data":null}' },
-    { name: 'business error without toasts', reply: envelope, options: { showToast: false }, errors: ['余额不足'], report: 'biz code=500' },
-    { name: 'business error with the full envelope', reply: envelope, options: { fullErrorResponse: true }, errors: [envelope], toasts: ['余额不足'], report: 'biz code=500' },
-    { name: 'full envelope without toasts', reply: envelope, options: { fullErrorResponse: true, showToast: false }, errors: [envelope], report: 'biz code=500' },
-    { name: 'a code that is no integer', reply: { raw: '{"code":"200","data":1}' }, errors: ['未知错误'], report: 'Error: reply code is not an integer' },
-    { name: 'plain JSON that does not parse', reply: { raw: '{"data": oops' }, errors: ['未知错误'], report: 'SyntaxError' },
-  ])('$name', async ({ path = ECHO, reply, options = {}, success = [], errors = [], toasts = [], event = 0, report }) => {
-    env.server.control.scriptReply(path, reply);
-    const r = recorder();
-    await QelHttp.post(path, { data: { q: 1 }, ...options, ...r.cb } as never);
-    expect(r.success).toEqual(success);
-    expect(r.errors).toEqual(errors);
-    expect(r.completes).toBe(1);
-    expect(env.ui.toasts).toEqual(toasts);
-    expect(env.ui.openLoadings).toBe(0);
-    expect(env.ui.loadingsShown).toBe(1);
-    expect(env.events(RefreshTokenErrorEvent)).toHaveLength(event);
-    if (report === undefined) {
-      expect(reports).not.toHaveBeenCalled();
-    } else {
-      const [body] = await trackingBodies(1);
-      expect(body.content.startsWith(`[POST ${path}] ${report}`)).toBe(true);
-    }
-  });
+    {
+      name: '401 on the renewal path',
+      path: '/api/refreshToken',
+      reply: { code: 401 },
+      errors: ['登录已过期，请重新登录'],
+      event: 1,
+    },
+    {
+      name: 'business error',
+      reply: envelope,
+      errors: ['余额不足'],
+      toasts: ['余额不足'],
+      report: `biz code=500 message=余额不足 raw=${JSON.stringify(envelope)}`,
+    },
+    {
+      name: 'business error without a message',
+      reply: { code: 5001, message: null },
+      errors: ['请求失败'],
+      report: 'biz code=5001 message= raw={"code":5001,"message":null,"data":null}',
+    },
+    {
+      name: 'business error without toasts',
+      reply: envelope,
+      options: { showToast: false },
+      errors: ['余额不足'],
+      report: 'biz code=500',
+    },
+    {
+      name: 'business error with the full envelope',
+      reply: envelope,
+      options: { fullErrorResponse: true },
+      errors: [envelope],
+      toasts: ['余额不足'],
+      report: 'biz code=500',
+    },
+    {
+      name: 'full envelope without toasts',
+      reply: envelope,
+      options: { fullErrorResponse: true, showToast: false },
+      errors: [envelope],
+      report: 'biz code=500',
+    },
+    {
+      name: 'a code that is no integer',
+      reply: { raw: '{"code":"200","data":1}' },
+      errors: ['未知错误'],
+      report: 'Error: reply code is not an integer',
+    },
+    {
+      name: 'plain JSON that does not parse',
+      reply: { raw: '{"data": oops' },
+      errors: ['未知错误'],
+      report: 'SyntaxError',
+    },
+  ])(
+    '$name',
+    async ({
+      path = ECHO,
+      reply,
+      options = {},
+      success = [],
+      errors = [],
+      toasts = [],
+      event = 0,
+      report,
+    }) => {
+      env.server.control.scriptReply(path, reply);
+      const r = recorder();
+      await QelHttp.post(path, { data: { q: 1 }, ...options, ...r.cb } as never);
+      expect(r.success).toEqual(success);
+      expect(r.errors).toEqual(errors);
+      expect(r.completes).toBe(1);
+      expect(env.ui.toasts).toEqual(toasts);
+      expect(env.ui.openLoadings).toBe(0);
+      expect(env.ui.loadingsShown).toBe(1);
+      expect(env.events(RefreshTokenErrorEvent)).toHaveLength(event);
+      if (report === undefined) {
+        expect(reports).not.toHaveBeenCalled();
+      } else {
+        const [body] = await trackingBodies(1);
+        expect(body.content.startsWith(`[POST ${path}] ${report}`)).toBe(true);
+      }
+    },
+  );
 
   it('hands a failure of onSuccess to onError as an unknown error and reports it', async () => {
     env.server.control.scriptReply(ECHO, { code: 200, data: {} });
     const r = recorder();
-    await QelHttp.get(ECHO, { ...r.cb, onSuccess: () => { throw new TypeError('bad record'); } });
+    await QelHttp.get(ECHO, {
+      ...r.cb,
+      onSuccess: () => {
+        throw new TypeError('bad record');
+      },
+    });
     expect(r.errors).toEqual(['未知错误']);
     expect(r.completes).toBe(1);
     const [body] = await trackingBodies(1);
@@ -108,7 +179,13 @@ describe('dispatch by business code', () => {
     env.server.control.scriptReply(ECHO, { code: 500, message: 'x' });
     let completes = 0;
     await expect(
-      QelHttp.post(ECHO, { onSuccess: () => {}, onError: () => { throw new Error('caller bug'); }, onComplete: () => void completes++ }),
+      QelHttp.post(ECHO, {
+        onSuccess: () => {},
+        onError: () => {
+          throw new Error('caller bug');
+        },
+        onComplete: () => void completes++,
+      }),
     ).rejects.toThrow('caller bug');
     expect(completes).toBe(1);
     expect(env.ui.openLoadings).toBe(0);
@@ -122,7 +199,11 @@ describe('failure reports', () => {
     await QelHttp.get(ECHO, { onSuccess: () => {} });
     const [body] = await trackingBodies(1);
     expect(Object.keys(body)).toEqual(['uid', 'version', 'appVersion', 'content']);
-    expect(body).toMatchObject({ uid: '100001', version: __QEL_BUILD_NUMBER__, appVersion: __QEL_VERSION_NAME__ });
+    expect(body).toMatchObject({
+      uid: '100001',
+      version: __QEL_BUILD_NUMBER__,
+      appVersion: __QEL_VERSION_NAME__,
+    });
     const entry = env.server.control.lastRequest('/api/app/submitTracking')!;
     expect(entry.bodyError).toBeUndefined();
     expect(entry.headers['content-type']).toMatch(/^application\/json/);
@@ -139,7 +220,21 @@ describe('failure reports', () => {
 
 describe('transport errors', () => {
   const axiosError = (code: string, status?: number, body?: string) =>
-    new AxiosError('boom', code, undefined, undefined, status === undefined ? undefined : ({ status, data: body, headers: {}, statusText: '', config: { headers: new AxiosHeaders() } } as never));
+    new AxiosError(
+      'boom',
+      code,
+      undefined,
+      undefined,
+      status === undefined
+        ? undefined
+        : ({
+            status,
+            data: body,
+            headers: {},
+            statusText: '',
+            config: { headers: new AxiosHeaders() },
+          } as never),
+    );
 
   it.each([
     ['ECONNABORTED', undefined, '网络连接超时', 'ECONNABORTED status=null body=null msg=boom'],
@@ -147,20 +242,51 @@ describe('transport errors', () => {
     ['ERR_BAD_RESPONSE', 502, '服务器错误：502', 'ERR_BAD_RESPONSE status=502 body=gateway msg=boom'],
     ['ERR_BAD_REQUEST', 404, '服务器错误：404', 'ERR_BAD_REQUEST status=404 body=gateway msg=boom'],
     ['ERR_CANCELED', undefined, '请求已取消', 'ERR_CANCELED status=null body=null msg=boom'],
-    ['ECONNREFUSED', undefined, '网络错误，请稍后重试 ERR_NETWORK', 'ERR_NETWORK status=null body=null msg=boom'],
-    ['ERR_NETWORK', undefined, '网络错误，请稍后重试 ERR_NETWORK', 'ERR_NETWORK status=null body=null msg=boom'],
+    [
+      'ECONNREFUSED',
+      undefined,
+      '网络错误，请稍后重试 ERR_NETWORK',
+      'ERR_NETWORK status=null body=null msg=boom',
+    ],
+    [
+      'ERR_NETWORK',
+      undefined,
+      '网络错误，请稍后重试 ERR_NETWORK',
+      'ERR_NETWORK status=null body=null msg=boom',
+    ],
   ])('%s gives its fixed text', (code, status, display, tracking) => {
-    expect(describeTransportError(axiosError(code, status, status ? 'gateway' : undefined))).toEqual({ display, tracking });
+    expect(describeTransportError(axiosError(code, status, status ? 'gateway' : undefined))).toEqual({
+      display,
+      tracking,
+    });
   });
 
   it('a non-transport error gives "未知错误" and its own text', () => {
-    expect(describeTransportError(new Error('未知的请求类型'))).toEqual({ display: '未知错误', tracking: 'Error: 未知的请求类型' });
+    expect(describeTransportError(new Error('未知的请求类型'))).toEqual({
+      display: '未知错误',
+      tracking: 'Error: 未知的请求类型',
+    });
   });
 
   it.each<[string, ScriptedReply, string, RegExp]>([
-    ['a bad HTTP status', { httpStatus: 503, raw: 'busy' }, '服务器错误：503', /^ERR_BAD_RESPONSE status=503 body=busy msg=/],
-    ['a dropped connection', { drop: true }, '网络错误，请稍后重试 ERR_NETWORK', /^ERR_NETWORK status=null body=null msg=/],
-    ['a reply slower than the time-out', { delayMs: 1500, code: 200 }, '网络连接超时', /^ECONNABORTED status=null body=null msg=/],
+    [
+      'a bad HTTP status',
+      { httpStatus: 503, raw: 'busy' },
+      '服务器错误：503',
+      /^ERR_BAD_RESPONSE status=503 body=busy msg=/,
+    ],
+    [
+      'a dropped connection',
+      { drop: true },
+      '网络错误，请稍后重试 ERR_NETWORK',
+      /^ERR_NETWORK status=null body=null msg=/,
+    ],
+    [
+      'a reply slower than the time-out',
+      { delayMs: 1500, code: 200 },
+      '网络连接超时',
+      /^ECONNABORTED status=null body=null msg=/,
+    ],
   ])('live: %s', async (_name, reply, display, tracking) => {
     DioManager.instance.dio.defaults.timeout = 300;
     env.server.control.scriptReply(ECHO, reply);
@@ -186,7 +312,11 @@ describe('bodies and headers', () => {
 
   it('sends DELETE bodies and multipart forms unencrypted', async () => {
     await QelHttp.delete(ECHO, { data: { ids: [1, 2] }, onSuccess: () => {} });
-    await QelHttp.delete(ECHO, { data: { id: 3, name: 'a b' }, contentType: 'application/x-www-form-urlencoded', onSuccess: () => {} });
+    await QelHttp.delete(ECHO, {
+      data: { id: 3, name: 'a b' },
+      contentType: 'application/x-www-form-urlencoded',
+      onSuccess: () => {},
+    });
     const form = new FormData();
     form.append('isPermanent', 'true');
     form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), 'upload.jpg');
@@ -194,19 +324,31 @@ describe('bodies and headers', () => {
     const [json, urlencoded, multipart] = env.server.control.requestLog({ path: ECHO });
     expect(json.body).toEqual({ ids: [1, 2] });
     expect(urlencoded.body).toEqual({ id: '3', name: 'a b' });
-    expect(multipart.body).toEqual({ fields: { isPermanent: 'true' }, files: [{ field: 'file', filename: 'upload.jpg', type: 'image/jpeg', size: 3 }] });
+    expect(multipart.body).toEqual({
+      fields: { isPermanent: 'true' },
+      files: [{ field: 'file', filename: 'upload.jpg', type: 'image/jpeg', size: 3 }],
+    });
     expect(multipart.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
   });
 
   it('writes the common headers; caller headers go out with their own request only', async () => {
-    await QelHttp.get(ECHO, { headers: { clientid: 'dev-1', accessToken: 'caller-token' }, onSuccess: () => {} });
+    await QelHttp.get(ECHO, {
+      headers: { clientid: 'dev-1', accessToken: 'caller-token' },
+      onSuccess: () => {},
+    });
     await QelStorage.to.setString('token', 'stored-token');
     await QelStorage.to.setString('refreshToken', 'stored-refresh');
     await QelHttp.get(ECHO, { params: { a: 1 }, onSuccess: () => {} });
     env.server.control.scriptReply('/api/refreshToken', { code: 200, data: null });
     await QelHttp.put('/api/refreshToken', { onSuccess: () => {} });
     const [first, second] = env.server.control.requestLog({ path: ECHO });
-    expect(first.headers).toMatchObject({ 'client-type': 'app', system: 'android', version: __QEL_VERSION_NAME__, appversion: __QEL_VERSION_NAME__, clientid: 'dev-1' });
+    expect(first.headers).toMatchObject({
+      'client-type': 'app',
+      system: 'android',
+      version: __QEL_VERSION_NAME__,
+      appversion: __QEL_VERSION_NAME__,
+      clientid: 'dev-1',
+    });
     expect(first.headers.accesstoken).toBeUndefined();
     expect(second.headers).toMatchObject({ accesstoken: 'stored-token' });
     expect(second.headers.clientid).toBeUndefined();
@@ -247,7 +389,11 @@ describe('token renewal', () => {
 
   it('holds requests meeting 401 for one renewal and replays them in arrival order', async () => {
     env.server.control.scriptReply(ECHO, { code: 401 }, { times: 2 });
-    env.server.control.scriptReply('/api/refreshToken', { code: 200, data: { accessToken: 'new-token', refreshToken: 'new-refresh' }, delayMs: 300 });
+    env.server.control.scriptReply('/api/refreshToken', {
+      code: 200,
+      data: { accessToken: 'new-token', refreshToken: 'new-refresh' },
+      delayMs: 300,
+    });
     const { a, b } = await holdTwo();
     await vi.waitFor(() => expect(a.completes + b.completes).toBe(2));
     await new Promise((r) => setTimeout(r, 50));
@@ -284,7 +430,10 @@ describe('token renewal', () => {
 
   it('a renewal reply without an access token is a failed renewal', async () => {
     env.server.control.scriptReply(ECHO, { code: 401 });
-    env.server.control.scriptReply('/api/refreshToken', { code: 200, data: { accessToken: '', refreshToken: 'r' } });
+    env.server.control.scriptReply('/api/refreshToken', {
+      code: 200,
+      data: { accessToken: '', refreshToken: 'r' },
+    });
     const r = recorder();
     await QelHttp.get(ECHO, r.cb);
     await vi.waitFor(() => expect(r.completes).toBe(1));
@@ -294,7 +443,11 @@ describe('token renewal', () => {
 
   it('gives up on a request whose renewed tokens keep being refused', async () => {
     env.server.control.scriptReply(ECHO, { code: 401 }, { persist: true });
-    env.server.control.scriptReply('/api/refreshToken', { code: 200, data: { accessToken: 't', refreshToken: 'r' } }, { persist: true });
+    env.server.control.scriptReply(
+      '/api/refreshToken',
+      { code: 200, data: { accessToken: 't', refreshToken: 'r' } },
+      { persist: true },
+    );
     const r = recorder();
     await QelHttp.get(ECHO, r.cb);
     await vi.waitFor(() => expect(r.completes).toBe(1));
@@ -312,7 +465,11 @@ describe('the origin step', () => {
     const deadUrl = dead.server.url;
     await dead.close();
     env = await startHttpTestEnv((url) => ({ baseUrl: deadUrl, domainPoolHosts: [url] }));
-    env.server.control.scriptReply('/api/pool/1', { raw: JSON.stringify([env.server.url]) }, { persist: true });
+    env.server.control.scriptReply(
+      '/api/pool/1',
+      { raw: JSON.stringify([env.server.url]) },
+      { persist: true },
+    );
     const r = recorder();
     await QelHttp.get(ECHO, { params: { early: 1 }, ...r.cb });
     expect(r.success).toEqual([{ method: 'GET', query: { early: '1' }, body: null, userId: null }]);
@@ -341,8 +498,15 @@ describe('logging', () => {
     log.setSink((_l: LogLevel, line) => lines.push(line));
     try {
       await QelStorage.to.setString('token', 'tok-SECRET-1234567');
-      env.server.control.scriptReply(ECHO, { code: 500, message: 'nope', data: { echo: 'reply-SECRET-000' } });
-      await QelHttp.post(ECHO, { data: { password: 'pw-SECRET-4567', note: 'body-SECRET-789' }, onSuccess: () => {} });
+      env.server.control.scriptReply(ECHO, {
+        code: 500,
+        message: 'nope',
+        data: { echo: 'reply-SECRET-000' },
+      });
+      await QelHttp.post(ECHO, {
+        data: { password: 'pw-SECRET-4567', note: 'body-SECRET-789' },
+        onSuccess: () => {},
+      });
       env.server.control.scriptReply(ECHO, { httpStatus: 500, raw: 'raw-SECRET-body' });
       await QelHttp.post(ECHO, { data: { password: 'pw-SECRET-4567' }, onSuccess: () => {} });
       await trackingBodies(2);
@@ -355,4 +519,3 @@ describe('logging', () => {
     }
   });
 });
-

@@ -146,7 +146,16 @@ export class QelHttp {
   }
 
   static get(path: string, o: QelGetOptions): Promise<void> {
-    return QelHttp._request({ method: 'GET', path, params: o.params, headers: o.headers, showLoading: o.showLoading, showToast: o.showToast, ...cb(o), holds: 0 });
+    return QelHttp._request({
+      method: 'GET',
+      path,
+      params: o.params,
+      headers: o.headers,
+      showLoading: o.showLoading,
+      showToast: o.showToast,
+      ...cb(o),
+      holds: 0,
+    });
   }
 
   static post(path: string, o: QelPostOptions | QelPostFullOptions): Promise<void> {
@@ -166,25 +175,68 @@ export class QelHttp {
   }
 
   static put(path: string, o: QelPutOptions): Promise<void> {
-    return QelHttp._request({ method: 'PUT', path, data: o.data, params: o.params, headers: o.headers, contentType: o.contentType, showLoading: o.showLoading, showToast: o.showToast, ...cb(o), holds: 0 });
+    return QelHttp._request({
+      method: 'PUT',
+      path,
+      data: o.data,
+      params: o.params,
+      headers: o.headers,
+      contentType: o.contentType,
+      showLoading: o.showLoading,
+      showToast: o.showToast,
+      ...cb(o),
+      holds: 0,
+    });
   }
 
   static delete(path: string, o: QelDeleteOptions): Promise<void> {
-    return QelHttp._request({ method: 'DELETE', path, data: o.data, params: o.params, contentType: o.contentType, showLoading: o.showLoading, ...cb(o), holds: 0 });
+    return QelHttp._request({
+      method: 'DELETE',
+      path,
+      data: o.data,
+      params: o.params,
+      contentType: o.contentType,
+      showLoading: o.showLoading,
+      ...cb(o),
+      holds: 0,
+    });
   }
 
   /** Multipart upload ("/api/image/upload", "/api/file/upload" for voice files). */
   static postImage(path: string, form: FormData, o: QelUploadOptions): Promise<void> {
-    return QelHttp._request({ method: 'POSTIMAGE', path, objectData: form, headers: o.headers, showLoading: o.showLoading, ...cb(o), holds: 0 });
+    return QelHttp._request({
+      method: 'POSTIMAGE',
+      path,
+      objectData: form,
+      headers: o.headers,
+      showLoading: o.showLoading,
+      ...cb(o),
+      holds: 0,
+    });
   }
 
   static postVideo(form: FormData, o: QelCallbacks): Promise<void> {
-    return QelHttp._request({ method: 'POSTVIDEO', path: '/api/video/upload', objectData: form, ...cb(o), holds: 0 });
+    return QelHttp._request({
+      method: 'POSTVIDEO',
+      path: '/api/video/upload',
+      objectData: form,
+      ...cb(o),
+      holds: 0,
+    });
   }
 
   /** The fallback login: runs inside a renewal, so its own 401 cannot wait for one. */
   static _postWithoutRenewal(path: string, o: QelPostOptions): Promise<void> {
-    return QelHttp._request({ method: 'POST', path, data: o.data, showLoading: o.showLoading ?? true, showToast: o.showToast, ...cb(o), holds: 0, noRenewal: true });
+    return QelHttp._request({
+      method: 'POST',
+      path,
+      data: o.data,
+      showLoading: o.showLoading ?? true,
+      showToast: o.showToast,
+      ...cb(o),
+      holds: 0,
+      noRenewal: true,
+    });
   }
 
   private static _config(r: _PendingRequest): AxiosRequestConfig {
@@ -194,18 +246,37 @@ export class QelHttp {
     const encrypted = () => AesUtil.encryptToBase64(JSON.stringify(r.data ?? null)) ?? undefined;
     switch (r.method) {
       case 'GET':
-        return { ...config, method: 'GET', params: r.params, headers: { ...headers, 'Content-Type': contentType } };
+        return {
+          ...config,
+          method: 'GET',
+          params: r.params,
+          headers: { ...headers, 'Content-Type': contentType },
+        };
       case 'POST':
       case 'PUT':
-        return { ...config, method: r.method, params: r.params, data: encrypted(), headers: { ...headers, 'Content-Type': contentType } };
+        return {
+          ...config,
+          method: r.method,
+          params: r.params,
+          data: encrypted(),
+          headers: { ...headers, 'Content-Type': contentType },
+        };
       case 'DELETE': {
         let data: string | undefined;
         if (r.data !== undefined && r.data !== null) {
           data = /^application\/x-www-form-urlencoded/i.test(contentType)
-            ? new URLSearchParams(Object.entries(r.data as Record<string, unknown>).map(([k, v]) => [k, String(v)])).toString()
+            ? new URLSearchParams(
+                Object.entries(r.data as Record<string, unknown>).map(([k, v]) => [k, String(v)]),
+              ).toString()
             : JSON.stringify(r.data);
         }
-        return { ...config, method: 'DELETE', params: r.params, data, headers: { ...headers, 'Content-Type': contentType } };
+        return {
+          ...config,
+          method: 'DELETE',
+          params: r.params,
+          data,
+          headers: { ...headers, 'Content-Type': contentType },
+        };
       }
       case 'POSTIMAGE':
       case 'POSTVIDEO':
@@ -287,11 +358,19 @@ export class QelHttp {
     if (passOn) throw passOn.error;
   }
 
-  private static async _businessError(r: _PendingRequest, code: number, envelope: QelEnvelope): Promise<void> {
+  private static async _businessError(
+    r: _PendingRequest,
+    code: number,
+    envelope: QelEnvelope,
+  ): Promise<void> {
     const message = typeof envelope.message === 'string' ? envelope.message : '';
     if (r.showToast !== false && message !== '') httpUi().showToast(message);
     log.warn(`http ${r.method} ${r.path} business error ${code}`);
-    QelHttp._reportRequestFailure(`biz code=${code} message=${message} raw=${JSON.stringify(envelope)}`, r.method, r.path);
+    QelHttp._reportRequestFailure(
+      `biz code=${code} message=${message} raw=${JSON.stringify(envelope)}`,
+      r.method,
+      r.path,
+    );
     await r.onError?.(r.fullErrorResponse === true ? envelope : message !== '' ? message : '请求失败');
   }
 
@@ -315,7 +394,9 @@ export class QelHttp {
     const held = QelHttp._pendingRequests.splice(0);
     for (const r of held) {
       if (renewed) {
-        QelHttp._request(r).catch((e: unknown) => log.error(`replay of ${r.method} ${r.path}: callback failed`, e));
+        QelHttp._request(r).catch((e: unknown) =>
+          log.error(`replay of ${r.method} ${r.path}: callback failed`, e),
+        );
         continue;
       }
       try {
@@ -356,14 +437,23 @@ export class QelHttp {
     try {
       buildNumber = platform().packageInfo.buildNumber;
     } catch {}
-    const body = AesUtil.encryptToBase64(JSON.stringify({ uid, version: buildNumber, appVersion: appVersionName() ?? '', content }));
+    const body = AesUtil.encryptToBase64(
+      JSON.stringify({ uid, version: buildNumber, appVersion: appVersionName() ?? '', content }),
+    );
     if (body === null) return;
     try {
-      await QelHttp._dio.post(SUBMIT_TRACKING_PATH, body, { headers: { 'Content-Type': 'application/json' }, timeout: 16_000 });
+      await QelHttp._dio.post(SUBMIT_TRACKING_PATH, body, {
+        headers: { 'Content-Type': 'application/json' },
+        timeout: 16_000,
+      });
     } catch {}
   }
 }
 
 function cb<E>(o: QelCallbacks<E>): Pick<_PendingRequest, 'onSuccess' | 'onError' | 'onComplete'> {
-  return { onSuccess: o.onSuccess, onError: o.onError as ((e: any) => unknown) | undefined, onComplete: o.onComplete };
+  return {
+    onSuccess: o.onSuccess,
+    onError: o.onError as ((e: any) => unknown) | undefined,
+    onComplete: o.onComplete,
+  };
 }

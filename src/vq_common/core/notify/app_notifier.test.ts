@@ -30,7 +30,13 @@ describe('AppNotifier', () => {
     const bus = new AppNotifier();
     const seen: AppEvent[] = [];
     const sub = bus.on(AppEvent, (e) => seen.push(e));
-    const all = [new RefreshTokenErrorEvent(), new TokenRefreshedEvent(), new LogoutEvent(), new RefreshUserInfosEvent(), new GoToHomeEvent()];
+    const all = [
+      new RefreshTokenErrorEvent(),
+      new TokenRefreshedEvent(),
+      new LogoutEvent(),
+      new RefreshUserInfosEvent(),
+      new GoToHomeEvent(),
+    ];
     all.forEach((e) => bus.fire(e));
     expect(seen).toEqual(all);
     sub.cancel();

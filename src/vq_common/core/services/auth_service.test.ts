@@ -48,7 +48,10 @@ describe('AuthService.init', () => {
 
   it('a renewal refused with 400: one event, no fallback login, init still returns', async () => {
     await loggedIn();
-    await QelStorage.to.setString('loginData', JSON.stringify({ userName: ALICE.phone, password: ALICE.password }));
+    await QelStorage.to.setString(
+      'loginData',
+      JSON.stringify({ userName: ALICE.phone, password: ALICE.password }),
+    );
     env.server.control.scriptReply('/api/refreshToken', { code: 400 });
     await expect(auth.refreshToken()).rejects.toThrow();
     expect(env.events(RefreshTokenErrorEvent)).toHaveLength(1);
@@ -67,8 +70,16 @@ describe('renewal and the fallback login', () => {
   });
 
   it.each([
-    ['with a code', { userName: ALICE.phone, password: ALICE.password, code: '1234' }, { terminal: '1', userName: ALICE.phone, password: ALICE.password, code: '1234' }],
-    ['with an empty code', { userName: ALICE.phone, password: ALICE.password, code: '' }, { terminal: '1', userName: ALICE.phone, password: ALICE.password }],
+    [
+      'with a code',
+      { userName: ALICE.phone, password: ALICE.password, code: '1234' },
+      { terminal: '1', userName: ALICE.phone, password: ALICE.password, code: '1234' },
+    ],
+    [
+      'with an empty code',
+      { userName: ALICE.phone, password: ALICE.password, code: '' },
+      { terminal: '1', userName: ALICE.phone, password: ALICE.password },
+    ],
   ])('a transport error falls back to the stored login (%s)', async (_name, stored, body) => {
     await loggedIn();
     await QelStorage.to.setBool('isLogin', false);
@@ -90,7 +101,10 @@ describe('renewal and the fallback login', () => {
   });
 
   it('a failed fallback login fires the event and fails', async () => {
-    await QelStorage.to.setString('loginData', JSON.stringify({ userName: ALICE.phone, password: 'wrong-one' }));
+    await QelStorage.to.setString(
+      'loginData',
+      JSON.stringify({ userName: ALICE.phone, password: 'wrong-one' }),
+    );
     env.server.control.scriptReply('/api/refreshToken', { code: 500, message: 'x' });
     await expect(auth.refreshToken()).rejects.toThrow();
     expect(env.events(RefreshTokenErrorEvent)).toHaveLength(1);
@@ -98,13 +112,20 @@ describe('renewal and the fallback login', () => {
   });
 
   it('a fallback login answered 401 ends the renewal instead of waiting for itself', async () => {
-    await QelStorage.to.setString('loginData', JSON.stringify({ userName: ALICE.phone, password: ALICE.password }));
+    await QelStorage.to.setString(
+      'loginData',
+      JSON.stringify({ userName: ALICE.phone, password: ALICE.password }),
+    );
     env.server.control.scriptReply('/api/__test/echo', { code: 401 });
     env.server.control.scriptReply('/api/refreshToken', { code: 500 });
     env.server.control.scriptReply('/api/login', { code: 401, message: '登录已过期，请重新登录' });
     const errors: unknown[] = [];
     let done = 0;
-    await QelHttp.get('/api/__test/echo', { onSuccess: () => {}, onError: (e) => errors.push(e), onComplete: () => void done++ });
+    await QelHttp.get('/api/__test/echo', {
+      onSuccess: () => {},
+      onError: (e) => errors.push(e),
+      onComplete: () => void done++,
+    });
     await vi.waitFor(() => expect(done).toBe(1));
     expect(errors).toEqual(['登录已过期，请重新登录']);
   });
@@ -113,10 +134,21 @@ describe('renewal and the fallback login', () => {
 describe('verification codes', () => {
   it('requests an SMS code and reports a refusal through onError', async () => {
     const got: unknown[] = [];
-    await auth.getSmsVerificationCode(ALICE.phone, (e) => got.push(['error', e]), (d) => got.push(['ok', d]));
+    await auth.getSmsVerificationCode(
+      ALICE.phone,
+      (e) => got.push(['error', e]),
+      (d) => got.push(['ok', d]),
+    );
     expect(await env.server.control.run('verification-code', { target: ALICE.phone })).toMatch(/^\d{6}$/);
-    await auth.getEmailVerificationCode('not-an-address', (e) => got.push(['error', e]), (d) => got.push(['ok', d]));
-    expect(got).toEqual([['ok', null], ['error', '请正确输入邮箱']]);
+    await auth.getEmailVerificationCode(
+      'not-an-address',
+      (e) => got.push(['error', e]),
+      (d) => got.push(['ok', d]),
+    );
+    expect(got).toEqual([
+      ['ok', null],
+      ['error', '请正确输入邮箱'],
+    ]);
     expect(env.ui.toasts).toEqual(['请正确输入邮箱']);
     expect(requests('/api/captcha/mail/code')[0].body).toEqual({ email: 'not-an-address' });
   });

@@ -4,7 +4,12 @@ import { LoginDataEntry } from '../network/qel_model/qel_entry/user/login_data_e
 import { UserMInfoEntry, UserinfosEntry } from '../network/qel_model/qel_entry/user/user_infos_entry';
 import { LoginDto } from '../network/qel_model/qel_dto/user/login_dto';
 import { QelHttp } from '../network/qel_http';
-import { AppNotifier, RefreshTokenErrorEvent, TokenRefreshedEvent, type AppEvent } from '../notify/app_notifier';
+import {
+  AppNotifier,
+  RefreshTokenErrorEvent,
+  TokenRefreshedEvent,
+  type AppEvent,
+} from '../notify/app_notifier';
 import { registry, type Lifecycle } from '../registry/service_registry';
 import { isJsonObject } from '../utils/json_reader';
 import { log } from '../utils/log';
@@ -29,8 +34,12 @@ function nonEmptyText(value: unknown): string | null {
  * when the renewal is refused, and requests verification codes.
  */
 export class AuthService implements Lifecycle {
-  readonly tempUserInfos: IObservableValue<UserinfosEntry> = observable.box(new UserinfosEntry(), { deep: false });
-  readonly tempUserAssetEntry: IObservableValue<UserMInfoEntry> = observable.box(UserMInfoEntry.empty(), { deep: false });
+  readonly tempUserInfos: IObservableValue<UserinfosEntry> = observable.box(new UserinfosEntry(), {
+    deep: false,
+  });
+  readonly tempUserAssetEntry: IObservableValue<UserMInfoEntry> = observable.box(UserMInfoEntry.empty(), {
+    deep: false,
+  });
 
   static get to(): AuthService {
     return registry.find(AuthService);
@@ -89,7 +98,9 @@ export class AuthService implements Lifecycle {
             return;
           }
           const storage = QelStorage.to;
-          const stored = (await storage.setString('token', accessToken)) && (refreshToken === null || (await storage.setString('refreshToken', refreshToken)));
+          const stored =
+            (await storage.setString('token', accessToken)) &&
+            (refreshToken === null || (await storage.setString('refreshToken', refreshToken)));
           if (!stored) {
             fail('renewed token could not be stored');
             return;
@@ -156,11 +167,19 @@ export class AuthService implements Lifecycle {
     });
   }
 
-  getSmsVerificationCode(phone: string, onError: (error: string) => unknown, onSuccess: (data: unknown) => unknown): Promise<void> {
+  getSmsVerificationCode(
+    phone: string,
+    onError: (error: string) => unknown,
+    onSuccess: (data: unknown) => unknown,
+  ): Promise<void> {
     return QelHttp.post('/api/captcha/sms/code', { data: { phone }, onSuccess, onError });
   }
 
-  getEmailVerificationCode(email: string, onError: (error: string) => unknown, onSuccess: (data: unknown) => unknown): Promise<void> {
+  getEmailVerificationCode(
+    email: string,
+    onError: (error: string) => unknown,
+    onSuccess: (data: unknown) => unknown,
+  ): Promise<void> {
     return QelHttp.post('/api/captcha/mail/code', { data: { email }, onSuccess, onError });
   }
 }

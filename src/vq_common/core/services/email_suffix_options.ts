@@ -4,7 +4,13 @@ import { isJsonObject } from '../utils/json_reader';
 import { log } from '../utils/log';
 
 export const EMAIL_SUFFIX_PREF = 'email_suffix_options';
-export const DEFAULT_EMAIL_SUFFIXES: readonly string[] = Object.freeze(['@qq.com', '@163.com', '@126.com', '@gmail.com', '@outlook.com']);
+export const DEFAULT_EMAIL_SUFFIXES: readonly string[] = Object.freeze([
+  '@qq.com',
+  '@163.com',
+  '@126.com',
+  '@gmail.com',
+  '@outlook.com',
+]);
 export const EMAIL_SUFFIX_LOAD_LIMIT_MS = 10_000;
 
 const LIST_KEYS = ['list', 'records', 'data', 'suffixList'] as const;

@@ -71,22 +71,31 @@ describe('server configuration', () => {
     // Development builds hand error reports to the local back end too.
     UmengApmInitializer.reportError(new RangeError('bad index'), 'at f (a.ts:1)');
     expect(apm.reports.map((r) => r.error)).toEqual(['RangeError: bad index']);
-    await vi.waitFor(() => expect(env.server.control.requestLog({ path: '/api/app/submitTracking' })).toHaveLength(1));
-    expect((env.server.control.lastRequest('/api/app/submitTracking')!.body as { content: string }).content).toBe(
-      `[APM ${__QEL_VERSION_NAME__}+${__QEL_BUILD_NUMBER__}] RangeError: bad index at f (a.ts:1)`,
+    await vi.waitFor(() =>
+      expect(env.server.control.requestLog({ path: '/api/app/submitTracking' })).toHaveLength(1),
     );
+    expect(
+      (env.server.control.lastRequest('/api/app/submitTracking')!.body as { content: string }).content,
+    ).toBe(`[APM ${__QEL_VERSION_NAME__}+${__QEL_BUILD_NUMBER__}] RangeError: bad index at f (a.ts:1)`);
   });
 
   it('a welfare report posts its encrypted body without overlay or toast', async () => {
     const sent: unknown[] = [];
-    DioManager.instance.dio.interceptors.request.use((c) => (c.url === '/api/welfare/up' && sent.push(c.data), c));
+    DioManager.instance.dio.interceptors.request.use(
+      (c) => (c.url === '/api/welfare/up' && sent.push(c.data), c),
+    );
     const t = env.server.control.issueTokens(100001);
     await QelStorage.to.setString('token', t.accessToken);
     env.server.control.scriptReply('/api/welfare/up', { code: 500, message: '任务已完成' });
     new QelCommonService().postWelfareUp('groupTime', 2);
-    await vi.waitFor(() => expect(env.server.control.requestLog({ path: '/api/welfare/up' })).toHaveLength(1));
+    await vi.waitFor(() =>
+      expect(env.server.control.requestLog({ path: '/api/welfare/up' })).toHaveLength(1),
+    );
     expect(sent).toEqual([AesUtil.encryptToBase64('{"welfareId":"groupTime","value":2}')]);
-    expect(env.server.control.lastRequest('/api/welfare/up')!.body).toEqual({ welfareId: 'groupTime', value: 2 });
+    expect(env.server.control.lastRequest('/api/welfare/up')!.body).toEqual({
+      welfareId: 'groupTime',
+      value: 2,
+    });
     expect(env.ui.loadingsShown).toBe(0);
     await new Promise((r) => setTimeout(r, 50));
     expect(env.ui.toasts).toEqual([]);
@@ -136,7 +145,9 @@ describe('e-mail suffixes', () => {
     env.server.control.scriptReply('/api/system/emailSuffix', { delayMs: 12_000 });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const loading = EmailSuffixOptions.load();
-    await vi.waitFor(() => expect(env.server.control.requestLog({ path: '/api/system/emailSuffix' })).toHaveLength(1));
+    await vi.waitFor(() =>
+      expect(env.server.control.requestLog({ path: '/api/system/emailSuffix' })).toHaveLength(1),
+    );
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await loading).toEqual(['@kept.com']);
     await vi.advanceTimersByTimeAsync(2_500);

@@ -11,8 +11,13 @@ export type WelfareId = 'groupAt' | 'groupPack' | 'groupTime';
 
 /** The server's app configuration read by key, the e-mail suffix list and the welfare-task reports. */
 export class QelCommonService implements Lifecycle {
-  readonly appConfigListEntry: IObservableValue<QelAppConfigListEntry> = observable.box(new QelAppConfigListEntry([]), { deep: false });
-  readonly emailSuffixes: IObservableArray<string> = observable.array([...DEFAULT_EMAIL_SUFFIXES], { deep: false });
+  readonly appConfigListEntry: IObservableValue<QelAppConfigListEntry> = observable.box(
+    new QelAppConfigListEntry([]),
+    { deep: false },
+  );
+  readonly emailSuffixes: IObservableArray<string> = observable.array([...DEFAULT_EMAIL_SUFFIXES], {
+    deep: false,
+  });
 
   static get to(): QelCommonService {
     return registry.find(QelCommonService);
@@ -59,6 +64,11 @@ export class QelCommonService implements Lifecycle {
 
   /** A background report: no loading overlay, no toast, outcome ignored. */
   postWelfareUp(welfareId: WelfareId | string, value = 1): void {
-    QelHttp.post('/api/welfare/up', { data: { welfareId, value }, showLoading: false, showToast: false, onSuccess: () => {} }).catch(() => {});
+    QelHttp.post('/api/welfare/up', {
+      data: { welfareId, value },
+      showLoading: false,
+      showToast: false,
+      onSuccess: () => {},
+    }).catch(() => {});
   }
 }

@@ -33,7 +33,10 @@ describe('UmengApmInitializer', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     UmengApmInitializer.runGuarded(() => <p>首页</p>, mounted);
     await vi.waitFor(() => expect(screen.getByText('首页')).toBeTruthy());
-    expect(apm.options).toMatchObject({ appName: 'QEL', versionText: `${__QEL_VERSION_NAME__}+${__QEL_BUILD_NUMBER__}` });
+    expect(apm.options).toMatchObject({
+      appName: 'QEL',
+      versionText: `${__QEL_VERSION_NAME__}+${__QEL_BUILD_NUMBER__}`,
+    });
 
     UmengApmInitializer.runGuarded(() => <Thrower />, mounted);
     await vi.waitFor(() => expect(lines.some((l) => l.includes('render failed'))).toBe(true));
@@ -47,14 +50,19 @@ describe('UmengApmInitializer', () => {
 
   it('window errors and unhandled rejections reach the guard', async () => {
     await UmengApmInitializer.initFromConfig('', 'c', 'ios-key');
-    UmengApmInitializer.runGuarded(() => <p>app</p>, (app) => render(app));
+    UmengApmInitializer.runGuarded(
+      () => <p>app</p>,
+      (app) => render(app),
+    );
     await act(async () => {
       window.dispatchEvent(new ErrorEvent('error', { error: new TypeError('boom'), message: 'boom' }));
       const rejection = new Event('unhandledrejection') as Event & { reason: unknown };
       rejection.reason = new RangeError('later');
       window.dispatchEvent(rejection);
     });
-    expect(apm.reports.map((r) => r.error)).toEqual(expect.arrayContaining(['TypeError: boom', 'RangeError: later']));
+    expect(apm.reports.map((r) => r.error)).toEqual(
+      expect.arrayContaining(['TypeError: boom', 'RangeError: later']),
+    );
   });
 
   it('does nothing without keys, waits at most 5 s for the SDK, and starts once', async () => {

@@ -16,7 +16,9 @@ const MAX_STACK_IN_REPORT = 2000;
 
 /** Development builds hand APM reports to the local back end's tracking endpoint. */
 function devSink(report: ApmReport): void {
-  void QelHttp.submitTracking(`[APM ${report.versionText}] ${report.error} ${report.stack.slice(0, MAX_STACK_IN_REPORT)}`);
+  void QelHttp.submitTracking(
+    `[APM ${report.versionText}] ${report.error} ${report.stack.slice(0, MAX_STACK_IN_REPORT)}`,
+  );
 }
 
 const pageObserver: ApmPageObserver = {
@@ -38,7 +40,8 @@ export class UmengApmInitializer {
   private static _initializing = false;
   private static _initialized = false;
   /** Where reports go besides the SDK's own list: the local back end in development builds. */
-  static reportSink: ((report: ApmReport) => void) | null = typeof __QEL_DEV__ !== 'undefined' && __QEL_DEV__ ? devSink : null;
+  static reportSink: ((report: ApmReport) => void) | null =
+    typeof __QEL_DEV__ !== 'undefined' && __QEL_DEV__ ? devSink : null;
 
   private constructor() {}
 
@@ -47,7 +50,10 @@ export class UmengApmInitializer {
   }
 
   /** Entry of the app: `startApp` builds the root app, `mount` puts it on screen. */
-  static runGuarded(startApp: (observer: ApmPageObserver) => Promise<ReactElement> | ReactElement, mount: (app: ReactElement) => void): void {
+  static runGuarded(
+    startApp: (observer: ApmPageObserver) => Promise<ReactElement> | ReactElement,
+    mount: (app: ReactElement) => void,
+  ): void {
     const sdk = UmengApmInitializer._sdk();
     sdk?.configure?.({ appName: '', versionText: '', sink: UmengApmInitializer.reportSink });
     UmengApmInitializer._apmSdk = sdk;
@@ -81,16 +87,18 @@ export class UmengApmInitializer {
     const a = androidKey?.trim() ?? '';
     const i = iosKey?.trim() ?? '';
     const c = channel?.trim() || 'Umeng';
-    if (UmengApmInitializer._initialized || UmengApmInitializer._initializing || (a === '' && i === '')) return;
+    if (UmengApmInitializer._initialized || UmengApmInitializer._initializing || (a === '' && i === ''))
+      return;
     UmengApmInitializer._reportingEnabled = true;
     UmengApmInitializer._initializing = true;
     try {
       const sdk = UmengApmInitializer._sdk();
       if (sdk) {
         let timer: ReturnType<typeof setTimeout> | undefined;
-        await Promise.race([sdk.initAnalytics(a, i, c), new Promise<void>((r) => (timer = setTimeout(r, ANALYTICS_WAIT_MS)))]).finally(() =>
-          clearTimeout(timer),
-        );
+        await Promise.race([
+          sdk.initAnalytics(a, i, c),
+          new Promise<void>((r) => (timer = setTimeout(r, ANALYTICS_WAIT_MS))),
+        ]).finally(() => clearTimeout(timer));
         sdk.configure?.({ autoPageCollection: true });
       }
       UmengApmInitializer._initialized = true;

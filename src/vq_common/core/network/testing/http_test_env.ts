@@ -39,9 +39,17 @@ export async function startHttpTestEnv(
 ): Promise<HttpTestEnv> {
   const server = await startServer({ port: 0, dataDir: null, testMode: true, quiet: true });
   await registry.reset();
-  const platform = await createNodePlatform({ rootDir: `${process.env.TMPDIR ?? '/tmp'}/qel-http-${process.pid}-${++_rootSeq}` });
+  const platform = await createNodePlatform({
+    rootDir: `${process.env.TMPDIR ?? '/tmp'}/qel-http-${process.pid}-${++_rootSeq}`,
+  });
   setPlatform(platform);
-  QelConfig.set(QelConfig.create({ baseUrl: server.url, allowLoopbackOrigins: true, ...(typeof config === 'function' ? config(server.url) : config) }));
+  QelConfig.set(
+    QelConfig.create({
+      baseUrl: server.url,
+      allowLoopbackOrigins: true,
+      ...(typeof config === 'function' ? config(server.url) : config),
+    }),
+  );
   VqOtherConfig.set(VqOtherConfig.create());
   DioManager._reset();
   const resolver = QelDomainResolver._reset();

@@ -14,7 +14,11 @@ export class QelAppConfigEntry {
   }
 
   toJson(): JsonObject {
-    return { configName: orNull(this.configName), configKey: orNull(this.configKey), configValue: orNull(this.configValue) };
+    return {
+      configName: orNull(this.configName),
+      configKey: orNull(this.configKey),
+      configValue: orNull(this.configValue),
+    };
   }
 }
 

@@ -1,4 +1,13 @@
-import { asJsonObject, listOf, optBool, optInt, optList, optStr, orNull, type JsonObject } from '../../../utils/json_reader';
+import {
+  asJsonObject,
+  listOf,
+  optBool,
+  optInt,
+  optList,
+  optStr,
+  orNull,
+  type JsonObject,
+} from '../../../utils/json_reader';
 import { RedPacketDetailItem } from './red_packet_detail_item';
 
 type Fields = Omit<RedPacketCheckEntry, 'toJson'>;

@@ -12,7 +12,13 @@ export class RedPacketDetailItem {
 
   static fromJson(value: unknown): RedPacketDetailItem {
     const j = asJsonObject(value);
-    return new RedPacketDetailItem(optInt(j, 'userId'), optStr(j, 'userName'), optStr(j, 'userHead'), optStr(j, 'time'), optStr(j, 'total'));
+    return new RedPacketDetailItem(
+      optInt(j, 'userId'),
+      optStr(j, 'userName'),
+      optStr(j, 'userHead'),
+      optStr(j, 'time'),
+      optStr(j, 'total'),
+    );
   }
 
   toJson(): JsonObject {

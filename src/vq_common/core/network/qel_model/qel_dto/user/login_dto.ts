@@ -1,4 +1,11 @@
-import { asJsonObject, optInt, optStr, orNull, withoutNulls, type JsonObject } from '../../../../utils/json_reader';
+import {
+  asJsonObject,
+  optInt,
+  optStr,
+  orNull,
+  withoutNulls,
+  type JsonObject,
+} from '../../../../utils/json_reader';
 
 /** The body of "/api/login" and "/api/loginByCode". */
 export class LoginDto {
@@ -17,7 +24,11 @@ export class LoginDto {
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = { terminal: '1', userName: orNull(this.userName), password: orNull(this.password) };
+    const json: JsonObject = {
+      terminal: '1',
+      userName: orNull(this.userName),
+      password: orNull(this.password),
+    };
     if (this.code) json.code = this.code;
     return json;
   }

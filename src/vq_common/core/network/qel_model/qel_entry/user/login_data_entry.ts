@@ -7,7 +7,11 @@ export class LoginDataEntry {
   refreshToken?: string;
   refreshTokenExpiresIn?: number;
 
-  constructor(init: Partial<Pick<LoginDataEntry, 'accessToken' | 'accessTokenExpiresIn' | 'refreshToken' | 'refreshTokenExpiresIn'>> = {}) {
+  constructor(
+    init: Partial<
+      Pick<LoginDataEntry, 'accessToken' | 'accessTokenExpiresIn' | 'refreshToken' | 'refreshTokenExpiresIn'>
+    > = {},
+  ) {
     Object.assign(this, init);
   }
 

@@ -1,11 +1,24 @@
-import { asJsonObject, optBool, optInt, optStr, orNull, textForm, type JsonObject } from '../../../../utils/json_reader';
+import {
+  asJsonObject,
+  optBool,
+  optInt,
+  optStr,
+  orNull,
+  textForm,
+  type JsonObject,
+} from '../../../../utils/json_reader';
 
 export class SexType {
   static readonly unknown = new SexType(0, '未设置');
   static readonly male = new SexType(1, '男');
   static readonly female = new SexType(2, '女');
   static readonly secret = new SexType(3, '保密');
-  static readonly values: readonly SexType[] = [SexType.unknown, SexType.male, SexType.female, SexType.secret];
+  static readonly values: readonly SexType[] = [
+    SexType.unknown,
+    SexType.male,
+    SexType.female,
+    SexType.secret,
+  ];
 
   private constructor(
     readonly value: number,
