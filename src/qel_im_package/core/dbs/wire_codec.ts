@@ -36,6 +36,8 @@ export function fromWire(value: unknown): unknown {
   if (value !== null && typeof value === 'object' && isTagged(value)) {
     const proto = prototypes.get(value[TAG]);
     if (!proto) throw new TypeError(`Unknown database value type "${value[TAG]}"`);
+    // In-process the value arrives as it was sent; only a cloned one needs its class back.
+    if (Object.getPrototypeOf(value.v) === proto) return value.v;
     return Object.assign(Object.create(proto) as object, value.v);
   }
   return value;
