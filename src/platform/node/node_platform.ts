@@ -1,3 +1,4 @@
+import { NodeApm } from './node_apm';
 import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -67,5 +68,6 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
     }),
     lifecycle: new ManualLifecycle(),
     backKey: new NodeBackKey(),
+    apm: new NodeApm(),
   };
 }

@@ -7,6 +7,7 @@ import { VisibilityLifecycle } from './visibility_lifecycle';
 import { createWebBackKey } from './web_back_key';
 import { openWebDatabase } from './web_database_host';
 import { webDeviceInfo } from './web_device_info';
+import { WebApm } from './web_apm';
 import { WebDownloader } from './web_downloader';
 import { WebGallery } from './web_gallery';
 import { WebImageCompressor } from './web_image_compressor';
@@ -35,6 +36,7 @@ export async function createWebPlatform(): Promise<Platform> {
     imageCompressor: new WebImageCompressor(),
     installer: new WebInstaller(),
     permissions: new WebPermissions(),
+    apm: new WebApm(),
   };
 }
 
