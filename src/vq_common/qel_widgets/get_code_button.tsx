@@ -68,8 +68,7 @@ export function GetCodeButton({ onSend, countdownSeconds = 60, idleText = 'èŽ·å
     <div
       role="button"
       className="qel-get-code-button"
-      aria-disabled={counting || sending || undefined}
-      aria-busy={sending || undefined}
+      data-state={counting ? 'counting' : sending ? 'sending' : 'idle'}
       onMouseDown={(e) => e.preventDefault()}
       onClick={(e) => {
         markTapTaken(e);

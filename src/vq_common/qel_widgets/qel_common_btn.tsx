@@ -28,38 +28,42 @@ export interface QelCommonBtnProps {
 export function QelCommonBtn({ onTap, text, textColor, width, height = 44, radius = 25, gradient, margin, fontSize = 17 }: QelCommonBtnProps) {
   const c = QelColor.color;
   return (
-    <button
-      type="button"
-      className="qel-common-btn"
-      onClick={(e) => {
-        markTapTaken(e);
-        unfocus();
-        onTap();
-      }}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxSizing: 'border-box',
-        width: width === undefined ? undefined : `${width}px`,
-        alignSelf: width === undefined ? 'stretch' : undefined,
-        height: du(height),
-        margin,
-        padding: 0,
-        border: 'none',
-        outline: 'none',
-        borderRadius: `${radius}px`,
-        background: (gradient ?? c.gradient).css(),
-        color: textColor ?? c.white,
-        fontSize: du(fontSize),
-        fontWeight: 500,
-        fontFamily: 'inherit',
-        WebkitTapHighlightColor: 'transparent',
-        cursor: 'pointer',
-        whiteSpace: 'nowrap',
-      }}
+    <div
+      className="qel-common-btn-box"
+      style={{ margin, width: width === undefined ? undefined : `${width}px`, alignSelf: width === undefined ? 'stretch' : undefined, boxSizing: 'border-box' }}
     >
-      {text}
-    </button>
+      <button
+        type="button"
+        className="qel-common-btn"
+        onClick={(e) => {
+          markTapTaken(e);
+          unfocus();
+          onTap();
+        }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxSizing: 'border-box',
+          width: '100%',
+          height: du(height),
+          margin: 0,
+          padding: 0,
+          border: 'none',
+          outline: 'none',
+          borderRadius: `${radius}px`,
+          background: (gradient ?? c.gradient).css(),
+          color: textColor ?? c.white,
+          fontSize: du(fontSize),
+          fontWeight: 500,
+          fontFamily: 'inherit',
+          WebkitTapHighlightColor: 'transparent',
+          cursor: 'pointer',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {text}
+      </button>
+    </div>
   );
 }

@@ -4,7 +4,7 @@ import { du } from '../core/utils/du';
 import { QelColor } from '../core/utils/qel_color';
 import { QelAssetPaths } from './qel_assets';
 import { AssetIcon } from './qel_icons';
-import { QelTap, unfocus } from './qel_widgets_extension';
+import { isTapTaken, QelTap, unfocus } from './qel_widgets_extension';
 
 export interface QelScaffoldProps {
   title: string;
@@ -158,8 +158,10 @@ export function QelScaffold(props: QelScaffoldProps) {
         onClick={
           tapToUnfocus
             ? (e) => {
+                // Only taps on empty space: fields and controls keep their own taps (and the focus).
                 const target = e.target as Element | null;
-                if (!target?.closest?.('input, textarea, select, [contenteditable="true"]')) unfocus();
+                if (isTapTaken(e) || target?.closest?.('input, textarea, select, button, a[href], [role="button"], [contenteditable="true"], .qel-input-box')) return;
+                unfocus();
               }
             : undefined
         }

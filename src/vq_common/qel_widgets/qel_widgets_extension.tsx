@@ -3,6 +3,11 @@ import type { MouseEvent, ReactNode } from 'react';
 // Native clicks already taken by an inner tap detector; the outer ones let them pass.
 const _taken = new WeakSet<Event>();
 
+/** Whether an inner tap detector or control already took this click. */
+export function isTapTaken(e: MouseEvent): boolean {
+  return _taken.has(e.nativeEvent);
+}
+
 /** Marks a click as handled so that enclosing tap detectors ignore it. */
 export function markTapTaken(e: MouseEvent): void {
   _taken.add(e.nativeEvent);
