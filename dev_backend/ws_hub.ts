@@ -4,6 +4,10 @@ import { WebSocketServer, WebSocket } from 'ws';
 import type { BackendApp } from './app';
 
 export type ImConnectionHandler = (socket: WebSocket, req: IncomingMessage, app: BackendApp) => void;
+/** Decides on an upgrade before it happens; false when it answered or holds the socket itself. */
+export type ImUpgradeGate = (req: IncomingMessage, socket: Duplex) => boolean;
+/** Delivers a frame to a user's sockets; answers how many got it. */
+export type ImFrameSender = (userId: number, frame: unknown) => number;
 
 /**
  * The "/im" websocket endpoint and the registry of sockets per user. The IM protocol module installs
@@ -13,6 +17,8 @@ export type ImConnectionHandler = (socket: WebSocket, req: IncomingMessage, app:
 export class WsHub {
   readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
   private _handler: ImConnectionHandler = () => {};
+  private _gate: ImUpgradeGate | null = null;
+  private _sender: ImFrameSender | null = null;
   private readonly _byUser = new Map<number, Set<WebSocket>>();
   private readonly _userOf = new Map<WebSocket, number>();
 
@@ -22,7 +28,18 @@ export class WsHub {
     this._handler = handler;
   }
 
+  /** The IM protocol's checks before a socket is accepted (authentication, refusals in tests). */
+  setUpgradeGate(gate: ImUpgradeGate | null): void {
+    this._gate = gate;
+  }
+
+  /** The IM protocol's delivery of pushes (where tests drop, duplicate or reorder frames). */
+  setFrameSender(sender: ImFrameSender | null): void {
+    this._sender = sender;
+  }
+
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (this._gate !== null && !this._gate(req, socket)) return;
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       ws.on('close', () => this.unbind(ws));
       ws.on('error', () => {});
@@ -60,6 +77,12 @@ export class WsHub {
 
   /** Sends a JSON frame to every open socket of the user; answers how many got it. */
   sendTo(userId: number, frame: unknown): number {
+    if (this._sender !== null) return this._sender(userId, frame);
+    return this.sendDirect(userId, frame);
+  }
+
+  /** sendTo without the IM protocol's delivery step. */
+  sendDirect(userId: number, frame: unknown): number {
     const text = JSON.stringify(frame);
     let n = 0;
     for (const s of this.socketsOf(userId)) {

@@ -6,3 +6,5 @@ export { register as auth_routes } from './auth_routes';
 export { register as config_routes } from './config_routes';
 export { register as pool_routes } from './pool_routes';
 export { register as upload_routes } from './upload_routes';
+export { register as ws_pool_routes } from './ws_pool_routes';
+export { register as im_socket } from '../im/ws_protocol';

@@ -1,5 +1,12 @@
 import { QelStorage } from '../../../vq_common/core/config/qel_storage';
-import { optInt, optStr, parseJsonObject, reqInt, reqStr, toJsonText } from '../../../vq_common/core/utils/json_reader';
+import {
+  optInt,
+  optStr,
+  parseJsonObject,
+  reqInt,
+  reqStr,
+  toJsonText,
+} from '../../../vq_common/core/utils/json_reader';
 import { log } from '../../../vq_common/core/utils/log';
 
 export const USER_PROFILE_KEY = 'userProfile';

@@ -43,10 +43,7 @@ const SILENT = new Set([
   WsConnectStatus.CONNECTING,
 ]);
 
-type SocketEvent =
-  | { kind: 'text'; text: string }
-  | { kind: 'error'; error: Error }
-  | { kind: 'close' };
+type SocketEvent = { kind: 'text'; text: string } | { kind: 'error'; error: Error } | { kind: 'close' };
 
 /**
  * One opened socket. Its events wait in `queue` until the link attaches its listener, so that frames
@@ -172,7 +169,12 @@ export class WsClient {
       if (profile === null || !profile.token || !profile.clientId) {
         throw new Error('no stored IM identity with a token and a client id');
       }
-      const auth: WsAuth = { uid: profile.uid, token: profile.token, clientId: profile.clientId, url: WsUrlPuller.pickAUrl() };
+      const auth: WsAuth = {
+        uid: profile.uid,
+        token: profile.token,
+        clientId: profile.clientId,
+        url: WsUrlPuller.pickAUrl(),
+      };
       this._auth = auth;
       if (this._status === WsConnectStatus.CONNECTED) await this.disconnect();
       if (this._isFirstConnect) {

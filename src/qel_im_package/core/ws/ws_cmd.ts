@@ -13,7 +13,8 @@ export class WsCmd<T = unknown> {
     const raw = map['cmd'];
     let cmd = -1;
     if (raw !== undefined && raw !== null) {
-      if (typeof raw !== 'number' || !Number.isSafeInteger(raw)) throw new JsonFormatError('cmd', 'integer', raw);
+      if (typeof raw !== 'number' || !Number.isSafeInteger(raw))
+        throw new JsonFormatError('cmd', 'integer', raw);
       cmd = raw;
     }
     const data = map['data'];
@@ -39,7 +40,10 @@ export class WsCmd<T = unknown> {
     return new WsCmd(1, { userId: uid });
   }
 
-  static loginAfterConnected(token: string, deviceId: string | null): WsCmd<{ accessToken: string; devId: string | null }> {
+  static loginAfterConnected(
+    token: string,
+    deviceId: string | null,
+  ): WsCmd<{ accessToken: string; devId: string | null }> {
     return new WsCmd(0, { accessToken: token, devId: deviceId });
   }
 

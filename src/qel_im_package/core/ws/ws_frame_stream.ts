@@ -1,4 +1,8 @@
-import { BroadcastStream, type ListenOptions, type StreamSubscription } from '../../../vq_common/core/utils/broadcast_stream';
+import {
+  BroadcastStream,
+  type ListenOptions,
+  type StreamSubscription,
+} from '../../../vq_common/core/utils/broadcast_stream';
 import { log } from '../../../vq_common/core/utils/log';
 
 const MAX_PENDING = 1000;
