@@ -74,7 +74,11 @@ export interface KernelPrivateMessageService extends Lifecycle {
    * null when either row is missing, the message is no transfer, the conversations differ or no database
    * is open.
    */
-  updateTransferStatus(transferMsgId: number, noticeId: number, status: number): Promise<TransferContent | null>;
+  updateTransferStatus(
+    transferMsgId: number,
+    noticeId: number,
+    status: number,
+  ): Promise<TransferContent | null>;
 
   /**
    * Sends one message: fills the body's content and type from `content`, stores (or for a resend, with
@@ -124,7 +128,11 @@ export interface KernelGroupMessageService extends Lifecycle {
    * by `origin.senderId`, or when `origin.senderId` is the group's owner or one of its managers.
    */
   doRecallGroupMsg(msgId: number, origin?: RecallOrigin): Promise<boolean>;
-  updateTransferStatus(transferMsgId: number, noticeId: number, status: number): Promise<TransferContent | null>;
+  updateTransferStatus(
+    transferMsgId: number,
+    noticeId: number,
+    status: number,
+  ): Promise<TransferContent | null>;
   sendGroupCommonMsg(
     body: GroupMessageSendBody,
     aid: number | null,

@@ -11,7 +11,8 @@ const item = (key: number, tag = String(key)): Item => ({ key, tag });
 
 async function drain(heap: MinHeap<Item, number>): Promise<string[]> {
   const out: string[] = [];
-  for (let x = await heap.popWhenEmptyReturnNull(); x !== null; x = await heap.popWhenEmptyReturnNull()) out.push(x.tag);
+  for (let x = await heap.popWhenEmptyReturnNull(); x !== null; x = await heap.popWhenEmptyReturnNull())
+    out.push(x.tag);
   return out;
 }
 

@@ -1,0 +1,40 @@
+import { Mutex } from 'async-mutex';
+import { MinHeap } from './min_heap';
+
+/** What the ordering needs of a message: its index in the conversation and its server id. */
+export interface OrderedMessage {
+  msgIndex: number;
+  id: number;
+}
+
+const byMsgIndex = (a: OrderedMessage, b: OrderedMessage): number => a.msgIndex - b.msgIndex;
+
+/** Messages of one conversation that came before their turn, and the checker waiting for the gap. */
+export class OutOfOrderCacher<M extends OrderedMessage> {
+  readonly cachedMsgs = new MinHeap<M, number>(byMsgIndex);
+  /** The last checker ended with a gap still open: the next gap at the front is skipped at once. */
+  giveUp = false;
+  retryCount = 0;
+  /** A checker runs this many counting ticks plus one. */
+  readonly maxRetryCount = 1;
+  checkerTimer: ReturnType<typeof setInterval> | null = null;
+
+  cancelChecker(): void {
+    if (this.checkerTimer !== null) clearInterval(this.checkerTimer);
+    this.checkerTimer = null;
+  }
+}
+
+/** The ordering state of one conversation. */
+export class MessageQueue<M extends OrderedMessage> {
+  /** Held by the mover and the drain while they work on this conversation. */
+  readonly lock = new Mutex();
+  /** Messages next in line, waiting for the drain. */
+  readonly orderedMsgs = new MinHeap<M, number>(byMsgIndex);
+  readonly outOfOrderCacher = new OutOfOrderCacher<M>();
+  /** Messages without an index, in arrival order. */
+  withoutMsgIndex: M[] = [];
+
+  /** The friend's user id or the group id, for history pulls. */
+  constructor(readonly targetId: number) {}
+}
