@@ -5,6 +5,7 @@ import { useRoute } from '../core/navigation/navigator_view';
 import { du } from '../core/utils/du';
 import { QelMediaSaver } from '../core/utils/qel_media_saver';
 import { BrokenImageIcon, CloseIcon, DownloadIcon } from './qel_icons';
+import './image_preview_view.css';
 
 export interface ImagePreviewViewProps {
   images: readonly string[];

@@ -1,4 +1,4 @@
-import { useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import { BrokenImageIcon } from './qel_icons';
 
@@ -19,8 +19,7 @@ function boxStyle(width: number | undefined, height: number | undefined): CSSPro
   return {
     width: width === undefined ? undefined : `${width}px`,
     height: height === undefined ? undefined : `${height}px`,
-    minWidth: none ? '72px' : undefined,
-    minHeight: none ? '72px' : undefined,
+    ...(none ? { width: '72px', height: '72px' } : {}),
     background: '#F3F6FA',
     display: 'flex',
     alignItems: 'center',
@@ -38,13 +37,36 @@ export function QelImageLoadingBox({ width, height }: { width?: number; height?:
   );
 }
 
+/** Shows its content at natural size, or scaled down until it fits the box. */
+function ScaleDown({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const s = Math.min(1, o.clientWidth / Math.max(1, i.offsetWidth), o.clientHeight / Math.max(1, i.offsetHeight));
+    setScale(Number.isFinite(s) && s > 0 ? s : 1);
+  }, []);
+  return (
+    <div ref={outer} style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+      <div ref={inner} style={{ flex: 'none', transform: scale < 1 ? `scale(${scale})` : undefined }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
 export function QelImageFailureBox({ width, height }: { width?: number; height?: number }) {
   return (
     <div className="qel-image-failed" style={{ ...boxStyle(width, height), padding: '8px' }}>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px', color: '#999999', maxWidth: '100%', maxHeight: '100%' }}>
-        <BrokenImageIcon size={24} color="#999999" />
-        <span style={{ fontSize: '12px', whiteSpace: 'nowrap' }}>图片加载失败</span>
-      </div>
+      <ScaleDown>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px', color: '#999999' }}>
+          <BrokenImageIcon size={24} color="#999999" />
+          <span style={{ fontSize: '12px', whiteSpace: 'nowrap' }}>图片加载失败</span>
+        </div>
+      </ScaleDown>
     </div>
   );
 }
