@@ -3,6 +3,8 @@ import { registry, type Lifecycle } from '../../../vq_common/core/registry/servi
 import { BroadcastStream, type StreamSubscription } from '../../../vq_common/core/utils/broadcast_stream';
 import { isJsonObject, type JsonObject } from '../../../vq_common/core/utils/json_reader';
 import { log } from '../../../vq_common/core/utils/log';
+import { TimeType } from '../../../vq_common/core/utils/qel_enum';
+import { getNowTime } from '../../../vq_common/core/utils/qel_time_tool';
 import { UserProfile } from '../im_model/user_profile';
 import { WsClient } from '../ws/ws_client';
 import type { WsCmd } from '../ws/ws_cmd';
@@ -85,7 +87,7 @@ function parseInteger(text: string): number | null {
 }
 
 function stamp(): string {
-  return `[${new Date().toISOString()}]`;
+  return `[${getNowTime(TimeType.dateTime)}]`;
 }
 
 function describe(m: PrivateMessageModel): string {
