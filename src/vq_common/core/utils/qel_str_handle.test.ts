@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { cnyMoneyAtRate, formatMoney, maskCenter, maskEmail, safeDouble } from './qel_str_handle';
+import { describe, expect, it, vi } from 'vitest';
+import { QelCommonService } from '../services/qel_common_service';
+import { cnyMoneyAtRate, formatMoney, maskCenter, maskEmail, qelGetCnyMoney, safeDouble } from './qel_str_handle';
 import { getRandomName, randomNames } from './random_name';
 
 describe('formatMoney', () => {
@@ -82,6 +83,17 @@ describe('safeDouble and the yuan amount', () => {
     expect(cnyMoneyAtRate('10', '')).toBe('0.00');
     expect(cnyMoneyAtRate('10', null)).toBe('0.00');
     expect(cnyMoneyAtRate('1000', '7.25')).toBe('7,250.00');
+  });
+
+  it('reads the rate from the server configuration', () => {
+    const rates: Record<string, string> = { 'exchange:usdt:rmb': '7.1' };
+    const to = vi.spyOn(QelCommonService, 'to', 'get').mockReturnValue({ getAppConfigByKey: (k: string) => rates[k] } as unknown as QelCommonService);
+    expect(qelGetCnyMoney('10')).toBe('71.00');
+    delete rates['exchange:usdt:rmb'];
+    expect(qelGetCnyMoney('10')).toBe('0.00');
+    to.mockRestore();
+    // Before the service is registered there is no rate either.
+    expect(qelGetCnyMoney('10')).toBe('0.00');
   });
 });
 

@@ -1,4 +1,5 @@
 import Big from 'big.js';
+import { QelCommonService } from '../services/qel_common_service';
 
 /** Reads a decimal text the way amounts arrive: sign, decimals, exponent, blanks around; nothing else. */
 const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
@@ -78,10 +79,18 @@ export function safeDouble(text: string | null | undefined): number {
   return readDouble(text) ?? 0;
 }
 
-/**
- * A USDT amount in yuan at the configured rate. The rate is passed in by the caller's configuration
- * reader so this file stays free of services; see qelGetCnyMoney in qel_cny_money.ts.
- */
+/** A USDT amount in yuan at a given rate, written as formatMoney writes it. */
 export function cnyMoneyAtRate(usdt: string | null | undefined, rate: string | null | undefined): string {
   return formatMoney(safeDouble(usdt) * safeDouble(rate));
+}
+
+/** A USDT amount in yuan at the server's rate "exchange:usdt:rmb"; "0.00" while no rate is configured. */
+export function qelGetCnyMoney(usdt: string | null | undefined): string {
+  let rate: string | undefined;
+  try {
+    rate = QelCommonService.to.getAppConfigByKey('exchange:usdt:rmb');
+  } catch {
+    rate = undefined;
+  }
+  return cnyMoneyAtRate(usdt, rate);
 }
