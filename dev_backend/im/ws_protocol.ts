@@ -252,7 +252,7 @@ export class ImSockets {
       }));
   }
 
-  clientFrames(filter: { userId?: number; cmd?: number } = {}): ClientFrame[] {
+  clientFrames(filter: { userId?: number | null; cmd?: number } = {}): ClientFrame[] {
     return this._frames.filter(
       (f) =>
         (filter.userId === undefined || f.userId === filter.userId) &&
@@ -315,7 +315,7 @@ export class ImSockets {
       this.stallHeartbeat(a?.userId ?? null, a?.on ?? true),
     );
     control.addCommand('ws/sockets', (a: { userId?: number } | null) => this.sockets(a?.userId));
-    control.addCommand('ws/frames', (a: { userId?: number; cmd?: number } | null) =>
+    control.addCommand('ws/frames', (a: { userId?: number | null; cmd?: number } | null) =>
       this.clientFrames(a ?? {}),
     );
     control.addCommand('ws/upgrades', () => this.upgrades());
@@ -336,7 +336,11 @@ export class ImSockets {
     if (refusal === 'stall') {
       record('stalled');
       this._stalled.add(socket);
+      // Read (and discard) so that the client's going away is noticed and the socket ends.
+      socket.on('data', () => {});
+      socket.once('end', () => socket.destroy());
       socket.once('close', () => this._stalled.delete(socket));
+      socket.resume();
       return false;
     }
     if (refusal === 'reject') {
