@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlConnection } from '../../../platform/ports';
 import { log } from '../../../vq_common/core/utils/log';
 import { TGroupMemberInfoCompanion, TSystemMessageCompanion, type TGroupMemberInfoInit } from './tables';
-import { openTestStore } from './test_fixtures/test_db';
+import { useTestStore } from './test_fixtures/test_db';
 
-let store: ReturnType<typeof openTestStore>;
+const testStore = useTestStore();
+const ops = () => testStore.ops;
 let conn: SqlConnection;
-const ops = () => store.ops;
-
 beforeEach(() => {
-  store = openTestStore();
-  conn = store.conn;
-});
-afterEach(() => {
-  store.close();
-  vi.restoreAllMocks();
+  conn = testStore.conn;
 });
 
 const member = (groupId: number, userId: number, fields: TGroupMemberInfoInit = {}) =>

@@ -8,21 +8,13 @@ import {
   type TGroupMessageInit,
   type TPrivateMessageInit,
 } from './tables';
-import { openTestStore } from './test_fixtures/test_db';
+import { useTestStore } from './test_fixtures/test_db';
 
-let store: ReturnType<typeof openTestStore>;
+const testStore = useTestStore();
+const ops = () => testStore.ops;
 let conn: SqlConnection;
-const ops = () => store.ops;
-
 beforeEach(() => {
-  store = openTestStore();
-  conn = store.conn;
-  vi.spyOn(log, 'error').mockImplementation(() => undefined);
-  vi.spyOn(log, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  store.close();
-  vi.restoreAllMocks();
+  conn = testStore.conn;
 });
 
 const msg = (id: number, fields: TPrivateMessageInit = {}) =>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../../../platform/ports';
 import { log } from '../../../vq_common/core/utils/log';
 import { SessionModel, type SessionModelInit } from '../kernel/model/session_model';
@@ -8,20 +8,13 @@ import {
   TSessionCompanion,
   type TSessionInit,
 } from './tables';
-import { openTestStore } from './test_fixtures/test_db';
+import { useTestStore } from './test_fixtures/test_db';
 
-let store: ReturnType<typeof openTestStore>;
+const testStore = useTestStore();
+const ops = () => testStore.ops;
 let conn: SqlConnection;
-const ops = () => store.ops;
-
 beforeEach(() => {
-  store = openTestStore();
-  conn = store.conn;
-  vi.spyOn(log, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  store.close();
-  vi.restoreAllMocks();
+  conn = testStore.conn;
 });
 
 const row = (sessionId: string) =>

@@ -70,7 +70,7 @@ function parseObject(text: string): Record<string, unknown> | null {
 }
 
 /** The operations of one message table; the private and group sets are built from it. */
-export function messageDao<R extends MessageRow>(cfg: MessageDaoConfig<R>) {
+export function messageDao<R extends MessageRow, W extends object>(cfg: MessageDaoConfig<R>) {
   const table = cfg.table;
   const t = table.aliasedName;
 
@@ -133,8 +133,9 @@ export function messageDao<R extends MessageRow>(cfg: MessageDaoConfig<R>) {
       anchorIsId: boolean,
       newestFirst: boolean,
       limit: number,
-      exceptRecallMsg: boolean,
+      options: { exceptRecallMsg?: boolean } = {},
     ): R[] => {
+      const exceptRecallMsg = options.exceptRecallMsg ?? true;
       const key = anchorIsId ? 'id' : 'aid';
       const sql =
         `SELECT * FROM ${t} WHERE session_id = ? AND deleted = 0 AND ${key} ${newestFirst ? '<' : '>'} ?` +
@@ -191,12 +192,12 @@ export function messageDao<R extends MessageRow>(cfg: MessageDaoConfig<R>) {
     return getAll(conn, table, sql, [sessionId, likeContains(keyword), bound]);
   });
 
-  const insert = (conn: SqlConnection, value: object): number => insertOne(conn, table, value);
+  const insert = (conn: SqlConnection, value: W): number => insertOne(conn, table, value);
 
-  const batchInsert = (conn: SqlConnection, list: readonly object[]): void =>
+  const batchInsert = (conn: SqlConnection, list: readonly W[]): void =>
     insertBatch(conn, table, list, 'INSERT OR IGNORE');
 
-  const update = (conn: SqlConnection, value: object): boolean => updateByAid(conn, table, value);
+  const update = (conn: SqlConnection, value: W): boolean => updateByAid(conn, table, value);
 
   const updateReaded = (conn: SqlConnection, sessionId: string): number =>
     conn.run(`UPDATE ${t} SET readed_count = 1 WHERE session_id = ?`, [sessionId]).changes;
@@ -208,7 +209,7 @@ export function messageDao<R extends MessageRow>(cfg: MessageDaoConfig<R>) {
   const recall = (conn: SqlConnection, id: number): boolean =>
     conn.transaction(() => {
       const row = getById(conn, id);
-      if (row) update(conn, cfg.recallRewrite(row));
+      if (row) updateByAid(conn, table, cfg.recallRewrite(row));
       for (const quoting of getByQuoteMsgId(conn, id)) {
         const quote = parseObject(quoting.quoteMessage);
         if (!quote) {
@@ -217,7 +218,7 @@ export function messageDao<R extends MessageRow>(cfg: MessageDaoConfig<R>) {
         }
         quote.recalled = true;
         const companion = quoting.toCompanion() as { copyWith(c: { quoteMessage: string }): object };
-        update(conn, companion.copyWith({ quoteMessage: JSON.stringify(quote) }));
+        updateByAid(conn, table, companion.copyWith({ quoteMessage: JSON.stringify(quote) }));
       }
       return true;
     });
@@ -240,8 +241,8 @@ export function messageDao<R extends MessageRow>(cfg: MessageDaoConfig<R>) {
         content.fromId = transfer.sendId;
         content.fromName = transfer.sendNickName;
         const text = content.toJsonString();
-        update(conn, transfer.copyWith({ content: text }).toCompanion());
-        update(conn, notice.copyWith({ content: text }).toCompanion());
+        updateByAid(conn, table, transfer.copyWith({ content: text }).toCompanion());
+        updateByAid(conn, table, notice.copyWith({ content: text }).toCompanion());
         return content;
       }),
   );

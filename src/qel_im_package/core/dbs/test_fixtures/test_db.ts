@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { setPlatform, type DatabaseSpec, type Platform } from '../../../../platform';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { setPlatform, type DatabaseSpec, type Platform, type SqlConnection } from '../../../../platform';
+import { log } from '../../../../vq_common/core/utils/log';
 import { openNodeDatabase } from '../../../../platform/node/node_database_host';
 import { BetterSqliteConnection } from '../../../../platform/node/better_sqlite_connection';
 import { ensureImSchema, imDatabaseSyncOps } from '../im_database_ops';
@@ -40,4 +42,26 @@ export function useNodePlatform(dir: string | null): void {
     },
     openDatabase: (fileName: string, spec: DatabaseSpec) => openNodeDatabase(dir ?? '', fileName, spec),
   } as unknown as Platform);
+}
+
+/** A fresh store for every test of the calling file, with error and warning logs silenced. */
+export function useTestStore(): { readonly conn: SqlConnection; readonly ops: typeof imDatabaseSyncOps } {
+  let store: ReturnType<typeof openTestStore> | null = null;
+  beforeEach(() => {
+    store = openTestStore();
+    vi.spyOn(log, 'error').mockImplementation(() => undefined);
+    vi.spyOn(log, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    store?.close();
+    store = null;
+    vi.restoreAllMocks();
+  });
+  return {
+    get conn() {
+      if (!store) throw new Error('The test store is open only inside a test');
+      return store.conn;
+    },
+    ops: imDatabaseSyncOps,
+  };
 }

@@ -1,6 +1,5 @@
 import { asJsonObject, optInt, optStr, type JsonObject } from '../../../../vq_common/core/utils/json_reader';
 import { TGroupMessageCompanion, type TGroupMessageData } from '../../dbs/tables';
-import { toJsonText } from './json_writer';
 import { PrivateMessageModel } from './private_message_model';
 import type { GroupMessageResp } from './private_message_resp';
 
@@ -68,33 +67,6 @@ export class GroupMessageModel extends PrivateMessageModel {
   }
 
   override toJson(): JsonObject {
-    return {
-      aid: this.aid,
-      cmd: this.cmd,
-      groupId: this.groupId,
-      sendNickName: this.sendNickName,
-      atUserIds: [...this.atUserIds],
-      sessionId: this.sessionId,
-      sendId: this.sendId,
-      recvIds: this.recvIds,
-      msgIndex: this.msgIndex,
-      readedCount: this.readedCount,
-      receipt: this.receipt,
-      id: this.id,
-      type: this.type,
-      content: this.content,
-      sendTime: this.sendTime,
-      isSelf: this.isSelf,
-      isSelfAck: this.isSelfAck,
-      quoteMessage: this.quoteMessage,
-      quoteMsgId: this.quoteMsgId,
-      status: this.status,
-      recalled: this.recalled,
-      dateStr: this.dateStr,
-    };
-  }
-
-  override toJsonString(): string {
-    return toJsonText(this.toJson());
+    return this._jsonWith({ groupId: this.groupId }, { recvIds: this.recvIds }, this.dateStr);
   }
 }

@@ -258,14 +258,20 @@ export class PrivateMessageModel {
   }
 
   toJson(): JsonObject {
+    return this._jsonWith({}, { recvId: this.recvId }, this._dateStrForWrite());
+  }
+
+  /** The JSON form; the group model puts its group id after "cmd" and its receivers in place of "recvId". */
+  protected _jsonWith(afterCmd: JsonObject, receiver: JsonObject, dateStr: string): JsonObject {
     return {
       aid: this.aid,
       cmd: this.cmd,
+      ...afterCmd,
       sendNickName: this.sendNickName,
       atUserIds: [...this.atUserIds],
       sessionId: this.sessionId,
       sendId: this.sendId,
-      recvId: this.recvId,
+      ...receiver,
       msgIndex: this.msgIndex,
       readedCount: this.readedCount,
       receipt: this.receipt,
@@ -279,7 +285,7 @@ export class PrivateMessageModel {
       quoteMsgId: this.quoteMsgId,
       status: this.status,
       recalled: this.recalled,
-      dateStr: this._dateStrForWrite(),
+      dateStr,
     };
   }
 
