@@ -152,8 +152,12 @@ export class WsClient {
   async connect(onConnected: () => void): Promise<void> {
     if (this._disposed) return;
     if (!this._observerAdded) {
-      this._observerAdded = true;
-      this._removeObserver = platform().lifecycle.listen((s) => this.didChangeAppLifecycleState(s));
+      try {
+        this._removeObserver = platform().lifecycle.listen((s) => this.didChangeAppLifecycleState(s));
+        this._observerAdded = true;
+      } catch (e) {
+        wsLog('connect', `no app life cycle to observe: ${asError(e).message}`, 'warn');
+      }
     }
     this._statusController ??= new BroadcastStream<WsConnectStatusAttach>({ name: 'ws status' });
     this._cmdController ??= new WsFrameStream<WsCmd>();
