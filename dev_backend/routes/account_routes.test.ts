@@ -258,8 +258,13 @@ describe('configuration, reports and pool', () => {
       (await client.post('/api/app/submitFailDomain', { failDomain: 'https://dead.example', remarks: 'ip' }))
         .envelope?.code,
     ).toBe(200);
+    expect(
+      (await client.post('/api/app/submitFailDomain', { failDomain: 'wss://dead.example/im?user=1', remarks: 'ws' }))
+        .envelope?.code,
+    ).toBe(200);
     expect(await server.control.run('fail-domains', null)).toEqual([
       { origin: 'https://dead.example', remarks: 'ip' },
+      { origin: 'wss://dead.example/im?user=1', remarks: 'ws' },
     ]);
   });
 });

@@ -9,7 +9,8 @@ import type { Router } from '../router';
  * run-time state "pool.1" to another list (extra origins and pool hosts run on other loopback ports).
  */
 
-const ORIGIN = /^https?:\/\/[^\s/?#]+$/i;
+// API origins (no path) and websocket URLs (with their path) are both reported here.
+const ORIGIN = /^(?:https?:\/\/[^\s/?#]+|wss?:\/\/[^\s/?#]+(?:\/[^\s#]*)?)$/i;
 
 export function register(router: Router, app: BackendApp): void {
   app.schema('pool', [
