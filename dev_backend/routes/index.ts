@@ -8,3 +8,5 @@ export { register as pool_routes } from './pool_routes';
 export { register as upload_routes } from './upload_routes';
 export { register as ws_pool_routes } from './ws_pool_routes';
 export { register as im_socket } from '../im/ws_protocol';
+export { register as message_routes } from './message_routes';
+export { register as friend_group_routes } from './friend_group_routes';

@@ -1,0 +1,395 @@
+import type { BackendApp } from '../app';
+import type { UserRow } from '../accounts';
+import { BizCode, BizError } from '../envelope';
+import { GroupRole } from '../schema';
+
+/**
+ * Friends, groups and members as the IM server sees them, with the rights checks every IM route uses.
+ * The core tables hold friendships, groups and members; the switches the clients read (mute, invitation
+ * rules, do-not-disturb, a pinned message) live in the tables of this module, a missing row meaning all
+ * off.
+ */
+
+export const CONTACT_SCHEMA: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS im_group_settings (
+     group_id INTEGER PRIMARY KEY,
+     is_muted INTEGER NOT NULL DEFAULT 0,
+     is_member_invitation INTEGER NOT NULL DEFAULT 1,
+     is_invitation_audit INTEGER NOT NULL DEFAULT 0,
+     is_banned INTEGER NOT NULL DEFAULT 0,
+     reason TEXT NOT NULL DEFAULT '',
+     dissolve INTEGER NOT NULL DEFAULT 0,
+     top_message_id INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE IF NOT EXISTS im_member_settings (
+     group_id INTEGER NOT NULL,
+     user_id INTEGER NOT NULL,
+     is_muted INTEGER NOT NULL DEFAULT 0,
+     is_dnd INTEGER NOT NULL DEFAULT 0,
+     remark_group_name TEXT NOT NULL DEFAULT '',
+     PRIMARY KEY (group_id, user_id)
+   );
+   CREATE TABLE IF NOT EXISTS im_friend_settings (
+     user_id INTEGER NOT NULL,
+     friend_id INTEGER NOT NULL,
+     is_dnd INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (user_id, friend_id)
+   );`,
+];
+
+export interface Membership {
+  role: number;
+  quit: boolean;
+  alias: string;
+  version: number;
+  joinedAt: number;
+}
+
+interface MemberRow {
+  user_id: number;
+  role: number;
+  alias: string;
+  quit: number;
+  version: number;
+  nick_name: string;
+  head_image: string;
+  is_muted: number | null;
+}
+
+interface GroupRow {
+  id: number;
+  name: string;
+  owner_id: number;
+  head_image: string;
+  notice: string;
+  is_muted: number | null;
+  is_member_invitation: number | null;
+  is_invitation_audit: number | null;
+  is_banned: number | null;
+  reason: string | null;
+  dissolve: number | null;
+  top_message_id: number | null;
+}
+
+const GROUP_SELECT = `SELECT g.id, g.name, g.owner_id, g.head_image, g.notice, s.is_muted, s.is_member_invitation,
+  s.is_invitation_audit, s.is_banned, s.reason, s.dissolve, s.top_message_id
+  FROM groups g LEFT JOIN im_group_settings s ON s.group_id = g.id`;
+
+const flag = (v: number | null | undefined, fallback = false): boolean =>
+  v === null || v === undefined ? fallback : v !== 0;
+
+export class ContactDirectory {
+  constructor(private readonly _app: BackendApp) {
+    _app.schema('im_contacts', CONTACT_SCHEMA);
+  }
+
+  private get _db() {
+    return this._app.db;
+  }
+
+  user(id: number): UserRow | null {
+    return this._app.accounts.userById(id);
+  }
+
+  requireUser(id: number): UserRow {
+    const u = this.user(id);
+    if (u === null) throw new BizError(BizCode.FAIL, '用户不存在');
+    return u;
+  }
+
+  isFriend(userId: number, friendId: number): boolean {
+    return (
+      this._db
+        .prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?')
+        .get(userId, friendId) !== undefined
+    );
+  }
+
+  online(userId: number): boolean {
+    return this._app.ws.socketsOf(userId).length > 0;
+  }
+
+  // ---- friends ----
+
+  private _friendJson(friend: UserRow, remark: string, isDnd: boolean): Record<string, unknown> {
+    const online = this.online(friend.id);
+    return {
+      id: friend.id,
+      nickName: friend.nick_name,
+      signature: friend.signature,
+      showNickName: remark !== '' ? remark : friend.nick_name,
+      remarkNickName: remark,
+      headImage: friend.head_image,
+      isDnd,
+      deleted: false,
+      online,
+      onlineWeb: false,
+      onlineApp: online,
+      dynamicIgnores: false,
+      dynamicBlock: false,
+      isBlack: false,
+      userName: friend.user_name ?? '',
+    };
+  }
+
+  friendList(viewer: number): Record<string, unknown>[] {
+    const rows = this._db
+      .prepare(
+        `SELECT f.friend_id, f.remark, s.is_dnd FROM friendships f
+         LEFT JOIN im_friend_settings s ON s.user_id = f.user_id AND s.friend_id = f.friend_id
+         WHERE f.user_id = ? ORDER BY f.created_at, f.friend_id`,
+      )
+      .all(viewer) as { friend_id: number; remark: string; is_dnd: number | null }[];
+    return rows.flatMap((r) => {
+      const u = this.user(r.friend_id);
+      return u === null ? [] : [this._friendJson(u, r.remark, flag(r.is_dnd))];
+    });
+  }
+
+  /** A friend's record; another user gets only the public fields. */
+  friendFind(viewer: number, id: number): Record<string, unknown> {
+    const u = this.requireUser(id);
+    const row = this._db
+      .prepare(
+        `SELECT f.remark, s.is_dnd FROM friendships f
+         LEFT JOIN im_friend_settings s ON s.user_id = f.user_id AND s.friend_id = f.friend_id
+         WHERE f.user_id = ? AND f.friend_id = ?`,
+      )
+      .get(viewer, id) as { remark: string; is_dnd: number | null } | undefined;
+    if (row !== undefined) return this._friendJson(u, row.remark, flag(row.is_dnd));
+    return {
+      id: u.id,
+      nickName: u.nick_name,
+      signature: u.signature,
+      showNickName: u.nick_name,
+      headImage: u.head_image,
+    };
+  }
+
+  // ---- groups ----
+
+  membership(groupId: number, userId: number): Membership | null {
+    const r = this._db
+      .prepare(
+        'SELECT role, quit, alias, version, joined_at FROM group_members WHERE group_id = ? AND user_id = ?',
+      )
+      .get(groupId, userId) as
+      { role: number; quit: number; alias: string; version: number; joined_at: number } | undefined;
+    return r === undefined
+      ? null
+      : { role: r.role, quit: r.quit !== 0, alias: r.alias, version: r.version, joinedAt: r.joined_at };
+  }
+
+  /** The user's membership when it is current; a business error otherwise. */
+  requireMember(groupId: number, userId: number): Membership {
+    const m = this.membership(groupId, userId);
+    if (m === null || m.quit) throw new BizError(BizCode.FAIL, '您不在该群聊中');
+    return m;
+  }
+
+  isOwnerOrManager(groupId: number, userId: number): boolean {
+    const m = this.membership(groupId, userId);
+    return m !== null && !m.quit && (m.role === GroupRole.OWNER || m.role === GroupRole.MANAGER);
+  }
+
+  private _group(groupId: number): GroupRow | null {
+    return (this._db.prepare(`${GROUP_SELECT} WHERE g.id = ?`).get(groupId) as GroupRow | undefined) ?? null;
+  }
+
+  requireGroup(groupId: number): GroupRow {
+    const g = this._group(groupId);
+    if (g === null) throw new BizError(BizCode.FAIL, '群聊不存在');
+    return g;
+  }
+
+  groupSettings(groupId: number): { isMuted: boolean; dissolve: boolean; topMessageId: number } {
+    const g = this.requireGroup(groupId);
+    return { isMuted: flag(g.is_muted), dissolve: flag(g.dissolve), topMessageId: g.top_message_id ?? 0 };
+  }
+
+  memberIds(groupId: number): number[] {
+    return (
+      this._db
+        .prepare('SELECT user_id FROM group_members WHERE group_id = ? AND quit = 0 ORDER BY user_id')
+        .all(groupId) as {
+        user_id: number;
+      }[]
+    ).map((r) => r.user_id);
+  }
+
+  isMemberMuted(groupId: number, userId: number): boolean {
+    const r = this._db
+      .prepare('SELECT is_muted FROM im_member_settings WHERE group_id = ? AND user_id = ?')
+      .get(groupId, userId) as { is_muted: number } | undefined;
+    return flag(r?.is_muted);
+  }
+
+  /** The group's record for a member (quit members included); others get the public fields. */
+  groupJson(viewer: number, g: GroupRow, topMessage: unknown): Record<string, unknown> {
+    const m = this.membership(g.id, viewer);
+    const members = this.memberIds(g.id);
+    const heads = members.slice(0, 9).map((id) => this.user(id)?.head_image ?? '');
+    const base = {
+      id: g.id,
+      name: g.name,
+      ownerId: g.owner_id,
+      headImage: g.head_image,
+      headImageThumb: g.head_image,
+      isMuted: flag(g.is_muted),
+      isMemberInvitation: flag(g.is_member_invitation, true),
+      isInvitationAudit: flag(g.is_invitation_audit),
+      dissolve: flag(g.dissolve),
+      memberSize: members.length,
+    };
+    if (m === null) return base;
+    const s = this._db
+      .prepare('SELECT is_dnd, remark_group_name FROM im_member_settings WHERE group_id = ? AND user_id = ?')
+      .get(g.id, viewer) as { is_dnd: number; remark_group_name: string } | undefined;
+    const me = this.user(viewer);
+    const remarkGroupName = s?.remark_group_name ?? '';
+    return {
+      ...base,
+      notice: g.notice,
+      remarkNickName: m.alias,
+      showNickName: m.alias !== '' ? m.alias : (me?.nick_name ?? ''),
+      showGroupName: remarkGroupName !== '' ? remarkGroupName : g.name,
+      remarkGroupName,
+      quit: m.quit,
+      isBanned: flag(g.is_banned),
+      reason: g.reason ?? '',
+      isDnd: flag(s?.is_dnd),
+      isAddFriend: true,
+      memberHead: heads,
+      topMessage: m.quit ? null : topMessage,
+    };
+  }
+
+  /** The groups the user belongs or belonged to. */
+  groupRows(viewer: number): GroupRow[] {
+    return this._db
+      .prepare(
+        `${GROUP_SELECT} JOIN group_members m ON m.group_id = g.id AND m.user_id = ? ORDER BY m.joined_at, g.id`,
+      )
+      .all(viewer) as GroupRow[];
+  }
+
+  // ---- members ----
+
+  membersVersion(groupId: number): number {
+    return (
+      (
+        this._db.prepare('SELECT MAX(version) AS v FROM group_members WHERE group_id = ?').get(groupId) as {
+          v: number | null;
+        }
+      ).v ?? 0
+    );
+  }
+
+  /** Every current member for version 0; after a version, every member changed since (quit ones too). */
+  members(viewer: number, groupId: number, version: number): Record<string, unknown>[] {
+    const g = this.requireGroup(groupId);
+    const rows = this._db
+      .prepare(
+        `SELECT m.user_id, m.role, m.alias, m.quit, m.version, u.nick_name, u.head_image, s.is_muted
+         FROM group_members m JOIN users u ON u.id = m.user_id
+         LEFT JOIN im_member_settings s ON s.group_id = m.group_id AND s.user_id = m.user_id
+         WHERE m.group_id = ? AND ${version > 0 ? 'm.version > ?' : 'm.quit = 0 AND ? = 0'}
+         ORDER BY m.joined_at, m.user_id`,
+      )
+      .all(groupId, version) as MemberRow[];
+    const remarks = new Map(
+      (
+        this._db.prepare('SELECT friend_id, remark FROM friendships WHERE user_id = ?').all(viewer) as {
+          friend_id: number;
+          remark: string;
+        }[]
+      ).map((r) => [r.friend_id, r.remark]),
+    );
+    return rows.map((r) => ({
+      userId: r.user_id,
+      userNickName: r.nick_name,
+      showNickName: r.alias !== '' ? r.alias : r.nick_name,
+      remarkNickName: remarks.get(r.user_id) ?? '',
+      headImage: r.head_image,
+      isManager: r.role === GroupRole.MANAGER,
+      isMuted: flag(r.is_muted),
+      quit: r.quit !== 0,
+      online: this.online(r.user_id),
+      showGroupName: g.name,
+      remarkGroupName: '',
+      version: r.version,
+    }));
+  }
+
+  /** Changes one member and gives the row the group's next member version. */
+  updateMember(
+    groupId: number,
+    userId: number,
+    change: { quit?: boolean; role?: number; alias?: string; muted?: boolean },
+  ): number {
+    this.requireGroup(groupId);
+    this.requireUser(userId);
+    const version = this.membersVersion(groupId) + 1;
+    this._db.transaction(() => {
+      const existing = this.membership(groupId, userId);
+      if (existing === null) {
+        this._db
+          .prepare(
+            'INSERT INTO group_members (group_id, user_id, role, alias, quit, version, joined_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(
+            groupId,
+            userId,
+            change.role ?? GroupRole.MEMBER,
+            change.alias ?? '',
+            change.quit ? 1 : 0,
+            version,
+            this._app.now(),
+          );
+      } else {
+        this._db
+          .prepare(
+            'UPDATE group_members SET role = ?, alias = ?, quit = ?, version = ? WHERE group_id = ? AND user_id = ?',
+          )
+          .run(
+            change.role ?? existing.role,
+            change.alias ?? existing.alias,
+            (change.quit ?? existing.quit) ? 1 : 0,
+            version,
+            groupId,
+            userId,
+          );
+      }
+      if (change.muted !== undefined) {
+        this._db
+          .prepare(
+            `INSERT INTO im_member_settings (group_id, user_id, is_muted) VALUES (?, ?, ?)
+             ON CONFLICT(group_id, user_id) DO UPDATE SET is_muted = excluded.is_muted`,
+          )
+          .run(groupId, userId, change.muted ? 1 : 0);
+      }
+    })();
+    return version;
+  }
+
+  setTopMessage(groupId: number, messageId: number): void {
+    this._db
+      .prepare(
+        `INSERT INTO im_group_settings (group_id, top_message_id) VALUES (?, ?)
+         ON CONFLICT(group_id) DO UPDATE SET top_message_id = excluded.top_message_id`,
+      )
+      .run(groupId, messageId);
+  }
+}
+
+const instances = new WeakMap<BackendApp, ContactDirectory>();
+
+/** The contact directory of a running back end (one per app, created at first use). */
+export function contactDirectoryOf(app: BackendApp): ContactDirectory {
+  let d = instances.get(app);
+  if (d === undefined) {
+    d = new ContactDirectory(app);
+    instances.set(app, d);
+  }
+  return d;
+}

@@ -1,0 +1,407 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { ProtocolClient } from '../protocol_client';
+import { startServer, type RunningServer } from '../server';
+import { groupSessionId, messageServerOf, privateSessionId, type MessageServer } from './message_server';
+
+const ALICE = 100001; // owner of the demo group
+const BOB = 100002; // manager
+const CAROL = 100003; // member
+const EVE = 100005; // nobody's friend, not in the group
+const GROUP = 200001;
+
+interface Frame {
+  cmd: number;
+  data: Record<string, any>;
+}
+
+let server: RunningServer;
+let im: MessageServer;
+let client: ProtocolClient;
+let tokens: Record<number, string>;
+let sockets: WebSocket[];
+
+async function online(user: number): Promise<Frame[]> {
+  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/im?user=${user}`);
+  sockets.push(ws);
+  const frames: Frame[] = [];
+  ws.on('message', (m) => frames.push(JSON.parse(m.toString())));
+  await new Promise((r) => ws.once('open', r));
+  ws.send(JSON.stringify({ cmd: 0, data: { accessToken: tokens[user], devId: `d_${user}` } }));
+  await expect.poll(() => frames.length).toBe(1);
+  frames.length = 0;
+  return frames;
+}
+
+async function api(method: 'get' | 'post' | 'put' | 'delete', user: number, path: string, body?: unknown) {
+  const o = { token: tokens[user] };
+  const reply =
+    method === 'get'
+      ? await client.get(path, o)
+      : method === 'delete'
+        ? await client.delete(path, undefined, o)
+        : await client[method](path, body, o);
+  return reply.envelope as { code: number; message: string; data: any };
+}
+
+const text = (content: string) => ({ type: 0, content });
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, dataDir: null, testMode: true, quiet: true });
+  im = messageServerOf(server.app);
+  client = new ProtocolClient(server.url, server.app.aesKey);
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  for (const ws of sockets ?? []) ws.terminate();
+  sockets = [];
+  server.control.reset();
+  tokens = Object.fromEntries(
+    [ALICE, BOB, CAROL, EVE].map((u) => [u, server.control.issueTokens(u).accessToken]),
+  );
+});
+
+describe('message indexes', () => {
+  it('number each conversation from 1 without holes; kinds clients never store carry 0', async () => {
+    const ab = privateSessionId(ALICE, BOB);
+    const first = im.sendPrivate(ALICE, BOB, text('早'));
+    im.sendPrivate(BOB, ALICE, text('早上好'));
+    im.sendPrivate(ALICE, CAROL, text('另一段对话'));
+    im.recall(ALICE, first.id as number, 1);
+    const transfer = im.createTransfer(ALICE, { recvId: BOB, amount: 5 });
+    im.transferState(transfer.id as number, 'get');
+    im.sendGroup(CAROL, GROUP, text('群里好'));
+    const pinned = im.sendGroup(BOB, GROUP, text('公告'));
+    im.pin(BOB, GROUP, pinned.id as number);
+    im.sendGroup(ALICE, GROUP, text('收到'));
+
+    const indexes = (sessionId: string) => im.messagesOf(sessionId).map((r) => [r.type, r.msg_index]);
+    expect(indexes(ab)).toEqual([
+      [0, 1],
+      [0, 2],
+      [10, 3],
+      [1001, 4],
+      [1004, 5],
+    ]);
+    expect(indexes(privateSessionId(ALICE, CAROL))).toEqual([[0, 1]]);
+    expect(indexes(groupSessionId(GROUP))).toEqual([
+      [0, 1],
+      [0, 2],
+      [92, 0],
+      [0, 3],
+    ]);
+    const ids = [...im.messagesOf(ab), ...im.messagesOf(groupSessionId(GROUP))].map((r) => r.id);
+    expect(ids.every((id) => Number.isSafeInteger(id) && id <= 1768812223000)).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('continue across a recall, a transfer notice and the send route alike', async () => {
+    const reply = await api('post', ALICE, '/api/message/private/send', {
+      content: 'hi',
+      recvId: BOB,
+      type: 0,
+    });
+    expect(reply).toMatchObject({
+      code: 200,
+      data: { sendId: ALICE, recvId: BOB, msgIndex: 1, content: 'hi' },
+    });
+    const quoted = await api('post', BOB, '/api/message/private/send', {
+      content: '回复',
+      recvId: ALICE,
+      quoteMessageId: reply.data.id,
+      type: 0,
+    });
+    expect(quoted.data).toMatchObject({
+      msgIndex: 2,
+      quoteMessage: { id: reply.data.id, sendId: ALICE, content: 'hi' },
+    });
+    const recall = await api('delete', ALICE, `/api/message/private/recall/${reply.data.id}`);
+    expect(recall.data).toMatchObject({ type: 10, content: String(reply.data.id), msgIndex: 3 });
+    expect(im.message(reply.data.id)?.status).toBe(2);
+  });
+});
+
+describe('delivery', () => {
+  it('pushes private messages to both users and group messages to every member, the sender included', async () => {
+    const [alice, bob, carol, eve] = await Promise.all([
+      online(ALICE),
+      online(BOB),
+      online(CAROL),
+      online(EVE),
+    ]);
+    const sent = await api('post', ALICE, '/api/message/private/send', {
+      content: '你好',
+      recvId: BOB,
+      type: 0,
+    });
+    await expect.poll(() => bob.length).toBe(1);
+    await expect.poll(() => alice.length).toBe(1);
+    expect(alice[0]).toEqual({ cmd: 3, data: sent.data });
+    expect(bob[0]).toEqual({ cmd: 3, data: sent.data });
+
+    const group = await api('post', CAROL, '/api/message/group/send', {
+      content: '@所有人 开会',
+      groupId: GROUP,
+      atUserIds: [-1],
+      type: 0,
+    });
+    expect(group.data).toMatchObject({
+      groupId: GROUP,
+      sendId: CAROL,
+      atUserIds: [-1],
+      recvIds: null,
+      msgIndex: 1,
+    });
+    for (const frames of [alice, bob, carol]) {
+      await expect.poll(() => frames.at(-1)).toEqual({ cmd: 4, data: group.data });
+    }
+    expect(carol).toHaveLength(1);
+    expect(eve).toHaveLength(0);
+  });
+
+  it('re-sends missed messages after "minId" between loading markers, oldest first', async () => {
+    const m1 = im.sendPrivate(BOB, ALICE, text('一'));
+    const m2 = im.sendPrivate(ALICE, BOB, text('二'));
+    im.sendPrivate(BOB, CAROL, text('与爱丽丝无关'));
+    const m3 = im.sendPrivate(BOB, ALICE, text('三'));
+    const g1 = im.sendGroup(BOB, GROUP, text('群消息'));
+    const alice = await online(ALICE);
+
+    expect(await api('get', ALICE, `/api/message/private/pullOfflineMessage?minId=${m1.id}`)).toMatchObject({
+      code: 200,
+    });
+    await expect.poll(() => alice.length).toBe(4);
+    expect(alice.map((f) => [f.cmd, f.data.type, f.data.content])).toEqual([
+      [3, 30, 'true'],
+      [3, 0, '二'],
+      [3, 0, '三'],
+      [3, 30, 'false'],
+    ]);
+    expect(alice.slice(1, 3).map((f) => f.data.id)).toEqual([m2.id, m3.id]);
+    expect(alice[0].data.msgIndex).toBe(0);
+
+    alice.length = 0;
+    await api('get', ALICE, '/api/message/group/pullOfflineMessage?minId=0');
+    await expect.poll(() => alice.length).toBe(3);
+    expect(alice.map((f) => [f.cmd, f.data.type, f.data.id])).toEqual([
+      [4, 30, 0],
+      [4, 0, g1.id],
+      [4, 30, 0],
+    ]);
+  });
+
+  it('sends system notices to their user and re-sends those after "minSeqNo"', async () => {
+    const alice = await online(ALICE);
+    const first = im.systemNotice({ title: '维护通知', intro: '今晚维护', userId: ALICE });
+    im.systemNotice({ title: '给鲍勃', userId: BOB });
+    const all = im.systemNotice({ title: '全员通知' });
+    await expect.poll(() => alice.length).toBe(2);
+    expect(alice[0]).toEqual({
+      cmd: 5,
+      data: expect.objectContaining({
+        id: first.id,
+        seqNo: first.seqNo,
+        type: 53,
+        title: '维护通知',
+        msgSendType: 'real',
+      }),
+    });
+    alice.length = 0;
+    await api('get', ALICE, `/api/message/system/pullOfflineMessage?minSeqNo=${first.seqNo}`);
+    await expect.poll(() => alice.length).toBe(1);
+    expect(alice[0].data.id).toBe(all.id);
+  });
+});
+
+describe('history and read reports', () => {
+  it('pages older messages newest first and leaves out what clients never store', async () => {
+    const sent = [1, 2, 3, 4].map((n) =>
+      im.sendPrivate(n % 2 ? ALICE : BOB, n % 2 ? BOB : ALICE, text(`m${n}`)),
+    );
+    const page = await api(
+      'get',
+      BOB,
+      `/api/message/private/history?friendId=${ALICE}&lastMsgId=${sent[3].id}&size=2&sortType=2`,
+    );
+    expect(page.data.map((m: any) => m.content)).toEqual(['m3', 'm2']);
+
+    const g = im.sendGroup(ALICE, GROUP, text('g1'));
+    im.pin(ALICE, GROUP, g.id as number);
+    const group = await api(
+      'get',
+      CAROL,
+      `/api/message/group/history?groupId=${GROUP}&lastMsgId=0&size=10&sortType=2`,
+    );
+    expect(group.data.map((m: any) => m.type)).toEqual([0]);
+  });
+
+  it('records a read report up to the newest message', async () => {
+    const m = im.sendPrivate(BOB, ALICE, text('读了吗'));
+    expect((await api('put', ALICE, `/api/message/private/readed?friendId=${BOB}`)).code).toBe(200);
+    expect(im.readMark(ALICE, privateSessionId(ALICE, BOB))).toBe(m.id);
+    expect((await api('put', EVE, `/api/message/group/readed?groupId=${GROUP}`)).code).toBe(500);
+  });
+});
+
+describe('rights', () => {
+  it.each([
+    [
+      'a message to a user who is not a friend',
+      EVE,
+      'post',
+      '/api/message/private/send',
+      { content: 'x', recvId: ALICE, type: 0 },
+    ],
+    [
+      'a friend-request notice',
+      ALICE,
+      'post',
+      '/api/message/private/send',
+      { content: '{}', recvId: BOB, type: 70 },
+    ],
+    ['a recall notice', ALICE, 'post', '/api/message/private/send', { content: '1', recvId: BOB, type: 10 }],
+    [
+      'a transfer status notice',
+      ALICE,
+      'post',
+      '/api/message/private/send',
+      { content: '1,2', recvId: BOB, type: 1004 },
+    ],
+    ['a system notice', ALICE, 'post', '/api/message/group/send', { content: 'x', groupId: GROUP, type: 53 }],
+    [
+      'a group message from a non-member',
+      EVE,
+      'post',
+      '/api/message/group/send',
+      { content: 'x', groupId: GROUP, type: 0 },
+    ],
+    ['an empty text', ALICE, 'post', '/api/message/private/send', { content: ' ', recvId: BOB, type: 0 }],
+    [
+      'group history for a non-member',
+      EVE,
+      'get',
+      `/api/message/group/history?groupId=${GROUP}&lastMsgId=0&size=5`,
+      undefined,
+    ],
+    ['the member version for a non-member', EVE, 'get', `/api/group/membersVersion/${GROUP}`, undefined],
+    ['the members for a non-member', EVE, 'get', `/api/group/members/${GROUP}?version=0`, undefined],
+  ] as const)('refuses %s', async (_name, user, method, path, body) => {
+    const reply = await api(method, user, path, body);
+    expect(reply.code).toBe(500);
+    expect(im.messagesOf(privateSessionId(ALICE, BOB))).toHaveLength(0);
+  });
+
+  it('lets only the sender, or a group owner or manager, recall', async () => {
+    const fromBob = im.sendPrivate(BOB, ALICE, text('x'));
+    expect((await api('delete', ALICE, `/api/message/private/recall/${fromBob.id}`)).code).toBe(500);
+    const fromCarol = im.sendGroup(CAROL, GROUP, text('y'));
+    const fromAlice = im.sendGroup(ALICE, GROUP, text('z'));
+    expect((await api('delete', CAROL, `/api/message/group/recall/${fromAlice.id}`)).code).toBe(500);
+    expect((await api('delete', BOB, `/api/message/group/recall/${fromCarol.id}`)).data).toMatchObject({
+      type: 10,
+      sendId: BOB,
+    });
+    expect((await api('delete', BOB, `/api/message/private/recall/${fromCarol.id}`)).code).toBe(500);
+  });
+
+  it('mutes a group for members but not for its managers', async () => {
+    server.app.db.prepare('INSERT INTO im_group_settings (group_id, is_muted) VALUES (?, 1)').run(GROUP);
+    expect(
+      (await api('post', CAROL, '/api/message/group/send', { content: 'x', groupId: GROUP, type: 0 })).code,
+    ).toBe(500);
+    expect(
+      (await api('post', BOB, '/api/message/group/send', { content: 'x', groupId: GROUP, type: 0 })).code,
+    ).toBe(200);
+  });
+
+  it('gives users who are not friends, and groups the user is not in, public fields only', async () => {
+    const stranger = await api('get', EVE, `/api/friend/find/${ALICE}`);
+    expect(Object.keys(stranger.data).sort()).toEqual([
+      'headImage',
+      'id',
+      'nickName',
+      'showNickName',
+      'signature',
+    ]);
+    const friend = await api('get', BOB, `/api/friend/find/${ALICE}`);
+    expect(friend.data).toMatchObject({
+      id: ALICE,
+      remarkNickName: '',
+      isDnd: false,
+      userName: expect.any(String),
+    });
+    const outsider = await api('get', EVE, `/api/group/find/${GROUP}`);
+    expect(outsider.data).not.toHaveProperty('notice');
+    expect(outsider.data).toMatchObject({
+      isMuted: false,
+      isMemberInvitation: true,
+      isInvitationAudit: false,
+    });
+    expect((await api('get', EVE, '/api/friend/find/999999')).code).toBe(500);
+  });
+});
+
+describe('friends, groups and member versions', () => {
+  it('lists friends and groups with the switches clients require', async () => {
+    const friends = await api('get', ALICE, '/api/friend/list');
+    expect(friends.data.map((f: any) => f.id)).toEqual([BOB, CAROL, 100004]);
+    const groups = await api('get', CAROL, '/api/group/list');
+    expect(groups.data).toEqual([
+      expect.objectContaining({
+        id: GROUP,
+        ownerId: ALICE,
+        quit: false,
+        isMuted: false,
+        isMemberInvitation: true,
+        isInvitationAudit: false,
+        memberSize: 4,
+        topMessage: null,
+      }),
+    ]);
+  });
+
+  it('answers the members changed after a version, quit members included', async () => {
+    const all = await api('get', CAROL, `/api/group/members/${GROUP}?version=0`);
+    expect(all.data).toHaveLength(4);
+    const v = (await api('get', CAROL, `/api/group/membersVersion/${GROUP}`)).data as number;
+    await server.control.run('im/member', { groupId: GROUP, userId: 100004, quit: true });
+    await server.control.run('im/member', { groupId: GROUP, userId: BOB, alias: '副群主' });
+    expect((await api('get', CAROL, `/api/group/membersVersion/${GROUP}`)).data).toBe(v + 2);
+    const changed = await api('get', CAROL, `/api/group/members/${GROUP}?version=${v}`);
+    expect(changed.data.map((m: any) => [m.userId, m.quit, m.showNickName, m.version])).toEqual(
+      [
+        [BOB, false, '副群主', v + 2],
+        [100004, true, '刘洋', v + 1],
+      ].sort((a, b) => (a[0] as number) - (b[0] as number)),
+    );
+    expect((await api('get', CAROL, `/api/group/members/${GROUP}?version=0`)).data).toHaveLength(3);
+  });
+});
+
+describe('transfers', () => {
+  it('moves a transfer on once, with a status notice naming the transfer and its message', async () => {
+    const t = await server.control.run('im/transfer', {
+      userId: ALICE,
+      recvId: BOB,
+      amount: 12.5,
+      remarks: '饭钱',
+    });
+    const msg = t as { id: number; content: string };
+    const { transferId } = JSON.parse(msg.content) as { transferId: number };
+    const bob = await online(BOB);
+    const notice = (await server.control.run('im/transfer-state', { msgId: msg.id, state: 'get' })) as any;
+    expect(notice).toMatchObject({
+      type: 1004,
+      sendId: BOB,
+      recvId: ALICE,
+      content: `${transferId},${msg.id}`,
+    });
+    await expect.poll(() => bob.length).toBe(1);
+    expect(JSON.parse(im.message(msg.id)!.content)).toMatchObject({ status: 2, msgId: msg.id });
+    await expect(server.control.run('im/transfer-state', { msgId: msg.id, state: 'refund' })).rejects.toThrow(
+      '转账已处理',
+    );
+  });
+});
