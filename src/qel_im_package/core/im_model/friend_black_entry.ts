@@ -1,0 +1,48 @@
+import { asJsonObject, type JsonObject } from '../../../vq_common/core/utils/json_reader';
+import { readList, readOptionalFields, writeFields, type OptionalFields } from './record_fields';
+
+const FIELDS = {
+  id: 'int',
+  fromUserId: 'int',
+  toUserId: 'int',
+  createTime: 'text',
+  nickName: 'text',
+  headImage: 'text',
+} as const;
+
+/** A user on the blacklist. */
+export class FriendBlackEntry implements OptionalFields<typeof FIELDS> {
+  id?: number;
+  /** The user who blocked. */
+  fromUserId?: number;
+  /** The blocked user, with the nick name and avatar below. */
+  toUserId?: number;
+  createTime?: string;
+  nickName?: string;
+  headImage?: string;
+
+  static fromJson(value: unknown): FriendBlackEntry {
+    return Object.assign(
+      new FriendBlackEntry(),
+      readOptionalFields(asJsonObject(value, 'blacklist'), FIELDS),
+    );
+  }
+
+  toJson(): JsonObject {
+    return writeFields(this, FIELDS);
+  }
+}
+
+export class FriendBlackListEntry {
+  list?: FriendBlackEntry[];
+
+  static fromJson(value: unknown): FriendBlackListEntry {
+    const w = new FriendBlackListEntry();
+    w.list = readList(value, 'blacklist', (j) => FriendBlackEntry.fromJson(j));
+    return w;
+  }
+
+  toJson(): JsonObject[] {
+    return (this.list ?? []).map((e) => e.toJson());
+  }
+}
