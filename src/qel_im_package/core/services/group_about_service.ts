@@ -1,0 +1,178 @@
+import { registry } from '../../../vq_common/core/registry/service_registry';
+import { log } from '../../../vq_common/core/utils/log';
+import { GroupMemberInfo } from '../im_model/group_member_info';
+import { GroupModelCacher } from '../im_model/model_cacher';
+import { QueryGroupInfo } from '../im_model/query_group_info';
+import type { KernelGroupAboutService } from '../kernel/kernel_services';
+import { GroupMessageModel } from '../kernel/model/group_message_model';
+import { SessionModel } from '../kernel/model/session_model';
+import { imRequest, pathId } from './im_request';
+import { SuperMessageService } from './super_message_service';
+import { seedSession } from './userinfo_service';
+
+const MEMBERS_STORE_ERROR = 'GroupAboutService -> queryGroupMembers -> batchInsertGroupMemberInfos Error -> ';
+
+/** Runs `build` (headers, path) and logs its failure under `op` before passing it on. */
+async function beforeRequest<T>(op: string, build: () => Promise<T>): Promise<T> {
+  try {
+    return await build();
+  } catch (e) {
+    log.error(`${op} Error -> `, e);
+    throw e;
+  }
+}
+
+/**
+ * The group list, single groups and their members: keeps the group cache and the per-user member table
+ * in step with the server by the member version.
+ */
+export class GroupAboutService extends SuperMessageService implements KernelGroupAboutService {
+  static get to(): GroupAboutService {
+    return registry.find(GroupAboutService);
+  }
+
+  async onInit(): Promise<void> {
+    const profile = await this._openStore('GroupAboutService init error, userProfile is null');
+    if (profile) GroupModelCacher.useFor(profile.uid);
+  }
+
+  /** The cache belongs to this login. */
+  override onClose(): void {
+    GroupModelCacher.clear();
+    super.onClose();
+  }
+
+  /** The group list into the group cache and one empty conversation row per group, quit ones included. */
+  async queryGroupListFromRemote(): Promise<QueryGroupInfo[]> {
+    const headers = await beforeRequest('queryGroupList', () => this.buildHeaders());
+    const data = await imRequest('GET', '/api/group/list', { headers });
+    if (data === null || data === undefined) throw new Error('queryGroupList res is null');
+    if (!Array.isArray(data)) throw new TypeError('queryGroupList: the reply is not a list');
+    const groups = QueryGroupInfo.fromJsonList(data);
+    const at = new Date();
+    const seeds = groups.map((g) => {
+      GroupModelCacher.addGroupModel(g);
+      return seedSession({
+        sessionId: GroupMessageModel.genSessionId(g.id, g.id),
+        type: 2,
+        targetId: g.id,
+        name: g.displayName,
+        headImage: g.headImage,
+        at,
+      });
+    });
+    const db = this._openDatabase;
+    if (db && seeds.length > 0) await db.batchInsertSessions(SessionModel.toCompanionList(seeds));
+    return groups;
+  }
+
+  /** One group (public fields only when the user is not a member); the caller caches it. */
+  async queryGroupInfoFromRemote(groupId: number): Promise<QueryGroupInfo> {
+    log.info('start queryGroupInfoFromRemote -> ', groupId);
+    const [path, headers] = await beforeRequest(
+      'queryGroupInfo',
+      async () => [`/api/group/find/${pathId(groupId)}`, await this.buildHeaders()] as const,
+    );
+    const data = await imRequest('GET', path, { headers });
+    if (data === null || data === undefined) throw new Error('queryGroupInfo res is null');
+    if (typeof data !== 'object' || Array.isArray(data))
+      throw new TypeError('queryGroupInfo: the reply is not an object');
+    return QueryGroupInfo.fromJson(data as Record<string, unknown>);
+  }
+
+  /** The server's current member version of the group. */
+  async queryGroupMemberMaxVersion(groupId: number): Promise<number> {
+    const [path, headers] = await beforeRequest(
+      'GroupAboutService -> queryGroupMemberMaxVersion',
+      async () => [`/api/group/membersVersion/${pathId(groupId)}`, await this.buildHeaders()] as const,
+    );
+    const data = await imRequest('GET', path, { headers, showToast: true });
+    if (data === null || data === undefined) {
+      throw new Error('GroupAboutService -> onSuccess -> queryGroupMemberMaxVersion res is null');
+    }
+    if (typeof data !== 'number' || !Number.isSafeInteger(data)) {
+      throw new TypeError('queryGroupMemberMaxVersion: the reply is not an integer');
+    }
+    return data;
+  }
+
+  /**
+   * The members changed after `version` (all of them for 0), written into the member table by (group,
+   * user); rows the reply does not name stay. A failed write stores nothing and delivers no list.
+   */
+  async queryGroupMembersFromRemote(groupId: number, version: number): Promise<GroupMemberInfo[]> {
+    const [path, headers] = await beforeRequest(
+      'GroupAboutService -> queryGroupMembers',
+      async () => [`/api/group/members/${pathId(groupId)}`, await this.buildHeaders()] as const,
+    );
+    const data = await imRequest('GET', path, { params: { version }, headers, showToast: true });
+    if (data === null || data === undefined)
+      throw new Error('GroupAboutService -> onSuccess -> queryGroupMembers res is null');
+    try {
+      const members = GroupMemberInfo.fromJsonList(data, groupId);
+      if (members.length === 0) return members;
+      const db = this._openDatabase;
+      const stored =
+        db !== null &&
+        (await db.deleteAndInsertGroupMemberInfoByGroupIdAndUserIds(
+          GroupMemberInfo.toCompanionList(members),
+        ));
+      if (!stored) throw new Error('deleteAndInsertGroupMemberInfoByGroupIdAndUserIds Error');
+      return members;
+    } catch (e) {
+      const text = MEMBERS_STORE_ERROR + (e instanceof Error ? e.message : String(e));
+      log.error(text);
+      throw new Error(text, { cause: e });
+    }
+  }
+
+  /**
+   * Brings the group's member table up to the server's member version (everything when nothing is
+   * stored, the changes after the stored version when behind, nothing when up to date) and answers the
+   * stored members.
+   */
+  async updateOrInsertAfterQueryLocalAndRemoteGroupMemberMaxVersion(
+    groupId: number,
+  ): Promise<GroupMemberInfo[]> {
+    try {
+      const db = this._openDatabase;
+      const local = db ? await db.getMemberMaxVersionByGroupId(groupId) : null;
+      const remote = await this.queryGroupMemberMaxVersion(groupId);
+      if (local === null || local === 0) await this.queryGroupMembersFromRemote(groupId, 0);
+      else if (local < remote) await this.queryGroupMembersFromRemote(groupId, local);
+      return await this.getGroupMembersFromLocal(groupId);
+    } catch (e) {
+      log.error('GroupAboutService -> queryLocalAndRemoteGroupMemberMaxVersion Error -> ', e);
+      throw e;
+    }
+  }
+
+  async getGroupMembersFromLocal(groupId: number): Promise<GroupMemberInfo[]> {
+    const db = this._openDatabase;
+    if (!db) return [];
+    try {
+      return GroupMemberInfo.fromDataList(await db.getGroupMemberInfosByGroupId(groupId));
+    } catch (e) {
+      const text = `GroupAboutService -> getGroupMembersFromLocal Error -> ${e instanceof Error ? e.message : String(e)}`;
+      log.error(text);
+      throw new Error(text, { cause: e });
+    }
+  }
+
+  /** Removes members from the local table after the server removed them; true also without a database. */
+  async deleteGroupMemberInfoByUserIdFromLocal(
+    userIds: readonly number[],
+    groupId: number,
+  ): Promise<boolean> {
+    const db = this._openDatabase;
+    if (!db) return true;
+    try {
+      await db.deleteGroupMemberInfoByUserIds(userIds, groupId);
+      return true;
+    } catch (e) {
+      const text = `GroupAboutService -> deleteGroupMemberInfoByUserId Error -> ${e instanceof Error ? e.message : String(e)}`;
+      log.error(text);
+      throw new Error(text, { cause: e });
+    }
+  }
+}

@@ -1,0 +1,128 @@
+import { QelHttp, type QelHeaders, type QelParams } from '../../../vq_common/core/network/qel_http';
+import { log } from '../../../vq_common/core/utils/log';
+import { Database } from '../dbs/database';
+import type { UserProfile } from '../im_model/user_profile';
+
+/** The headers every IM service request carries beside the client's common ones. */
+export type ImHeaders = Record<string, string>;
+
+/** A request the client answered with an error; the message is the client's display text. */
+export class ImRequestError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImRequestError';
+  }
+}
+
+/** Fails without an identity or without a device id: the server identifies the installation by it. */
+export function buildImHeaders(profile: UserProfile | null): ImHeaders {
+  if (!profile) throw new Error('buildHeaders error, userProfile is null');
+  if (!profile.deviceId) throw new Error('buildHeaders error, userProfile has no deviceId');
+  return {
+    accessToken: profile.token ?? '',
+    clientid: profile.deviceId,
+    version: '1.0.0',
+    'content-language': 'zh_CN',
+  };
+}
+
+export interface ImRequestOptions {
+  params?: QelParams;
+  headers?: QelHeaders;
+  /** Default false: the IM services report their own failures. */
+  showToast?: boolean;
+}
+
+type Method = 'GET' | 'PUT';
+
+/**
+ * One request through the app's client, as a promise of the reply's data. The data is handed over only
+ * after the client is done with the reply, so that converting it cannot be mistaken for a transport
+ * failure; a request held for a token renewal settles when its replay does.
+ */
+export function imRequest(method: Method, path: string, o: ImRequestOptions = {}): Promise<unknown> {
+  return new Promise<unknown>((resolve, reject) => {
+    let outcome: { ok: true; data: unknown } | { ok: false; error: string } | null = null;
+    const callbacks = {
+      onSuccess: (data: unknown) => {
+        outcome = { ok: true, data };
+      },
+      onError: (error: string) => {
+        outcome = { ok: false, error };
+      },
+      onComplete: () => {
+        const o2 = outcome as typeof outcome;
+        if (o2 === null) reject(new ImRequestError('请求失败'));
+        else if (o2.ok) resolve(o2.data);
+        else reject(new ImRequestError(o2.error));
+      },
+    };
+    const common = {
+      params: o.params,
+      headers: o.headers,
+      showToast: o.showToast ?? false,
+      showLoading: false,
+    };
+    const sent =
+      method === 'GET'
+        ? QelHttp.get(path, { ...common, ...callbacks })
+        : QelHttp.put(path, { ...common, ...callbacks });
+    sent.catch(reject);
+  });
+}
+
+/** A positive integer id, written into a request path; anything else is refused before any request. */
+export function pathId(id: number): string {
+  if (!Number.isSafeInteger(id) || id < 1) throw new Error(`invalid id in a request path: ${String(id)}`);
+  return encodeURIComponent(String(id));
+}
+
+/** What a reply held, for debug logs (never the reply itself). */
+export function summarize(data: unknown): string {
+  if (data === null || data === undefined) return 'null';
+  if (Array.isArray(data)) return `list(${data.length})`;
+  return typeof data;
+}
+
+/** The per-user database of an identity ("db" followed by the user id). */
+export function openUserStore(profile: UserProfile): Database {
+  return Database.getInstance(`db${profile.uid}`);
+}
+
+/**
+ * Closes the user's database unless it is closed already. An open database is always the process-wide
+ * one (opening another closes it), so this never closes another user's file.
+ */
+export function closeUserStore(db: Database | null): void {
+  if (db && !db.isClosed) Database.dispose();
+}
+
+/**
+ * Asks the server to re-send what was missed after the largest stored id or sequence number; the
+ * messages come back over the websocket, so the reply's data is only handed on.
+ */
+export async function pullOffline(o: {
+  op: string;
+  path: string;
+  param: 'minId' | 'minSeqNo';
+  headers: () => Promise<ImHeaders>;
+  readMax: () => Promise<number>;
+}): Promise<unknown> {
+  let headers: ImHeaders;
+  let max: number;
+  try {
+    headers = await o.headers();
+    max = await o.readMax();
+  } catch (e) {
+    log.error(`${o.op} Error -> `, e);
+    throw e;
+  }
+  try {
+    const data = await imRequest('GET', o.path, { params: { [o.param]: max }, headers });
+    log.debug(`${o.op} res -> `, summarize(data));
+    return data;
+  } catch (e) {
+    log.error(`${o.op} - error -> `, e);
+    throw e;
+  }
+}

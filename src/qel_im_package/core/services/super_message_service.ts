@@ -1,0 +1,122 @@
+import type { Lifecycle } from '../../../vq_common/core/registry/service_registry';
+import { log } from '../../../vq_common/core/utils/log';
+import type { Database } from '../dbs/database';
+import { UserProfile } from '../im_model/user_profile';
+import {
+  buildImHeaders,
+  closeUserStore,
+  imRequest,
+  openUserStore,
+  summarize,
+  type ImHeaders,
+} from './im_request';
+
+/**
+ * The base of the two message services (and of the group service, which shares their tools): the
+ * per-user database and the IM request headers.
+ */
+export abstract class SuperMessageService implements Lifecycle {
+  protected _database: Database | null = null;
+
+  /** The user's database once opened, else null. */
+  get database(): Database | null {
+    return this._database;
+  }
+
+  /** The stored identity's headers; `userProfile` saves a second read when the caller has it. */
+  async buildHeaders(options: { userProfile?: UserProfile | null } = {}): Promise<ImHeaders> {
+    const profile =
+      options.userProfile !== undefined ? options.userProfile : await UserProfile.getUserProfile();
+    return buildImHeaders(profile);
+  }
+
+  /** Reads the identity and opens its database unless one is held; without an identity logs `initError`. */
+  protected async _openStore(initError: string): Promise<UserProfile | null> {
+    let profile: UserProfile | null;
+    try {
+      profile = await UserProfile.getUserProfile();
+    } catch (e) {
+      log.error(initError, e);
+      return null;
+    }
+    if (!profile) {
+      log.error(initError);
+      return null;
+    }
+    this._database ??= openUserStore(profile);
+    return profile;
+  }
+
+  /** The open database; operations that cannot answer without one fail. */
+  protected _requireDatabase(): Database {
+    if (!this._database || this._database.isClosed) throw new Error('the IM database is not open');
+    return this._database;
+  }
+
+  /** The open database, or null (operations that answer empty or false without one). */
+  protected get _openDatabase(): Database | null {
+    return this._database && !this._database.isClosed ? this._database : null;
+  }
+
+  /**
+   * Reports a conversation read to the server, then marks it read locally (unread count 0, every message
+   * read, in one transaction). A refused report changes nothing locally.
+   */
+  protected async _reportRead(o: {
+    op: string;
+    path: string;
+    query: Record<string, number>;
+    sessionId: (profile: UserProfile) => string;
+    kind: 1 | 2;
+  }): Promise<boolean> {
+    let profile: UserProfile | null;
+    let headers: ImHeaders;
+    try {
+      profile = await UserProfile.getUserProfile();
+      headers = await this.buildHeaders({ userProfile: profile });
+    } catch (e) {
+      log.error(`${o.op} Error -> `, e);
+      throw e;
+    }
+    const data = await imRequest('PUT', o.path, { params: o.query, headers, showToast: true });
+    log.debug(`${o.op} res -> `, summarize(data));
+    const db = this._openDatabase;
+    if (!db || !profile) return false;
+    return (await db.updateSessionReadedBySessionId(o.sessionId(profile), o.kind)) ?? false;
+  }
+
+  /** One page of the server's history before `lastMsgId`, as the raw reply list. */
+  protected async _pullHistoryPage(o: {
+    op: string;
+    path: string;
+    query: Record<string, number>;
+    profile: UserProfile | null;
+  }): Promise<unknown[]> {
+    const headers = await this.buildHeaders({ userProfile: o.profile });
+    const data = await imRequest('GET', o.path, { params: o.query, headers });
+    if (data === null || data === undefined) throw new Error(`${o.op} res is null`);
+    if (!Array.isArray(data)) throw new TypeError(`${o.op}: the reply is not a list`);
+    return data;
+  }
+
+  onClose(): void {
+    closeUserStore(this._database);
+    this._database = null;
+  }
+}
+
+/** The answer of a send-side operation this build does not have yet. */
+export function notAvailableYet(op: string): Promise<never> {
+  return Promise.reject(new Error(`${op} is not available in this build`));
+}
+
+/** Models by conversation id, each list in the given order. */
+export function groupBySession<M extends { sessionId: string }>(models: readonly M[]): Map<string, M[]> {
+  const grouped = new Map<string, M[]>();
+  for (const model of models) {
+    const list = grouped.get(model.sessionId);
+    if (list) list.push(model);
+    else grouped.set(model.sessionId, [model]);
+  }
+  return grouped;
+}

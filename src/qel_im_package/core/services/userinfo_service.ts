@@ -1,0 +1,118 @@
+import { registry, type Lifecycle } from '../../../vq_common/core/registry/service_registry';
+import { log } from '../../../vq_common/core/utils/log';
+import type { Database } from '../dbs/database';
+import { FriendModelCacher } from '../im_model/model_cacher';
+import { QueryFriendInfo } from '../im_model/query_friend_info';
+import { UserProfile } from '../im_model/user_profile';
+import type { KernelUserinfoService } from '../kernel/kernel_services';
+import { PrivateMessageModel } from '../kernel/model/private_message_model';
+import { SessionModel } from '../kernel/model/session_model';
+import { buildImHeaders, imRequest, openUserStore, pathId } from './im_request';
+
+/** An empty conversation row for a friend or group of the lists, so that every contact has one. */
+export function seedSession(o: {
+  sessionId: string;
+  type: 1 | 2;
+  targetId: number;
+  name: string;
+  headImage: string;
+  at: Date;
+}): SessionModel {
+  return new SessionModel({
+    sessionId: o.sessionId,
+    type: o.type,
+    friendIdOrGroupId: o.targetId,
+    showNickName: o.name,
+    headImage: o.headImage,
+    latestMsgContent: '',
+    latestMsgType: 0,
+    latestMsgId: 0,
+    latestMsgSendTime: 0,
+    unreadCount: 0,
+    topTime: 0,
+    isQuiet: false,
+    isExited: false,
+    at: '',
+    atMsgId: 0,
+    updateTime: o.at,
+  });
+}
+
+/** The friend list and single friends from the server, into the friend cache. */
+export class UserinfoService implements Lifecycle, KernelUserinfoService {
+  private _database: Database | null = null;
+
+  static get to(): UserinfoService {
+    return registry.find(UserinfoService);
+  }
+
+  get database(): Database | null {
+    return this._database;
+  }
+
+  async onInit(): Promise<void> {
+    let profile: UserProfile | null;
+    try {
+      profile = await UserProfile.getUserProfile();
+    } catch (e) {
+      log.error('UserinfoService init error, userProfile is null', e);
+      return;
+    }
+    if (!profile || profile.uid < 1) {
+      log.error('UserinfoService init error, userProfile is null');
+      return;
+    }
+    FriendModelCacher.useFor(profile.uid);
+    this._database ??= openUserStore(profile);
+  }
+
+  /** The cache belongs to this login. */
+  onClose(): void {
+    FriendModelCacher.clear();
+  }
+
+  /**
+   * The friend list into the friend cache, and one empty conversation row per friend (a stored row keeps
+   * all its values). Fails before caching anything when there is no stored identity.
+   */
+  async queryFriendListFromRemote(): Promise<QueryFriendInfo[]> {
+    const profile = await UserProfile.getUserProfile();
+    if (!profile) throw new Error('queryFriendList error, userProfile is null');
+    const data = await imRequest('GET', '/api/friend/list', { showToast: true });
+    if (data === null || data === undefined) throw new Error('queryFriendList res is null');
+    const friends = QueryFriendInfo.fromJsonList(data);
+    const at = new Date();
+    const seeds = friends.map((f) => {
+      FriendModelCacher.addFriendModel(f);
+      return seedSession({
+        sessionId: PrivateMessageModel.genSessionId(profile.uid, f.id),
+        type: 1,
+        targetId: f.id,
+        name: f.displayName,
+        headImage: f.headImage,
+        at,
+      });
+    });
+    const db = this._database;
+    if (db && !db.isClosed && seeds.length > 0)
+      await db.batchInsertSessions(SessionModel.toCompanionList(seeds));
+    return friends;
+  }
+
+  /** One friend (or, for another user, the public profile); the caller caches it. */
+  async queryFriendInfoFromRemote(friendId: number): Promise<QueryFriendInfo> {
+    log.info('start queryFriendInfoFromRemote -> ', friendId);
+    let path: string;
+    let headers: Record<string, string>;
+    try {
+      path = `/api/friend/find/${pathId(friendId)}`;
+      headers = buildImHeaders(await UserProfile.getUserProfile());
+    } catch (e) {
+      log.error('queryFriendInfo Error -> ', e);
+      throw e;
+    }
+    const data = await imRequest('GET', path, { headers });
+    if (data === null || data === undefined) throw new Error('queryFriendInfo res is null');
+    return QueryFriendInfo.fromJson(data);
+  }
+}
