@@ -343,6 +343,18 @@ describe('drain', () => {
     expect(w.sessionUpdates[0].model.atMsgId).toBe(mark === '' ? 0 : 5001);
   });
 
+  it('keeps a mention marked when a later message of the same batch mentions nobody', async () => {
+    await start({ settled: false });
+    await deliver([1, 2], (i) => groupData(i, { atUserIds: i === 1 ? [ME] : [] }), 4);
+    await vi.advanceTimersByTimeAsync(210);
+    expect(w.sessionUpdates).toHaveLength(1);
+    expect(w.sessionUpdates[0].model).toMatchObject({
+      at: '[有人@我]',
+      atMsgId: 5001,
+      latestMsgContent: 'g2',
+    });
+  });
+
   it('shows a pinned-message notice as a tip, keeps its raw content as the pinned message and stores it not', async () => {
     await start({ settled: false });
     const raw = JSON.stringify({ sendNickName: 'A', content: 'hello' });

@@ -1,7 +1,7 @@
 import { Mutex } from 'async-mutex';
 import { registry, type Lifecycle } from '../../../vq_common/core/registry/service_registry';
 import { BroadcastStream, type StreamSubscription } from '../../../vq_common/core/utils/broadcast_stream';
-import { isJsonObject, type JsonObject } from '../../../vq_common/core/utils/json_reader';
+import { isJsonObject } from '../../../vq_common/core/utils/json_reader';
 import { log } from '../../../vq_common/core/utils/log';
 import { TimeType } from '../../../vq_common/core/utils/qel_enum';
 import { getNowTime } from '../../../vq_common/core/utils/qel_time_tool';
@@ -86,12 +86,28 @@ function parseInteger(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+let _stampSecond = -1;
+let _stampText = '';
+
+/** "[" + the local date-time + "]", formatted once per second: frames come by the thousand. */
 function stamp(): string {
-  return `[${getNowTime(TimeType.dateTime)}]`;
+  const second = Math.floor(Date.now() / 1000);
+  if (second !== _stampSecond) {
+    _stampSecond = second;
+    _stampText = `[${getNowTime(TimeType.dateTime)}]`;
+  }
+  return _stampText;
 }
 
 function describe(m: PrivateMessageModel): string {
   return `type ${m.type}, id ${m.id}, index ${m.msgIndex}, session ${m.sessionId}`;
+}
+
+/** "[有人@我]" when the list names the user, "[全体成员]" when it names everyone (-1), else "". */
+function mentionMark(atUserIds: readonly number[], uid: number): string {
+  if (atUserIds.includes(uid)) return '[有人@我]';
+  if (atUserIds.includes(-1)) return '[全体成员]';
+  return '';
 }
 
 /** The result of the pinned-message test for a conversation's latest message. */
@@ -391,8 +407,9 @@ export class MessageHandler {
 
   private _onChatFrame(cmd: 3 | 4, data: unknown): void {
     if (!isJsonObject(data)) throw new TypeError('the frame carries no message object');
-    const json: JsonObject = { ...data, cmd };
-    const model = cmd === 3 ? PrivateMessageModel.fromJson(json) : GroupMessageModel.fromJson(json);
+    // The frame's object was decoded for this handler alone.
+    data.cmd = cmd;
+    const model = cmd === 3 ? PrivateMessageModel.fromJson(data) : GroupMessageModel.fromJson(data);
     log.debug(
       `${stamp()} ${cmd === 3 ? 'received [PRIVATE] message' : 'messageHandler -> _onMessageHandler -> received [GROUP] message'}: ${describe(model)}`,
     );
@@ -505,19 +522,20 @@ export class MessageHandler {
       model.isSelfAck = true;
     }
     const sessionId = model.sessionId;
-    const targetId = this._getTargetId(sessionId, this._uid);
+    let queue = MessageHandler.msgContainer.get(sessionId);
+    if (!queue) {
+      queue = new MessageQueue(this._getTargetId(sessionId, this._uid));
+      MessageHandler.msgContainer.set(sessionId, queue);
+    }
     const expected = MessageHandler.expectedMsgIndex;
     if (expected.get(sessionId) == null) expected.set(sessionId, 1);
     const e = expected.get(sessionId) as number;
     const i = model.msgIndex;
-    let queue = MessageHandler.msgContainer.get(sessionId);
-    if (!queue) {
-      queue = new MessageQueue(targetId);
-      MessageHandler.msgContainer.set(sessionId, queue);
-    }
     if (i === e) {
-      await queue.orderedMsgs.push(model, model.id);
-      if (!this._disposed) expected.set(sessionId, i + 1);
+      // The heap takes the message when called, so the next frame already finds the new index.
+      const pushed = queue.orderedMsgs.push(model, model.id);
+      expected.set(sessionId, i + 1);
+      await pushed;
     } else if (i > e) {
       log.debug(
         `dealPrivateGroupMessage[${sessionId}]: seq is greater than expectedSeq, seq: ${i}, expectedSeq: ${e}，message perhaps lost`,
@@ -741,10 +759,13 @@ export class MessageHandler {
         const top = this._dealTopMsgTypeInDealSession(last);
         const latestContent = top.isTop ? top.content : last.content;
         const latestType = top.isTop ? top.msgType : last.type;
+        // The store keeps a conversation's mark until it is read, so a mention stays marked also when
+        // later messages of the same batch mention nobody: the newest marked message of the list wins.
         let at = '';
-        if (last.atUserIds.length > 0) {
-          if (last.atUserIds.includes(uid)) at = '[有人@我]';
-          else if (last.atUserIds.includes(-1)) at = '[全体成员]';
+        let atMsgId = 0;
+        for (let k = messages.length - 1; k >= 0 && at === ''; k--) {
+          at = mentionMark(messages[k].atUserIds, uid);
+          if (at !== '') atMsgId = messages[k].id;
         }
         const model = new SessionModel({
           sessionId,
@@ -757,7 +778,7 @@ export class MessageHandler {
           unreadCount: messages.length,
           isQuiet: false,
           at,
-          atMsgId: at === '' ? 0 : last.id,
+          atMsgId,
           topTime: 0,
           isExited: false,
         });

@@ -1,25 +1,29 @@
-import { Mutex } from 'async-mutex';
-
 /**
- * A priority queue for interleaved asynchronous callers: every operation runs under the heap's own lock.
+ * A priority queue for interleaved asynchronous callers. Every operation runs its whole body
+ * synchronously, so on the single event loop it is atomic against every other operation on the heap, as a
+ * lock around it would make it, and operations take effect in the order they are called; the answers are
+ * promises, so callers treat the heap like any other awaited store. A sequence of operations (peek, then
+ * pop) is not atomic: callers that need one whole hold a lock of their own around it.
+ *
  * An id taken once by `push` is refused for the life of the heap, so a message delivered again (by the
  * server or a history pull) is never queued twice through `push`.
  */
+const TRUE = Promise.resolve(true);
+const FALSE = Promise.resolve(false);
+const DONE = Promise.resolve();
+
 export class MinHeap<T, K> {
   private readonly _heap: T[] = [];
   private readonly _seenIds = new Set<K>();
-  private readonly _lock = new Mutex();
 
   constructor(private readonly _compare: (a: T, b: T) => number) {}
 
   /** Adds the item unless its id was taken before; answers whether it was added. */
   push(item: T, id: K): Promise<boolean> {
-    return this._lock.runExclusive(() => {
-      if (this._seenIds.has(id)) return false;
-      this._append(item);
-      this._seenIds.add(id);
-      return true;
-    });
+    if (this._seenIds.has(id)) return FALSE;
+    this._append(item);
+    this._seenIds.add(id);
+    return TRUE;
   }
 
   /**
@@ -27,37 +31,34 @@ export class MinHeap<T, K> {
    * the same items again (the consumer drops what it has passed).
    */
   pushAll(items: readonly T[], ids: readonly K[]): Promise<void> {
-    return this._lock.runExclusive(() => {
-      for (let i = 0; i < items.length; i++) {
-        if (this._seenIds.has(ids[i])) continue;
-        this._append(items[i]);
-      }
-    });
+    for (let i = 0; i < items.length; i++) {
+      if (this._seenIds.has(ids[i])) continue;
+      this._append(items[i]);
+    }
+    return DONE;
   }
 
   peek(): Promise<T | null> {
-    return this._lock.runExclusive(() => (this._heap.length === 0 ? null : this._heap[0]));
+    return Promise.resolve(this._heap.length === 0 ? null : this._heap[0]);
   }
 
   popWhenEmptyReturnNull(): Promise<T | null> {
-    return this._lock.runExclusive(() => this._pop());
+    return Promise.resolve(this._pop());
   }
 
-  /** Pops every item, smallest first, under one hold of the lock. */
+  /** Pops every item, smallest first, in one step. */
   popAll(): Promise<T[]> {
-    return this._lock.runExclusive(() => {
-      const out: T[] = [];
-      for (let item = this._pop(); item !== null; item = this._pop()) out.push(item);
-      return out;
-    });
+    const out: T[] = [];
+    for (let item = this._pop(); item !== null; item = this._pop()) out.push(item);
+    return Promise.resolve(out);
   }
 
   get size(): Promise<number> {
-    return this._lock.runExclusive(() => this._heap.length);
+    return Promise.resolve(this._heap.length);
   }
 
   get isEmpty(): Promise<boolean> {
-    return this._lock.runExclusive(() => this._heap.length === 0);
+    return Promise.resolve(this._heap.length === 0);
   }
 
   private _append(item: T): void {
