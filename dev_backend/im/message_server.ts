@@ -127,6 +127,20 @@ export function groupSessionId(groupId: number): string {
   return `${groupId}_${groupId}`;
 }
 
+interface InsertFields {
+  kind: number;
+  sessionId: string;
+  groupId?: number;
+  sendId: number;
+  recvId?: number;
+  nick: string;
+  type: number;
+  /** Given the new message's id. */
+  content: (id: number) => string;
+  quote?: string | null;
+  atUserIds?: number[];
+}
+
 const fail = (message: string) => new BizError(BizCode.FAIL, message);
 
 export class MessageServer {
@@ -159,7 +173,7 @@ export class MessageServer {
       throw fail('对方不是您的好友');
     }
     const sessionId = privateSessionId(senderId, recvId);
-    const row = this._insert({
+    return this._publish({
       kind: ConversationKind.PRIVATE,
       sessionId,
       sendId: senderId,
@@ -169,8 +183,6 @@ export class MessageServer {
       content: () => input.content,
       quote: this._quote(sessionId, input.quoteMessageId),
     });
-    this._deliver(row);
-    return this.messageJson(row);
   }
 
   /** Group message from a current member, within the group's and the member's mute. */
@@ -193,7 +205,7 @@ export class MessageServer {
     const atUserIds = input.atUserIds ?? [];
     if (!atUserIds.every((id) => Number.isSafeInteger(id) && (id === -1 || id > 0))) throw fail('参数错误');
     const sessionId = groupSessionId(groupId);
-    const row = this._insert({
+    return this._publish({
       kind: ConversationKind.GROUP,
       sessionId,
       groupId,
@@ -204,8 +216,6 @@ export class MessageServer {
       quote: this._quote(sessionId, input.quoteMessageId),
       atUserIds,
     });
-    this._deliver(row);
-    return this.messageJson(row);
   }
 
   /**
@@ -257,7 +267,7 @@ export class MessageServer {
     }
     this.contacts.setTopMessage(groupId, msgId);
     const user = this.contacts.requireUser(userId);
-    const notice = this._insert({
+    return this._publish({
       kind: ConversationKind.GROUP,
       sessionId: groupSessionId(groupId),
       groupId,
@@ -266,8 +276,6 @@ export class MessageServer {
       type: ImType.GROUP_TOP_MESSAGE,
       content: () => content,
     });
-    this._deliver(notice);
-    return this.messageJson(notice);
   }
 
   /** The group's pinned message as its message record, or null. */
@@ -305,20 +313,24 @@ export class MessageServer {
         fromId: senderId,
         fromName: sender.nick_name,
       });
-    const input = { type: ImType.TRANSFER, content: '' };
+    const base = { sendId: senderId, nick: sender.nick_name, type: ImType.TRANSFER, content };
     if (group) {
-      this.contacts.requireMember(o.groupId as number, senderId);
-      return this._post(
-        ConversationKind.GROUP,
-        senderId,
-        o.groupId as number,
-        sender.nick_name,
-        input,
-        content,
-      );
+      const groupId = o.groupId as number;
+      this.contacts.requireMember(groupId, senderId);
+      return this._publish({
+        ...base,
+        kind: ConversationKind.GROUP,
+        sessionId: groupSessionId(groupId),
+        groupId,
+      });
     }
     if (!this.contacts.isFriend(senderId, recipientId)) throw fail('对方不是您的好友');
-    return this._post(ConversationKind.PRIVATE, senderId, recipientId, sender.nick_name, input, content);
+    return this._publish({
+      ...base,
+      kind: ConversationKind.PRIVATE,
+      sessionId: privateSessionId(senderId, recipientId),
+      recvId: recipientId,
+    });
   }
 
   /**
@@ -536,25 +548,8 @@ export class MessageServer {
     if (input.content.length > MAX_CONTENT_CHARS) throw fail('消息内容过长');
   }
 
-  private _post(
-    kind: number,
-    senderId: number,
-    targetId: number,
-    nick: string,
-    input: PostInput,
-    content: (id: number) => string,
-  ): Record<string, unknown> {
-    const row = this._insert({
-      kind,
-      sessionId:
-        kind === ConversationKind.PRIVATE ? privateSessionId(senderId, targetId) : groupSessionId(targetId),
-      groupId: kind === ConversationKind.GROUP ? targetId : 0,
-      recvId: kind === ConversationKind.PRIVATE ? targetId : 0,
-      sendId: senderId,
-      nick,
-      type: input.type,
-      content,
-    });
+  private _publish(m: InsertFields): Record<string, unknown> {
+    const row = this._insert(m);
     this._deliver(row);
     return this.messageJson(row);
   }
@@ -574,18 +569,7 @@ export class MessageServer {
   }
 
   /** Stores one message with the next id and, for stored kinds, the conversation's next index. */
-  private _insert(m: {
-    kind: number;
-    sessionId: string;
-    groupId?: number;
-    sendId: number;
-    recvId?: number;
-    nick: string;
-    type: number;
-    content: (id: number) => string;
-    quote?: string | null;
-    atUserIds?: number[];
-  }): MessageRow {
+  private _insert(m: InsertFields): MessageRow {
     return this._db.transaction((): MessageRow => {
       const id = this._app.ids.next('message');
       const msgIndex = UNINDEXED_TYPES.has(m.type) ? 0 : this._nextIndex(m.sessionId);

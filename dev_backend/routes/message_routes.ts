@@ -50,44 +50,32 @@ export function register(router: Router, app: BackendApp): void {
     const body = bodyObject(ctx.body);
     return server.sendGroup(ctx.user.id, reqId(body, 'groupId'), postInput(body));
   });
-  router.add('DELETE', '/api/message/private/recall/{id}', (ctx) =>
-    server.recall(ctx.user.id, ctx.params.id, ConversationKind.PRIVATE),
-  );
-  router.add('DELETE', '/api/message/group/recall/{id}', (ctx) =>
-    server.recall(ctx.user.id, ctx.params.id, ConversationKind.GROUP),
-  );
-
-  router.add('GET', '/api/message/private/pullOfflineMessage', (ctx) => {
-    server.resendOffline(ctx.user.id, ConversationKind.PRIVATE, nonNegative(ctx.query, 'minId'));
-    return null;
-  });
-  router.add('GET', '/api/message/group/pullOfflineMessage', (ctx) => {
-    server.resendOffline(ctx.user.id, ConversationKind.GROUP, nonNegative(ctx.query, 'minId'));
-    return null;
-  });
+  const kinds = [
+    { kind: ConversationKind.PRIVATE, name: 'private', target: 'friendId' },
+    { kind: ConversationKind.GROUP, name: 'group', target: 'groupId' },
+  ] as const;
+  for (const { kind, name, target } of kinds) {
+    router.add('DELETE', `/api/message/${name}/recall/{id}`, (ctx) =>
+      server.recall(ctx.user.id, ctx.params.id, kind),
+    );
+    router.add('GET', `/api/message/${name}/pullOfflineMessage`, (ctx) => {
+      server.resendOffline(ctx.user.id, kind, nonNegative(ctx.query, 'minId'));
+      return null;
+    });
+    router.add('GET', `/api/message/${name}/history`, (ctx) =>
+      server.history(
+        ctx.user.id,
+        kind,
+        reqId(ctx.query, target),
+        nonNegative(ctx.query, 'lastMsgId'),
+        reqInt(ctx.query, 'size'),
+      ),
+    );
+  }
   router.add('GET', '/api/message/system/pullOfflineMessage', (ctx) => {
     server.resendSystemNotices(ctx.user.id, nonNegative(ctx.query, 'minSeqNo'));
     return null;
   });
-
-  router.add('GET', '/api/message/private/history', (ctx) =>
-    server.history(
-      ctx.user.id,
-      ConversationKind.PRIVATE,
-      reqId(ctx.query, 'friendId'),
-      nonNegative(ctx.query, 'lastMsgId'),
-      reqInt(ctx.query, 'size'),
-    ),
-  );
-  router.add('GET', '/api/message/group/history', (ctx) =>
-    server.history(
-      ctx.user.id,
-      ConversationKind.GROUP,
-      reqId(ctx.query, 'groupId'),
-      nonNegative(ctx.query, 'lastMsgId'),
-      reqInt(ctx.query, 'size'),
-    ),
-  );
 
   router.add('PUT', '/api/message/private/readed', (ctx) => {
     const friendId = reqId(ctx.query, 'friendId');

@@ -1,6 +1,6 @@
 import { QelImageEntry } from '../../../vq_common/core/network/qel_model/qel_entry/qel_file_entry';
 import { asJsonObject, listOf, optList, type JsonObject } from '../../../vq_common/core/utils/json_reader';
-import { readList, readOptionalFields, writeFields, type OptionalFields } from './record_fields';
+import { listEntryOf, readOptionalFields, writeFields, type OptionalFields } from './record_fields';
 
 const FIELDS = {
   id: 'int',
@@ -56,16 +56,4 @@ export class ComplaintEntry implements OptionalFields<typeof FIELDS> {
   }
 }
 
-export class ComplaintListEntry {
-  list?: ComplaintEntry[];
-
-  static fromJson(value: unknown): ComplaintListEntry {
-    const w = new ComplaintListEntry();
-    w.list = readList(value, 'complaints', (j) => ComplaintEntry.fromJson(j));
-    return w;
-  }
-
-  toJson(): JsonObject[] {
-    return (this.list ?? []).map((e) => e.toJson());
-  }
-}
+export class ComplaintListEntry extends listEntryOf('complaints', (j) => ComplaintEntry.fromJson(j)) {}

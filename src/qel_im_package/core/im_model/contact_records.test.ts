@@ -267,14 +267,21 @@ describe('request, search, blacklist and complaint records', () => {
     });
   });
 
-  it.each([
-    UserSearchListEntry,
-    UserRequestListEntry,
-    GroupRequestListEntry,
-    FriendBlackListEntry,
-    ComplaintListEntry,
-  ])('%o reads an empty list and writes an unset one as empty', (Wrapper) => {
-    expect(Wrapper.fromJson([]).list).toEqual([]);
+  const wrappers: Array<
+    [string, { fromJson(v: unknown): { list?: unknown[] }; new (): { toJson(): unknown[] } }]
+  > = [
+    ['UserSearchListEntry', UserSearchListEntry],
+    ['UserRequestListEntry', UserRequestListEntry],
+    ['GroupRequestListEntry', GroupRequestListEntry],
+    ['FriendBlackListEntry', FriendBlackListEntry],
+    ['ComplaintListEntry', ComplaintListEntry],
+    ['FriendListEntry', FriendListEntry],
+    ['GroupListEntry', GroupListEntry],
+  ];
+  it.each(wrappers)('%s reads an empty list and writes an unset one as empty', (_name, Wrapper) => {
+    const read = Wrapper.fromJson([]);
+    expect(read.list).toEqual([]);
+    expect(read).toBeInstanceOf(Wrapper);
     expect(new Wrapper().toJson()).toEqual([]);
     expect(() => Wrapper.fromJson([1])).toThrow(TypeError);
   });

@@ -1,5 +1,5 @@
 import { asJsonObject, type JsonObject } from '../../../vq_common/core/utils/json_reader';
-import { readList, readOptionalFields, writeFields, type OptionalFields } from './record_fields';
+import { listEntryOf, readOptionalFields, writeFields, type OptionalFields } from './record_fields';
 
 const FIELDS = {
   id: 'int',
@@ -33,16 +33,4 @@ export class FriendBlackEntry implements OptionalFields<typeof FIELDS> {
   }
 }
 
-export class FriendBlackListEntry {
-  list?: FriendBlackEntry[];
-
-  static fromJson(value: unknown): FriendBlackListEntry {
-    const w = new FriendBlackListEntry();
-    w.list = readList(value, 'blacklist', (j) => FriendBlackEntry.fromJson(j));
-    return w;
-  }
-
-  toJson(): JsonObject[] {
-    return (this.list ?? []).map((e) => e.toJson());
-  }
-}
+export class FriendBlackListEntry extends listEntryOf('blacklist', (j) => FriendBlackEntry.fromJson(j)) {}

@@ -6,7 +6,7 @@ import {
   optStr,
   type JsonObject,
 } from '../../../vq_common/core/utils/json_reader';
-import { readList } from './record_fields';
+import { listEntryOf } from './record_fields';
 
 /** One friend as the friend list and the friend lookup return it; also an item of the letter index list. */
 export class FriendEntry {
@@ -88,16 +88,4 @@ export class FriendEntry {
 }
 
 /** The data of "/api/friend/list". */
-export class FriendListEntry {
-  list?: FriendEntry[];
-
-  static fromJson(value: unknown): FriendListEntry {
-    const w = new FriendListEntry();
-    w.list = readList(value, 'friends', (j) => FriendEntry.fromJson(j));
-    return w;
-  }
-
-  toJson(): JsonObject[] {
-    return (this.list ?? []).map((e) => e.toJson());
-  }
-}
+export class FriendListEntry extends listEntryOf('friends', (j) => FriendEntry.fromJson(j)) {}

@@ -14,7 +14,7 @@ import {
   textForm,
   type JsonObject,
 } from '../../../vq_common/core/utils/json_reader';
-import { readList } from './record_fields';
+import { listEntryOf } from './record_fields';
 
 export const NOTICE_SPLIT = '__NOTICE_SPLIT__';
 
@@ -308,19 +308,7 @@ export class GroupEntry {
 }
 
 /** The data of a group list reply. */
-export class GroupListEntry {
-  list?: GroupEntry[];
-
-  static fromJson(value: unknown): GroupListEntry {
-    const w = new GroupListEntry();
-    w.list = readList(value, 'groups', (j) => GroupEntry.fromJson(j));
-    return w;
-  }
-
-  toJson(): JsonObject[] {
-    return (this.list ?? []).map((e) => e.toJson());
-  }
-}
+export class GroupListEntry extends listEntryOf('groups', (j) => GroupEntry.fromJson(j)) {}
 
 /** The notice items of a group's notice text; blank items are dropped. */
 export function parseGroupNoticeItems(notice: string | null | undefined): string[] {

@@ -1,21 +1,8 @@
 import type { JsonObject } from '../../../vq_common/core/utils/json_reader';
 import { currentUserId } from './group_entry';
+import type { GroupMemberInfoFields } from './group_member_info';
 
-export interface GroupMemberEntryInit {
-  userId?: number;
-  userNickName?: string;
-  showNickName?: string;
-  remarkNickName?: string;
-  headImage?: string;
-  isManager?: boolean;
-  isMuted?: boolean;
-  quit?: boolean;
-  online?: boolean;
-  showGroupName?: string;
-  remarkGroupName?: string;
-  version?: number;
-  tagIndex?: string;
-}
+export type GroupMemberEntryInit = Partial<Omit<GroupMemberInfoFields, 'groupId'>> & { tagIndex?: string };
 
 /** A group member as the group pages show it, copied from a synced `GroupMemberInfo`. */
 export class GroupMemberEntry {

@@ -10,27 +10,17 @@ import {
 } from '../../../vq_common/core/utils/json_reader';
 import { readList } from './record_fields';
 
-export interface GroupMemberInfoFields {
-  groupId: number;
-  userId: number;
-  userNickName: string;
-  showNickName: string;
-  remarkNickName: string;
-  headImage: string;
-  isManager: boolean;
-  isMuted: boolean;
-  quit: boolean;
-  online: boolean;
-  showGroupName: string;
-  remarkGroupName: string;
-  version: number;
-}
+/** The member's data fields (the 13 stored columns but the row id). */
+export type GroupMemberInfoFields = Omit<
+  { [K in keyof GroupMemberInfo]: GroupMemberInfo[K] },
+  'tagIndex' | 'isShowSuspension' | 'getSuspensionTag' | 'toJson'
+>;
 
 /**
  * A group member as the member sync reads it and the member table keeps it. Built without fields it is
  * the placeholder of a member not chosen yet: user id 0, empty texts.
  */
-export class GroupMemberInfo implements GroupMemberInfoFields {
+export class GroupMemberInfo {
   groupId = 0;
   userId = 0;
   userNickName = '';

@@ -1,5 +1,5 @@
 import { asJsonObject, type JsonObject } from '../../../vq_common/core/utils/json_reader';
-import { readList, readOptionalFields, writeFields, type OptionalFields } from './record_fields';
+import { listEntryOf, readOptionalFields, writeFields, type OptionalFields } from './record_fields';
 import { USER_REQUEST_FIELDS } from './user_request_entry';
 
 const FIELDS = {
@@ -54,16 +54,6 @@ export class GroupRequestEntry implements OptionalFields<typeof FIELDS> {
   }
 }
 
-export class GroupRequestListEntry {
-  list?: GroupRequestEntry[];
-
-  static fromJson(value: unknown): GroupRequestListEntry {
-    const w = new GroupRequestListEntry();
-    w.list = readList(value, 'groupRequests', (j) => GroupRequestEntry.fromJson(j));
-    return w;
-  }
-
-  toJson(): JsonObject[] {
-    return (this.list ?? []).map((e) => e.toJson());
-  }
-}
+export class GroupRequestListEntry extends listEntryOf('groupRequests', (j) =>
+  GroupRequestEntry.fromJson(j),
+) {}

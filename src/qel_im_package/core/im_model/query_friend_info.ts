@@ -8,55 +8,31 @@ import {
 import type { FriendEntry } from './friend_entry';
 import { readList } from './record_fields';
 
-export interface QueryFriendInfoFields {
-  id: number;
-  nickName: string;
-  signature: string;
-  showNickName: string;
-  remarkNickName: string;
-  headImage: string;
-  isDnd: boolean;
-  deleted: boolean;
-  online: boolean;
-  onlineWeb: boolean;
-  onlineApp: boolean;
-  dynamicIgnores: boolean;
-  dynamicBlock: boolean;
-  isBlack: boolean;
-}
+/** The record's data fields. */
+export type QueryFriendInfoFields = Omit<
+  { [K in keyof QueryFriendInfo]: QueryFriendInfo[K] },
+  'toJson' | 'displayName'
+>;
 
 /** A friend as the conversation list shows it; cached by `FriendModelCacher`. */
-export class QueryFriendInfo implements QueryFriendInfoFields {
-  id: number;
-  nickName: string;
-  signature: string;
-  showNickName: string;
-  remarkNickName: string;
-  headImage: string;
-  isDnd: boolean;
-  deleted: boolean;
-  online: boolean;
-  onlineWeb: boolean;
-  onlineApp: boolean;
-  dynamicIgnores: boolean;
-  dynamicBlock: boolean;
-  isBlack: boolean;
+export class QueryFriendInfo {
+  id!: number;
+  nickName!: string;
+  signature!: string;
+  showNickName!: string;
+  remarkNickName!: string;
+  headImage!: string;
+  isDnd!: boolean;
+  deleted!: boolean;
+  online!: boolean;
+  onlineWeb!: boolean;
+  onlineApp!: boolean;
+  dynamicIgnores!: boolean;
+  dynamicBlock!: boolean;
+  isBlack!: boolean;
 
   constructor(f: QueryFriendInfoFields) {
-    this.id = f.id;
-    this.nickName = f.nickName;
-    this.signature = f.signature;
-    this.showNickName = f.showNickName;
-    this.remarkNickName = f.remarkNickName;
-    this.headImage = f.headImage;
-    this.isDnd = f.isDnd;
-    this.deleted = f.deleted;
-    this.online = f.online;
-    this.onlineWeb = f.onlineWeb;
-    this.onlineApp = f.onlineApp;
-    this.dynamicIgnores = f.dynamicIgnores;
-    this.dynamicBlock = f.dynamicBlock;
-    this.isBlack = f.isBlack;
+    Object.assign(this, f);
   }
 
   /** "id" is required; a value of another type than its field's fails. */

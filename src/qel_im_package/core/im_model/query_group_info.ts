@@ -24,33 +24,14 @@ function _toStringList(v: unknown): string[] {
   return Array.isArray(v) ? v.map((e) => textForm(e)) : [];
 }
 
-export interface QueryGroupInfoFields {
-  id: number;
-  name: string;
-  ownerId: number;
-  headImage: string;
-  headImageThumb: string;
-  notice: string;
-  remarkNickName: string;
-  showNickName: string;
-  showGroupName: string;
-  remarkGroupName: string;
-  isMuted: boolean;
-  dissolve: boolean;
-  quit: boolean;
-  isBanned: boolean;
-  reason: string;
-  isDnd: boolean;
-  isAddFriend: boolean;
-  isMemberInvitation: boolean;
-  isInvitationAudit: boolean;
-  memberSize: number;
-  memberHead: string[];
-  topMessage: GroupMessageResp | null;
-}
+/** The record's data fields. */
+export type QueryGroupInfoFields = Omit<
+  { [K in keyof QueryGroupInfo]: QueryGroupInfo[K] },
+  'toJson' | 'displayName'
+>;
 
 /** A group as the conversation list shows it; cached by `GroupModelCacher`. */
-export class QueryGroupInfo implements QueryGroupInfoFields {
+export class QueryGroupInfo {
   id!: number;
   name!: string;
   ownerId!: number;

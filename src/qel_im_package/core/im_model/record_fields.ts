@@ -31,3 +31,24 @@ export function readList<T>(value: unknown, what: string, read: (json: JsonObjec
   if (!Array.isArray(value)) throw new TypeError(`${what}: expected a list`);
   return listOf(value, what, read);
 }
+
+/**
+ * The base of the reply wrappers whose one field `list` holds the records of a JSON list:
+ * `class FriendListEntry extends listEntryOf('friends', FriendEntry.fromJson) {}`.
+ */
+export function listEntryOf<T extends { toJson(): unknown }>(what: string, read: (json: JsonObject) => T) {
+  return class ListEntry {
+    list?: T[];
+
+    static fromJson<W extends ListEntry>(this: new () => W, value: unknown): W {
+      const w = new this();
+      w.list = readList(value, what, read);
+      return w;
+    }
+
+    /** The records' objects; an empty list when `list` is unset. */
+    toJson(): unknown[] {
+      return (this.list ?? []).map((e) => e.toJson());
+    }
+  };
+}

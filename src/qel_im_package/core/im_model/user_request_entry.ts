@@ -1,5 +1,5 @@
 import { asJsonObject, type JsonObject } from '../../../vq_common/core/utils/json_reader';
-import { readList, readOptionalFields, writeFields, type OptionalFields } from './record_fields';
+import { listEntryOf, readOptionalFields, writeFields, type OptionalFields } from './record_fields';
 
 export const USER_REQUEST_FIELDS = {
   id: 'int',
@@ -47,16 +47,4 @@ export class UserRequestEntry implements OptionalFields<typeof USER_REQUEST_FIEL
   }
 }
 
-export class UserRequestListEntry {
-  list?: UserRequestEntry[];
-
-  static fromJson(value: unknown): UserRequestListEntry {
-    const w = new UserRequestListEntry();
-    w.list = readList(value, 'requests', (j) => UserRequestEntry.fromJson(j));
-    return w;
-  }
-
-  toJson(): JsonObject[] {
-    return (this.list ?? []).map((e) => e.toJson());
-  }
-}
+export class UserRequestListEntry extends listEntryOf('requests', (j) => UserRequestEntry.fromJson(j)) {}

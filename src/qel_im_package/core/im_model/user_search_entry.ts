@@ -1,5 +1,5 @@
 import { asJsonObject, type JsonObject } from '../../../vq_common/core/utils/json_reader';
-import { readList, readOptionalFields, writeFields, type OptionalFields } from './record_fields';
+import { listEntryOf, readOptionalFields, writeFields, type OptionalFields } from './record_fields';
 
 const FIELDS = {
   id: 'int',
@@ -68,16 +68,4 @@ export class UserSearchEntry implements OptionalFields<typeof FIELDS> {
   }
 }
 
-export class UserSearchListEntry {
-  list?: UserSearchEntry[];
-
-  static fromJson(value: unknown): UserSearchListEntry {
-    const w = new UserSearchListEntry();
-    w.list = readList(value, 'users', (j) => UserSearchEntry.fromJson(j));
-    return w;
-  }
-
-  toJson(): JsonObject[] {
-    return (this.list ?? []).map((e) => e.toJson());
-  }
-}
+export class UserSearchListEntry extends listEntryOf('users', (j) => UserSearchEntry.fromJson(j)) {}

@@ -6,21 +6,11 @@ import { QueryGroupInfo } from '../im_model/query_group_info';
 import type { KernelGroupAboutService } from '../kernel/kernel_services';
 import { GroupMessageModel } from '../kernel/model/group_message_model';
 import { SessionModel } from '../kernel/model/session_model';
-import { imRequest, pathId } from './im_request';
+import { imRequest, logged, pathId } from './im_request';
 import { SuperMessageService } from './super_message_service';
 import { seedSession } from './userinfo_service';
 
 const MEMBERS_STORE_ERROR = 'GroupAboutService -> queryGroupMembers -> batchInsertGroupMemberInfos Error -> ';
-
-/** Runs `build` (headers, path) and logs its failure under `op` before passing it on. */
-async function beforeRequest<T>(op: string, build: () => Promise<T>): Promise<T> {
-  try {
-    return await build();
-  } catch (e) {
-    log.error(`${op} Error -> `, e);
-    throw e;
-  }
-}
 
 /**
  * The group list, single groups and their members: keeps the group cache and the per-user member table
@@ -44,7 +34,7 @@ export class GroupAboutService extends SuperMessageService implements KernelGrou
 
   /** The group list into the group cache and one empty conversation row per group, quit ones included. */
   async queryGroupListFromRemote(): Promise<QueryGroupInfo[]> {
-    const headers = await beforeRequest('queryGroupList', () => this.buildHeaders());
+    const headers = await logged('queryGroupList', () => this.buildHeaders());
     const data = await imRequest('GET', '/api/group/list', { headers });
     if (data === null || data === undefined) throw new Error('queryGroupList res is null');
     if (!Array.isArray(data)) throw new TypeError('queryGroupList: the reply is not a list');
@@ -69,7 +59,7 @@ export class GroupAboutService extends SuperMessageService implements KernelGrou
   /** One group (public fields only when the user is not a member); the caller caches it. */
   async queryGroupInfoFromRemote(groupId: number): Promise<QueryGroupInfo> {
     log.info('start queryGroupInfoFromRemote -> ', groupId);
-    const [path, headers] = await beforeRequest(
+    const [path, headers] = await logged(
       'queryGroupInfo',
       async () => [`/api/group/find/${pathId(groupId)}`, await this.buildHeaders()] as const,
     );
@@ -82,7 +72,7 @@ export class GroupAboutService extends SuperMessageService implements KernelGrou
 
   /** The server's current member version of the group. */
   async queryGroupMemberMaxVersion(groupId: number): Promise<number> {
-    const [path, headers] = await beforeRequest(
+    const [path, headers] = await logged(
       'GroupAboutService -> queryGroupMemberMaxVersion',
       async () => [`/api/group/membersVersion/${pathId(groupId)}`, await this.buildHeaders()] as const,
     );
@@ -101,7 +91,7 @@ export class GroupAboutService extends SuperMessageService implements KernelGrou
    * user); rows the reply does not name stay. A failed write stores nothing and delivers no list.
    */
   async queryGroupMembersFromRemote(groupId: number, version: number): Promise<GroupMemberInfo[]> {
-    const [path, headers] = await beforeRequest(
+    const [path, headers] = await logged(
       'GroupAboutService -> queryGroupMembers',
       async () => [`/api/group/members/${pathId(groupId)}`, await this.buildHeaders()] as const,
     );

@@ -1,14 +1,13 @@
 import { registry } from '../../../vq_common/core/registry/service_registry';
 import { log } from '../../../vq_common/core/utils/log';
 import { GroupModelCacher } from '../im_model/model_cacher';
-import { UserProfile } from '../im_model/user_profile';
 import { GroupMessageModel } from '../kernel/model/group_message_model';
 import type { TransferContent } from '../kernel/model/message_common_content';
 import { GroupMessageResp } from '../kernel/model/private_message_resp';
 import { GroupMessageHistoryReq } from '../kernel/model/private_message_send_body';
 import type { KernelGroupMessageService, RecallOrigin } from '../kernel/kernel_services';
 import type { Database } from '../dbs/database';
-import { pullOffline } from './im_request';
+import { logged, pullOffline } from './im_request';
 import { groupBySession, notAvailableYet, SuperMessageService } from './super_message_service';
 
 /** Group messages: the twin of `PrivateMessageService` on the group table. */
@@ -44,59 +43,39 @@ export class GroupMessageService extends SuperMessageService implements KernelGr
   async batchInsertGroupMessages(models: readonly GroupMessageModel[]): Promise<void> {
     const db = this._openDatabase;
     if (!db || models.length === 0) return;
-    try {
-      await db.batchInsertGroupMessages(models.map((m) => m.toGroupMessageCompanion()));
-    } catch (e) {
-      log.error('batchInsertGroupMessages Error -> ', e);
-      throw e;
-    }
+    await logged('batchInsertGroupMessages', () =>
+      db.batchInsertGroupMessages(models.map((m) => m.toGroupMessageCompanion())),
+    );
   }
 
   async deleteGroupMessageModelBySessionId(
     sessionId: string,
     options: { id?: number | null; msgIndex?: number | null } = {},
   ): Promise<number> {
-    try {
-      return await this._requireDatabase().deleteGroupMessageBySessionId(sessionId, options);
-    } catch (e) {
-      log.error('deleteGroupMessageModelBySessionId Error -> ', e);
-      throw e;
-    }
+    return logged('deleteGroupMessageModelBySessionId', async () =>
+      this._requireDatabase().deleteGroupMessageBySessionId(sessionId, options),
+    );
   }
 
   async getGroupMessageModelGroupedBySessionId(): Promise<Map<string, GroupMessageModel[]>> {
-    try {
+    return logged('getGroupMessageModelGroupedBySessionId', async () => {
       const db = this._openDatabase;
       return groupBySession(
         db ? GroupMessageModel.fromDataList(await db.getGroupedGroupMessagesBySessionId()) : [],
       );
-    } catch (e) {
-      log.error('getGroupMessageModelGroupedBySessionId Error -> ', e);
-      throw e;
-    }
+    });
   }
 
-  async pullHistoryGroupMsg(groupId: number, lastMsgId: number, size: number): Promise<GroupMessageModel[]> {
-    try {
-      const profile = await UserProfile.getUserProfile();
-      const list = await this._pullHistoryPage({
-        op: 'pullHistoryGroupMsg',
-        path: '/api/message/group/history',
-        query: new GroupMessageHistoryReq({
-          friendId: groupId,
-          lastMsgId,
-          size,
-          sortType: 2,
-        }).toJson() as Record<string, number>,
-        profile,
-      });
-      return GroupMessageResp.fromJsonList(list).map((r) =>
-        GroupMessageModel.fromGroupMessageResp(r, profile !== null && r.sendId === profile.uid),
-      );
-    } catch (e) {
-      log.error('pullHistoryGroupMsg Error -> ', e);
-      throw e;
-    }
+  pullHistoryGroupMsg(groupId: number, lastMsgId: number, size: number): Promise<GroupMessageModel[]> {
+    return this._pullHistory({
+      op: 'pullHistoryGroupMsg',
+      path: '/api/message/group/history',
+      query: new GroupMessageHistoryReq({ friendId: groupId, lastMsgId, size, sortType: 2 }).toJson(),
+      convert: (list, mine) =>
+        GroupMessageResp.fromJsonList(list).map((r) =>
+          GroupMessageModel.fromGroupMessageResp(r, mine(r.sendId)),
+        ),
+    });
   }
 
   /**
@@ -106,7 +85,7 @@ export class GroupMessageService extends SuperMessageService implements KernelGr
   async doRecallGroupMsg(msgId: number, origin?: RecallOrigin): Promise<boolean> {
     const db = this._openDatabase;
     if (!db) return false;
-    try {
+    return logged('updateRecalledGroupMsg', async () => {
       if (origin) {
         const row = await db.getGroupMessageById(msgId);
         if (row === null) return true;
@@ -118,11 +97,8 @@ export class GroupMessageService extends SuperMessageService implements KernelGr
           return false;
         }
       }
-      return await db.updateRecallGroupMessageById(msgId);
-    } catch (e) {
-      log.error('updateRecalledGroupMsg Error -> ', e);
-      throw e;
-    }
+      return db.updateRecallGroupMessageById(msgId);
+    });
   }
 
   private async _ownsOrManages(db: Database, groupId: number, userId: number): Promise<boolean> {

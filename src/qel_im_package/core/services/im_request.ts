@@ -1,7 +1,7 @@
 import { QelHttp, type QelHeaders, type QelParams } from '../../../vq_common/core/network/qel_http';
 import { log } from '../../../vq_common/core/utils/log';
 import { Database } from '../dbs/database';
-import type { UserProfile } from '../im_model/user_profile';
+import { UserProfile } from '../im_model/user_profile';
 
 /** The headers every IM service request carries beside the client's common ones. */
 export type ImHeaders = Record<string, string>;
@@ -108,15 +108,7 @@ export async function pullOffline(o: {
   headers: () => Promise<ImHeaders>;
   readMax: () => Promise<number>;
 }): Promise<unknown> {
-  let headers: ImHeaders;
-  let max: number;
-  try {
-    headers = await o.headers();
-    max = await o.readMax();
-  } catch (e) {
-    log.error(`${o.op} Error -> `, e);
-    throw e;
-  }
+  const [headers, max] = await logged(o.op, async () => [await o.headers(), await o.readMax()] as const);
   try {
     const data = await imRequest('GET', o.path, { params: { [o.param]: max }, headers });
     log.debug(`${o.op} res -> `, summarize(data));
@@ -125,4 +117,36 @@ export async function pullOffline(o: {
     log.error(`${o.op} - error -> `, e);
     throw e;
   }
+}
+
+/** Runs `fn`; a failure is logged as "<op> Error -> " and passed on. */
+export async function logged<T>(op: string, fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    log.error(`${op} Error -> `, e);
+    throw e;
+  }
+}
+
+/**
+ * The stored identity for a service's start, or null after logging `initError` when there is none (or,
+ * with `needsUid`, when its user id is below 1) or it cannot be read.
+ */
+export async function profileForStart(
+  initError: string,
+  o: { needsUid?: boolean } = {},
+): Promise<UserProfile | null> {
+  let profile: UserProfile | null;
+  try {
+    profile = await UserProfile.getUserProfile();
+  } catch (e) {
+    log.error(initError, e);
+    return null;
+  }
+  if (!profile || (o.needsUid && profile.uid < 1)) {
+    log.error(initError);
+    return null;
+  }
+  return profile;
 }

@@ -5,8 +5,7 @@ import { PrivateMessageModel } from '../kernel/model/private_message_model';
 import { PrivateMessageResp } from '../kernel/model/private_message_resp';
 import { PrivateMessageHistoryReq } from '../kernel/model/private_message_send_body';
 import type { KernelPrivateMessageService, RecallOrigin } from '../kernel/kernel_services';
-import { UserProfile } from '../im_model/user_profile';
-import { pullOffline } from './im_request';
+import { logged, pullOffline } from './im_request';
 import { groupBySession, notAvailableYet, SuperMessageService } from './super_message_service';
 
 /** One-to-one messages: offline pull, read reports, batch store, local deletes and the kernel's history. */
@@ -44,12 +43,9 @@ export class PrivateMessageService extends SuperMessageService implements Kernel
   async batchInsertPrivateMessages(models: readonly PrivateMessageModel[]): Promise<void> {
     const db = this._openDatabase;
     if (!db || models.length === 0) return;
-    try {
-      await db.batchInsertPrivateMessages(models.map((m) => m.toCompanion()));
-    } catch (e) {
-      log.error('batchInsertPrivateMessages Error -> ', e);
-      throw e;
-    }
+    await logged('batchInsertPrivateMessages', () =>
+      db.batchInsertPrivateMessages(models.map((m) => m.toCompanion())),
+    );
   }
 
   /**
@@ -60,55 +56,36 @@ export class PrivateMessageService extends SuperMessageService implements Kernel
     sessionId: string,
     options: { id?: number | null; msgIndex?: number | null } = {},
   ): Promise<number> {
-    try {
-      return await this._requireDatabase().deletePrivateMessageBySessionId(sessionId, options);
-    } catch (e) {
-      log.error('deletePrivateMessageModelBySessionId Error -> ', e);
-      throw e;
-    }
+    return logged('deletePrivateMessageModelBySessionId', async () =>
+      this._requireDatabase().deletePrivateMessageBySessionId(sessionId, options),
+    );
   }
 
   async getPrivateMessageModelGroupedBySessionId(): Promise<Map<string, PrivateMessageModel[]>> {
-    try {
+    return logged('getPrivateMessageModelGroupedBySessionId', async () => {
       const db = this._openDatabase;
       return groupBySession(
         db ? PrivateMessageModel.fromDataList(await db.getGroupedPrivateMessagesBySessionId()) : [],
       );
-    } catch (e) {
-      log.error('getPrivateMessageModelGroupedBySessionId Error -> ', e);
-      throw e;
-    }
+    });
   }
 
-  async pullHistoryPrivateMsg(
-    friendId: number,
-    lastMsgId: number,
-    size: number,
-  ): Promise<PrivateMessageModel[]> {
-    try {
-      const profile = await UserProfile.getUserProfile();
-      const list = await this._pullHistoryPage({
-        op: 'pullHistoryPrivateMsg',
-        path: '/api/message/private/history',
-        query: new PrivateMessageHistoryReq({ friendId, lastMsgId, size, sortType: 2 }).toJson() as Record<
-          string,
-          number
-        >,
-        profile,
-      });
-      return PrivateMessageResp.fromJsonList(list).map((r) =>
-        PrivateMessageModel.fromPrivateMessageResp(r, profile !== null && r.sendId === profile.uid),
-      );
-    } catch (e) {
-      log.error('pullHistoryPrivateMsg Error -> ', e);
-      throw e;
-    }
+  pullHistoryPrivateMsg(friendId: number, lastMsgId: number, size: number): Promise<PrivateMessageModel[]> {
+    return this._pullHistory({
+      op: 'pullHistoryPrivateMsg',
+      path: '/api/message/private/history',
+      query: new PrivateMessageHistoryReq({ friendId, lastMsgId, size, sortType: 2 }).toJson(),
+      convert: (list, mine) =>
+        PrivateMessageResp.fromJsonList(list).map((r) =>
+          PrivateMessageModel.fromPrivateMessageResp(r, mine(r.sendId)),
+        ),
+    });
   }
 
   async doRecallPrivateMsg(msgId: number, origin?: RecallOrigin): Promise<boolean> {
     const db = this._openDatabase;
     if (!db) return false;
-    try {
+    return logged('updateRecalledPrivateMsg', async () => {
       if (origin) {
         const row = await db.getById(msgId);
         if (row === null) return true;
@@ -117,11 +94,8 @@ export class PrivateMessageService extends SuperMessageService implements Kernel
           return false;
         }
       }
-      return await db.updateRecallPrivateMessageById(msgId);
-    } catch (e) {
-      log.error('updateRecalledPrivateMsg Error -> ', e);
-      throw e;
-    }
+      return db.updateRecallPrivateMessageById(msgId);
+    });
   }
 
   async updateTransferStatus(

@@ -5,12 +5,11 @@ import type { Database } from '../dbs/database';
 import { FriendModelCacher, GroupModelCacher } from '../im_model/model_cacher';
 import type { QueryFriendInfo } from '../im_model/query_friend_info';
 import type { QueryGroupInfo } from '../im_model/query_group_info';
-import { UserProfile } from '../im_model/user_profile';
 import type { KernelSessionService } from '../kernel/kernel_services';
 import { MessageHandler } from '../kernel/message_handler';
 import { SessionModel } from '../kernel/model/session_model';
 import { GroupAboutService } from './group_about_service';
-import { closeUserStore, openUserStore } from './im_request';
+import { closeUserStore, openUserStore, profileForStart } from './im_request';
 import { UserinfoService } from './userinfo_service';
 
 export const UNKNOWN_FRIEND = '未知好友';
@@ -47,17 +46,10 @@ export class SessionService implements KernelSessionService {
     if (this._database) return;
     await this._lock.runExclusive(async () => {
       if (this._database) return;
-      let profile: UserProfile | null;
-      try {
-        profile = await UserProfile.getUserProfile();
-      } catch (e) {
-        log.error('GroupAboutService init error, userProfile is null', e);
-        return;
-      }
-      if (!profile || profile.uid < 1) {
-        log.error('GroupAboutService init error, userProfile is null');
-        return;
-      }
+      const profile = await profileForStart('GroupAboutService init error, userProfile is null', {
+        needsUid: true,
+      });
+      if (!profile) return;
       this._database = openUserStore(profile);
     });
   }

@@ -6,7 +6,9 @@ import {
   buildImHeaders,
   closeUserStore,
   imRequest,
+  logged,
   openUserStore,
+  profileForStart,
   summarize,
   type ImHeaders,
 } from './im_request';
@@ -32,17 +34,8 @@ export abstract class SuperMessageService implements Lifecycle {
 
   /** Reads the identity and opens its database unless one is held; without an identity logs `initError`. */
   protected async _openStore(initError: string): Promise<UserProfile | null> {
-    let profile: UserProfile | null;
-    try {
-      profile = await UserProfile.getUserProfile();
-    } catch (e) {
-      log.error(initError, e);
-      return null;
-    }
-    if (!profile) {
-      log.error(initError);
-      return null;
-    }
+    const profile = await profileForStart(initError);
+    if (!profile) return null;
     this._database ??= openUserStore(profile);
     return profile;
   }
@@ -69,15 +62,10 @@ export abstract class SuperMessageService implements Lifecycle {
     sessionId: (profile: UserProfile) => string;
     kind: 1 | 2;
   }): Promise<boolean> {
-    let profile: UserProfile | null;
-    let headers: ImHeaders;
-    try {
-      profile = await UserProfile.getUserProfile();
-      headers = await this.buildHeaders({ userProfile: profile });
-    } catch (e) {
-      log.error(`${o.op} Error -> `, e);
-      throw e;
-    }
+    const [profile, headers] = await logged(o.op, async () => {
+      const p = await UserProfile.getUserProfile();
+      return [p, await this.buildHeaders({ userProfile: p })] as const;
+    });
     const data = await imRequest('PUT', o.path, { params: o.query, headers, showToast: true });
     log.debug(`${o.op} res -> `, summarize(data));
     const db = this._openDatabase;
@@ -85,18 +73,21 @@ export abstract class SuperMessageService implements Lifecycle {
     return (await db.updateSessionReadedBySessionId(o.sessionId(profile), o.kind)) ?? false;
   }
 
-  /** One page of the server's history before `lastMsgId`, as the raw reply list. */
-  protected async _pullHistoryPage(o: {
+  /** One page of the server's history before `lastMsgId`, as models (`mine` tells the user's own). */
+  protected _pullHistory<M>(o: {
     op: string;
     path: string;
-    query: Record<string, number>;
-    profile: UserProfile | null;
-  }): Promise<unknown[]> {
-    const headers = await this.buildHeaders({ userProfile: o.profile });
-    const data = await imRequest('GET', o.path, { params: o.query, headers });
-    if (data === null || data === undefined) throw new Error(`${o.op} res is null`);
-    if (!Array.isArray(data)) throw new TypeError(`${o.op}: the reply is not a list`);
-    return data;
+    query: object;
+    convert: (list: unknown[], mine: (sendId: number) => boolean) => M[];
+  }): Promise<M[]> {
+    return logged(o.op, async () => {
+      const profile = await UserProfile.getUserProfile();
+      const headers = await this.buildHeaders({ userProfile: profile });
+      const data = await imRequest('GET', o.path, { params: o.query as Record<string, unknown>, headers });
+      if (data === null || data === undefined) throw new Error(`${o.op} res is null`);
+      if (!Array.isArray(data)) throw new TypeError(`${o.op}: the reply is not a list`);
+      return o.convert(data, (sendId) => profile !== null && sendId === profile.uid);
+    });
   }
 
   onClose(): void {

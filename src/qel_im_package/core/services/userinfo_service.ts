@@ -7,7 +7,7 @@ import { UserProfile } from '../im_model/user_profile';
 import type { KernelUserinfoService } from '../kernel/kernel_services';
 import { PrivateMessageModel } from '../kernel/model/private_message_model';
 import { SessionModel } from '../kernel/model/session_model';
-import { buildImHeaders, imRequest, openUserStore, pathId } from './im_request';
+import { buildImHeaders, imRequest, logged, openUserStore, pathId, profileForStart } from './im_request';
 
 /** An empty conversation row for a friend or group of the lists, so that every contact has one. */
 export function seedSession(o: {
@@ -51,17 +51,10 @@ export class UserinfoService implements Lifecycle, KernelUserinfoService {
   }
 
   async onInit(): Promise<void> {
-    let profile: UserProfile | null;
-    try {
-      profile = await UserProfile.getUserProfile();
-    } catch (e) {
-      log.error('UserinfoService init error, userProfile is null', e);
-      return;
-    }
-    if (!profile || profile.uid < 1) {
-      log.error('UserinfoService init error, userProfile is null');
-      return;
-    }
+    const profile = await profileForStart('UserinfoService init error, userProfile is null', {
+      needsUid: true,
+    });
+    if (!profile) return;
     FriendModelCacher.useFor(profile.uid);
     this._database ??= openUserStore(profile);
   }
@@ -102,15 +95,11 @@ export class UserinfoService implements Lifecycle, KernelUserinfoService {
   /** One friend (or, for another user, the public profile); the caller caches it. */
   async queryFriendInfoFromRemote(friendId: number): Promise<QueryFriendInfo> {
     log.info('start queryFriendInfoFromRemote -> ', friendId);
-    let path: string;
-    let headers: Record<string, string>;
-    try {
-      path = `/api/friend/find/${pathId(friendId)}`;
-      headers = buildImHeaders(await UserProfile.getUserProfile());
-    } catch (e) {
-      log.error('queryFriendInfo Error -> ', e);
-      throw e;
-    }
+    const [path, headers] = await logged(
+      'queryFriendInfo',
+      async () =>
+        [`/api/friend/find/${pathId(friendId)}`, buildImHeaders(await UserProfile.getUserProfile())] as const,
+    );
     const data = await imRequest('GET', path, { headers });
     if (data === null || data === undefined) throw new Error('queryFriendInfo res is null');
     return QueryFriendInfo.fromJson(data);
