@@ -11,7 +11,7 @@ import { GroupCreateDto } from './group_create_dto';
 import { GroupEntry, GroupListEntry, parseGroupNoticeItems, serializeGroupNoticeItems } from './group_entry';
 import { GroupMemberEntry, GroupMemberListEntry } from './group_member_entry';
 import { GroupMemberInfo } from './group_member_info';
-import { GroupRequestListEntry } from './group_request_entry';
+import { GroupRequestEntry, GroupRequestListEntry } from './group_request_entry';
 import { FriendModelCacher, GroupModelCacher } from './model_cacher';
 import { QueryFriendInfo } from './query_friend_info';
 import { QueryGroupInfo } from './query_group_info';
@@ -232,6 +232,19 @@ describe('request, search, blacklist and complaint records', () => {
     ['a text "terminal" of a new group', () => GroupCreateDto.fromJson({ terminal: '1', name: 'n' })],
   ])('fails on %s', (_name, read) => {
     expect(read).toThrow(TypeError);
+  });
+
+  it('reads a group request with the friend request’s fields and its own', () => {
+    const r = GroupRequestEntry.fromJson({
+      id: 1,
+      sendId: 2,
+      status: 3,
+      groupId: 9,
+      auditUserName: '审核员',
+    });
+    expect([r.sendId, r.groupId, r.auditUserName, r.statusLabel]).toEqual([2, 9, '审核员', '已拒绝']);
+    expect(Object.keys(r.toJson())).toHaveLength(15);
+    expect(() => GroupRequestEntry.fromJson({ groupId: '9' })).toThrow(TypeError);
   });
 
   it('reads status 3 of a friend request as ignored', () => {

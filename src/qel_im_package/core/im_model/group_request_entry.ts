@@ -1,6 +1,6 @@
 import { asJsonObject, type JsonObject } from '../../../vq_common/core/utils/json_reader';
 import { listEntryOf, readOptionalFields, writeFields, type OptionalFields } from './record_fields';
-import { USER_REQUEST_FIELDS } from './user_request_entry';
+import { USER_REQUEST_FIELDS, UserRequestEntry } from './user_request_entry';
 
 const FIELDS = {
   ...USER_REQUEST_FIELDS,
@@ -11,20 +11,11 @@ const FIELDS = {
   auditUserName: 'text',
 } as const;
 
-/** A request or invitation to join a group: status 1 waiting, 2 approved, 3 rejected. */
-export class GroupRequestEntry implements OptionalFields<typeof FIELDS> {
-  id?: number;
-  /** The member who invites. */
-  sendId?: number;
-  sendNickName?: string;
-  sendHeadImage?: string;
-  /** The user who is to join. */
-  recvId?: number;
-  recvNickName?: string;
-  recvHeadImage?: string;
-  remark?: string;
-  status?: number;
-  applyTime?: string;
+/**
+ * A request or invitation to join a group: the fields of a friend request (`sendId` is the member who
+ * invites, `recvId` the user who is to join) and the group's. Status 1 waiting, 2 approved, 3 rejected.
+ */
+export class GroupRequestEntry extends UserRequestEntry implements OptionalFields<typeof FIELDS> {
   groupId?: number;
   groupName?: string;
   groupHeadImage?: string;
@@ -32,14 +23,14 @@ export class GroupRequestEntry implements OptionalFields<typeof FIELDS> {
   auditUserId?: number;
   auditUserName?: string;
 
-  static fromJson(value: unknown): GroupRequestEntry {
+  static override fromJson(value: unknown): GroupRequestEntry {
     return Object.assign(
       new GroupRequestEntry(),
       readOptionalFields(asJsonObject(value, 'groupRequest'), FIELDS),
     );
   }
 
-  get statusLabel(): string {
+  override get statusLabel(): string {
     return this.status === 1
       ? '等待管理员确认'
       : this.status === 2
@@ -49,7 +40,7 @@ export class GroupRequestEntry implements OptionalFields<typeof FIELDS> {
           : '';
   }
 
-  toJson(): JsonObject {
+  override toJson(): JsonObject {
     return writeFields(this, FIELDS);
   }
 }
