@@ -405,3 +405,22 @@ describe('transfers', () => {
     );
   });
 });
+
+describe('control commands', () => {
+  it('are reachable over HTTP in test mode and keep the rights of a client', async () => {
+    const run = async (name: string, args: unknown) => {
+      const res = await fetch(`${server.url}/__control/${name}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(args),
+      });
+      return (await res.json()) as { ok: boolean; result?: any; error?: string };
+    };
+    const sent = await run('im/send', { userId: BOB, recvId: ALICE, content: '来自控制接口' });
+    expect(sent).toMatchObject({ ok: true, result: { sendId: BOB, msgIndex: 1 } });
+    expect((await run('im/send', { userId: EVE, recvId: ALICE, content: 'x' })).ok).toBe(false);
+    const listed = await run('im/messages', { sessionId: privateSessionId(ALICE, BOB) });
+    expect(listed.result.map((r: any) => r.content)).toEqual(['来自控制接口']);
+    expect((await run('im/pin', { userId: CAROL, groupId: GROUP, msgId: 0 })).ok).toBe(false);
+  });
+});
