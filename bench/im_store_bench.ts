@@ -30,6 +30,8 @@ import { serveStatic } from './static_server';
 
 // The IM store against the same statements on the raw driver: batched message writes, newest pages, the list.
 const MESSAGES = 100_000;
+// An OPFS commit costs about a quarter of a second here, so the browser run writes a fifth as many.
+const CHROMIUM_MESSAGES = 20_000;
 const RUNS = 3;
 const WRITE_TARGET = 1.5;
 const READ_TARGET = 2;
@@ -97,10 +99,10 @@ function nodeRaw(dir: string, run: number, batches: TPrivateMessageCompanion[][]
   return { write, pages, list: listMs };
 }
 
-function report(where: string, store: Times[], raw: Times[], baseline: string): string[] {
+function report(where: string, messages: number, store: Times[], raw: Times[], baseline: string): string[] {
   const m = (list: Times[], key: keyof Times) => median(list.map((t) => t[key]));
   return [
-    `${where}: ${MESSAGES} messages over ${BENCH_CONVERSATIONS} conversations, ${BENCH_BATCH} per batch; median of ${RUNS} runs`,
+    `${where}: ${messages} messages over ${BENCH_CONVERSATIONS} conversations, ${BENCH_BATCH} per batch; median of ${RUNS} runs`,
     compareLine('  batchInsertPrivateMessages', m(store, 'write'), m(raw, 'write'), baseline, WRITE_TARGET),
     compareLine(
       `  newest page of ${BENCH_PAGE} for ${BENCH_CONVERSATIONS} conversations`,
@@ -129,7 +131,7 @@ async function benchNode(): Promise<string[]> {
       raw.push(nodeRaw(dir, run, batches));
       store.push(await nodeStore(dir, run, batches));
     }
-    return report('Node, better-sqlite3', store, raw, 'raw driver');
+    return report('Node, better-sqlite3', MESSAGES, store, raw, 'raw driver');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -163,10 +165,10 @@ async function measureChromium(): Promise<string[]> {
     const store: Times[] = [];
     const raw: Times[] = [];
     for (let run = 0; run < RUNS; run++) {
-      raw.push(await page.evaluate(([name, n]) => window.imStoreBench.raw(name, n), [`raw${run}`, MESSAGES] as const));
-      store.push(await page.evaluate(([name, n]) => window.imStoreBench.store(name, n), [`store${run}`, MESSAGES] as const));
+      raw.push(await page.evaluate(([name, n]) => window.imStoreBench.raw(name, n), [`raw${run}`, CHROMIUM_MESSAGES] as const));
+      store.push(await page.evaluate(([name, n]) => window.imStoreBench.store(name, n), [`store${run}`, CHROMIUM_MESSAGES] as const));
     }
-    return report('Chromium, OPFS sahpool in a worker', store, raw, 'raw sqlite-wasm');
+    return report('Chromium, OPFS sahpool in a worker', CHROMIUM_MESSAGES, store, raw, 'raw sqlite-wasm');
   } finally {
     await browser.close();
     await server.close();
