@@ -355,6 +355,32 @@ describe('drain', () => {
     });
   });
 
+  it('merges the batches that come while a conversation pass runs, keeping their pin and mention', async () => {
+    await start({ settled: false });
+    let release = () => {};
+    w.sessionGate = new Promise<void>((r) => (release = r));
+    await deliver([1], groupData, 4);
+    await vi.advanceTimersByTimeAsync(210);
+    expect(w.sessionUpdates).toHaveLength(1);
+    const pinned = JSON.stringify({ sendNickName: 'A' });
+    await frames([4, groupData(2, { type: 92, content: pinned })]);
+    await vi.advanceTimersByTimeAsync(200);
+    await frames([4, groupData(3, { atUserIds: [ME] })], [4, groupData(4)]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(w.sessionUpdates).toHaveLength(1);
+    w.sessionGate = null;
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.sessionUpdates).toHaveLength(2);
+    expect(w.sessionUpdates[1]).toMatchObject({ setTop: true, topped: pinned });
+    expect(w.sessionUpdates[1].model).toMatchObject({
+      latestMsgContent: 'g4',
+      unreadCount: 3,
+      at: '[有人@我]',
+      atMsgId: 5003,
+    });
+  });
+
   it('shows a pinned-message notice as a tip, keeps its raw content as the pinned message and stores it not', async () => {
     await start({ settled: false });
     const raw = JSON.stringify({ sendNickName: 'A', content: 'hello' });

@@ -125,6 +125,12 @@ interface UnstoredBatch {
 
 type Queue = MessageQueue<PrivateMessageModel>;
 
+interface SessionWork {
+  messages: PrivateMessageModel[];
+  /** Of the newest list: whether it holds the user's own message. */
+  isSelf: boolean;
+}
+
 type ServiceName = keyof KernelServiceEntries;
 const REGISTER_ORDER: ServiceName[] = [
   'groupAbout',
@@ -198,6 +204,9 @@ export class MessageHandler {
   private _unstored: UnstoredBatch | null = null;
   /** Notices popped but not yet stored. */
   private _pendingSystem: SystemMessageModel[] = [];
+  /** Conversation updates waiting for the running pass. */
+  private _sessionQueue = new Map<string, SessionWork>();
+  private _sessionPass: Promise<void> | null = null;
   private _uid = 0;
 
   private constructor() {
@@ -319,6 +328,7 @@ export class MessageHandler {
     MessageHandler.msgContainer.clear();
     this._ownQuotedGroupMessages.clear();
     this._unstored = null;
+    this._sessionQueue.clear();
     // Pending notices belong to this user: none may reach the next user's database.
     MessageHandler._systemHeap = null;
     this._pendingSystem = [];
@@ -741,32 +751,59 @@ export class MessageHandler {
     this._followUps.add(timer);
   }
 
-  /** Updates one conversation row per conversation of the list, from its last message. */
-  private async _dealSession(list: readonly PrivateMessageModel[], { isSelf = false } = {}): Promise<void> {
-    if (list.length === 0) return;
+  /**
+   * Updates one conversation row per conversation of the list, from its messages in order. While an
+   * earlier pass still runs, the lists wait and merge, so that a burst costs one row write per conversation
+   * and pass rather than one per conversation and tick; the rows come out as if every list had been
+   * applied in turn.
+   */
+  private _dealSession(list: readonly PrivateMessageModel[], { isSelf = false } = {}): Promise<void> {
+    if (list.length === 0 || this._disposed) return Promise.resolve();
+    for (const m of list) {
+      const entry = this._sessionQueue.get(m.sessionId);
+      if (entry) {
+        entry.messages.push(m);
+        entry.isSelf = isSelf;
+      } else {
+        this._sessionQueue.set(m.sessionId, { messages: [m], isSelf });
+      }
+    }
+    this._sessionPass ??= this._runSessionPasses();
+    return this._sessionPass;
+  }
+
+  private async _runSessionPasses(): Promise<void> {
+    try {
+      while (this._sessionQueue.size > 0 && !this._disposed) {
+        const work = this._sessionQueue;
+        this._sessionQueue = new Map();
+        await this._updateSessions(work);
+      }
+    } finally {
+      this._sessionPass = null;
+    }
+  }
+
+  private async _updateSessions(work: Map<string, SessionWork>): Promise<void> {
     const session = this._service('session');
     if (!session) return;
     const uid = this._uid;
-    const bySession = new Map<string, PrivateMessageModel[]>();
-    for (const m of list) {
-      const group = bySession.get(m.sessionId);
-      if (group) group.push(m);
-      else bySession.set(m.sessionId, [m]);
-    }
-    for (const [sessionId, messages] of bySession) {
+    const writes: Promise<unknown>[] = [];
+    for (const [sessionId, { messages, isSelf }] of work) {
       try {
         const last = messages[messages.length - 1];
         const top = this._dealTopMsgTypeInDealSession(last);
         const latestContent = top.isTop ? top.content : last.content;
         const latestType = top.isTop ? top.msgType : last.type;
-        // The store keeps a conversation's mark until it is read, so a mention stays marked also when
-        // later messages of the same batch mention nobody: the newest marked message of the list wins.
+        // The store keeps a conversation's mark and its pinned message until they are replaced, so a
+        // mention or a pin stays also when later messages of the list carry none: the newest one wins.
         let at = '';
         let atMsgId = 0;
         for (let k = messages.length - 1; k >= 0 && at === ''; k--) {
           at = mentionMark(messages[k].atUserIds, uid);
           if (at !== '') atMsgId = messages[k].id;
         }
+        const pin = messages.findLast((m) => m.type === T.GROUP_TOP_MESSAGE.code);
         const model = new SessionModel({
           sessionId,
           type: 1,
@@ -789,14 +826,17 @@ export class MessageHandler {
           model.type = 2;
         }
         if (latestType === T.FRIEND_ONLINE.code || model.friendIdOrGroupId === 0) continue;
-        session
-          .updateSessionBySessionId(model, isSelf, top.isTop, last.content)
-          .then((stored) => this.notifySessionUpdateStream(stored))
-          .catch((e: unknown) => log.error(`updateSessionBySessionId [${sessionId}] Error -> `, e));
+        writes.push(
+          session
+            .updateSessionBySessionId(model, isSelf, pin !== undefined, (pin ?? last).content)
+            .then((stored) => this.notifySessionUpdateStream(stored))
+            .catch((e: unknown) => log.error(`updateSessionBySessionId [${sessionId}] Error -> `, e)),
+        );
       } catch (e) {
         log.error(`dealSession [${sessionId}] Error -> `, e);
       }
     }
+    await Promise.all(writes);
   }
 
   private _dealTopMsgTypeInDealSession(model: PrivateMessageModel): ToppedMsg {

@@ -93,6 +93,8 @@ export class FakeWorld {
   sendFails = false;
   pushAnswer: PrivateMessageModel | null = null;
   recallAnswer: PrivateMessageModel | null = null;
+  /** While set, conversation updates wait for it. */
+  sessionGate: Promise<void> | null = null;
   private _subs: StreamSubscription[] = [];
 
   /** Records what the kernel publishes from now on. */
@@ -346,6 +348,7 @@ class FakeSessionService extends Closing implements KernelSessionService {
     topped: string,
   ): Promise<SessionModel> {
     world.sessionUpdates.push({ model, isSelf, setTop, topped });
+    if (world.sessionGate) await world.sessionGate;
     return model;
   }
 }
