@@ -999,39 +999,39 @@ export class MessageHandler {
   }
 
   async pushRedPacket(req: RedPacketReq, isPrivate: boolean): Promise<void> {
-    try {
-      const model = isPrivate
-        ? await this._need('privateMessage').pushRedPacket(req)
-        : await this._need('groupMessage').pushRedPacket(req);
-      this._completeOwn(model);
-    } catch (e) {
-      log.error('messageHandler -> pushRedPacket error -> ', e);
-      throw e;
-    }
+    await this._ownAction('pushRedPacket', () =>
+      isPrivate
+        ? this._need('privateMessage').pushRedPacket(req)
+        : this._need('groupMessage').pushRedPacket(req),
+    );
   }
 
   async pushTransfer(req: TransferReq, isPrivate: boolean): Promise<void> {
-    try {
-      const model = isPrivate
-        ? await this._need('privateMessage').pushTransfer(req)
-        : await this._need('groupMessage').pushTransfer(req);
-      this._completeOwn(model);
-    } catch (e) {
-      log.error('messageHandler -> pushTransfer error -> ', e);
-      throw e;
-    }
+    await this._ownAction('pushTransfer', () =>
+      isPrivate
+        ? this._need('privateMessage').pushTransfer(req)
+        : this._need('groupMessage').pushTransfer(req),
+    );
   }
 
-  async recallMsg(msgId: number, isPrivate: boolean): Promise<boolean> {
+  /** true when the server's recall notice came back. */
+  recallMsg(msgId: number, isPrivate: boolean): Promise<boolean> {
+    return this._ownAction('recallMsg', () =>
+      isPrivate
+        ? this._need('privateMessage').recallPrivateMsg(msgId)
+        : this._need('groupMessage').recallGroupMsg(msgId),
+    );
+  }
+
+  /** Runs a service action and the completion step on the model it answers; logs and raises a failure. */
+  private async _ownAction(op: string, action: () => Promise<PrivateMessageModel | null>): Promise<boolean> {
     try {
-      const model = isPrivate
-        ? await this._need('privateMessage').recallPrivateMsg(msgId)
-        : await this._need('groupMessage').recallGroupMsg(msgId);
+      const model = await action();
       if (!model) return false;
       this._completeOwn(model);
       return true;
     } catch (e) {
-      log.error('messageHandler -> recallMsg error -> ', e);
+      log.error(`messageHandler -> ${op} error -> `, e);
       throw e;
     }
   }

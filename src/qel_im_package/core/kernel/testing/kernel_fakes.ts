@@ -139,6 +139,21 @@ export class FakeWorld {
     return Promise.resolve(null);
   }
 
+  async push(what: string): Promise<PrivateMessageModel> {
+    if (!this.pushAnswer) throw new Error(`${what} refused`);
+    return this.pushAnswer;
+  }
+
+  async transfer(
+    kind: 'p' | 'g',
+    transferMsgId: number,
+    noticeId: number,
+    status: number,
+  ): Promise<TransferContent | null> {
+    this.journal.push(`transfer ${kind} ${transferMsgId} ${noticeId} ${status}`);
+    return this.transferAnswer;
+  }
+
   send<M extends PrivateMessageModel>(
     local: M,
     onAck: OwnMessageCallback<M>,
@@ -207,13 +222,12 @@ class FakePrivateMessageService extends Closing implements KernelPrivateMessageS
     world.recalls.push({ cmd: 3, msgId, origin });
     return true;
   }
-  async updateTransferStatus(
+  updateTransferStatus(
     transferMsgId: number,
     noticeId: number,
     status: number,
   ): Promise<TransferContent | null> {
-    world.journal.push(`transfer p ${transferMsgId} ${noticeId} ${status}`);
-    return world.transferAnswer;
+    return world.transfer('p', transferMsgId, noticeId, status);
   }
   async sendPrivateCommonMsg(
     body: PrivateMessageSendBody,
@@ -239,13 +253,11 @@ class FakePrivateMessageService extends Closing implements KernelPrivateMessageS
       msgIndex: m.msgIndex,
     });
   }
-  async pushRedPacket(_req: RedPacketReq): Promise<PrivateMessageModel> {
-    if (!world.pushAnswer) throw new Error('red packet refused');
-    return world.pushAnswer;
+  pushRedPacket(_req: RedPacketReq): Promise<PrivateMessageModel> {
+    return world.push('red packet');
   }
-  async pushTransfer(_req: TransferReq): Promise<PrivateMessageModel> {
-    if (!world.pushAnswer) throw new Error('transfer refused');
-    return world.pushAnswer;
+  pushTransfer(_req: TransferReq): Promise<PrivateMessageModel> {
+    return world.push('transfer');
   }
   async recallPrivateMsg(msgId: number): Promise<PrivateMessageModel | null> {
     world.journal.push(`recall p ${msgId}`);
@@ -274,13 +286,12 @@ class FakeGroupMessageService extends Closing implements KernelGroupMessageServi
     world.recalls.push({ cmd: 4, msgId, origin });
     return true;
   }
-  async updateTransferStatus(
+  updateTransferStatus(
     transferMsgId: number,
     noticeId: number,
     status: number,
   ): Promise<TransferContent | null> {
-    world.journal.push(`transfer g ${transferMsgId} ${noticeId} ${status}`);
-    return world.transferAnswer;
+    return world.transfer('g', transferMsgId, noticeId, status);
   }
   async sendGroupCommonMsg(
     body: GroupMessageSendBody,
@@ -319,13 +330,11 @@ class FakeGroupMessageService extends Closing implements KernelGroupMessageServi
       msgIndex: m.msgIndex,
     });
   }
-  async pushRedPacket(_req: RedPacketReq): Promise<PrivateMessageModel> {
-    if (!world.pushAnswer) throw new Error('red packet refused');
-    return world.pushAnswer;
+  pushRedPacket(_req: RedPacketReq): Promise<PrivateMessageModel> {
+    return world.push('red packet');
   }
-  async pushTransfer(_req: TransferReq): Promise<PrivateMessageModel> {
-    if (!world.pushAnswer) throw new Error('transfer refused');
-    return world.pushAnswer;
+  pushTransfer(_req: TransferReq): Promise<PrivateMessageModel> {
+    return world.push('transfer');
   }
   async recallGroupMsg(msgId: number): Promise<GroupMessageModel | null> {
     world.journal.push(`recall g ${msgId}`);
