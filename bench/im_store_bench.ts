@@ -23,7 +23,11 @@ import { BetterSqliteConnection } from '../src/platform/node/better_sqlite_conne
 import { openNodeDatabase } from '../src/platform/node/node_database_host';
 import { Database } from '../src/qel_im_package/core/dbs/database';
 import { migrateImDatabase } from '../src/qel_im_package/core/dbs/im_schema';
-import { tPrivateMessage, tSession, type TPrivateMessageCompanion } from '../src/qel_im_package/core/dbs/tables';
+import {
+  tPrivateMessage,
+  tSession,
+  type TPrivateMessageCompanion,
+} from '../src/qel_im_package/core/dbs/tables';
 import { log } from '../src/vq_common/core/utils/log';
 import { compareLine, median } from './bench_util';
 import { serveStatic } from './static_server';
@@ -156,7 +160,14 @@ async function measureChromium(): Promise<string[]> {
   const server = await serveStatic(DIST);
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const page = await (await browser.newContext()).newPage();
@@ -165,8 +176,18 @@ async function measureChromium(): Promise<string[]> {
     const store: Times[] = [];
     const raw: Times[] = [];
     for (let run = 0; run < RUNS; run++) {
-      raw.push(await page.evaluate(([name, n]) => window.imStoreBench.raw(name, n), [`raw${run}`, CHROMIUM_MESSAGES] as const));
-      store.push(await page.evaluate(([name, n]) => window.imStoreBench.store(name, n), [`store${run}`, CHROMIUM_MESSAGES] as const));
+      raw.push(
+        await page.evaluate(([name, n]) => window.imStoreBench.raw(name, n), [
+          `raw${run}`,
+          CHROMIUM_MESSAGES,
+        ] as const),
+      );
+      store.push(
+        await page.evaluate(([name, n]) => window.imStoreBench.store(name, n), [
+          `store${run}`,
+          CHROMIUM_MESSAGES,
+        ] as const),
+      );
     }
     return report('Chromium, OPFS sahpool in a worker', CHROMIUM_MESSAGES, store, raw, 'raw sqlite-wasm');
   } finally {

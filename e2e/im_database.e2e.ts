@@ -7,9 +7,17 @@ async function openFixture(page: Page): Promise<void> {
 
 test('the IM store in the browser worker: written, reloaded, read back, at version 8', async ({ page }) => {
   await openFixture(page);
-  const written = (await page.evaluate(() => window.imDb.write('db42'))) as { session: Record<string, unknown>; members: boolean };
+  const written = (await page.evaluate(() => window.imDb.write('db42'))) as {
+    session: Record<string, unknown>;
+    members: boolean;
+  };
   expect(written.members).toBe(true);
-  expect(written.session).toMatchObject({ sessionId: '7_10', unreadCount: 2, showNickName: '李四', isTopped: false });
+  expect(written.session).toMatchObject({
+    sessionId: '7_10',
+    unreadCount: 2,
+    showNickName: '李四',
+    isTopped: false,
+  });
 
   await page.reload();
   await page.locator('body[data-ready="1"]').waitFor({ state: 'attached' });
@@ -21,7 +29,12 @@ test('the IM store in the browser worker: written, reloaded, read back, at versi
     ],
     rowsAreRows: true,
     sessions: [
-      expect.objectContaining({ isRow: true, sessionId: '7_10', latestMsgContent: '今天下午三点开会', unreadCount: 2 }),
+      expect.objectContaining({
+        isRow: true,
+        sessionId: '7_10',
+        latestMsgContent: '今天下午三点开会',
+        unreadCount: 2,
+      }),
     ],
     maxId: 3,
     members: ['张三'],

@@ -116,7 +116,13 @@ describe('operations through the host', () => {
     const db = Database.getInstance('db1');
     const transfer = '{"amount":5,"status":0}';
     await db.batchInsertPrivateMessages([
-      new TPrivateMessageCompanion({ id: 1, sessionId: 'A', type: 1001, content: transfer, sendTime: new Date(2000) }),
+      new TPrivateMessageCompanion({
+        id: 1,
+        sessionId: 'A',
+        type: 1001,
+        content: transfer,
+        sendTime: new Date(2000),
+      }),
       new TPrivateMessageCompanion({ id: 2, sessionId: 'A', type: 1004 }),
     ]);
     const row = await db.getById(1);
@@ -133,8 +139,12 @@ describe('operations through the host', () => {
 
   it('passes errors to the caller', async () => {
     const db = Database.getInstance('db1');
-    await expect(db.insertPrivateMessage(new TPrivateMessageCompanion({}))).rejects.toThrow(InvalidDataException);
-    await expect(db.insertPrivateMessage(new TPrivateMessageCompanion({}))).rejects.toThrow(/\u2022 id: This value was required/);
+    await expect(db.insertPrivateMessage(new TPrivateMessageCompanion({}))).rejects.toThrow(
+      InvalidDataException,
+    );
+    await expect(db.insertPrivateMessage(new TPrivateMessageCompanion({}))).rejects.toThrow(
+      /\u2022 id: This value was required/,
+    );
   });
 
   it('runs statements in the order they were issued', async () => {

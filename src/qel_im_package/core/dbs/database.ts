@@ -7,7 +7,10 @@ import { fromWire, toWire } from './wire_codec';
 
 /** The query operations as the app calls them: the same arguments, the answer as a promise. */
 export type ImDatabaseApi = {
-  [K in keyof ImDatabaseSyncOps]: ImDatabaseSyncOps[K] extends (conn: SqlConnection, ...args: infer A) => infer R
+  [K in keyof ImDatabaseSyncOps]: ImDatabaseSyncOps[K] extends (
+    conn: SqlConnection,
+    ...args: infer A
+  ) => infer R
     ? (...args: A) => Promise<R>
     : never;
 };
@@ -81,7 +84,9 @@ export class Database {
   /** @internal */
   _call(op: string, args: unknown[]): Promise<unknown> {
     if (this._closed) {
-      return Promise.reject(new Error(`Database ${this.fileName} is closed: a closed database cannot be reopened`));
+      return Promise.reject(
+        new Error(`Database ${this.fileName} is closed: a closed database cannot be reopened`),
+      );
     }
     this._opening ??= this._open();
     const wireArgs = args.map(toWire);

@@ -49,7 +49,8 @@ export const GroupMessageDaoExtension = {
     anchorIsId: boolean,
     newestFirst: boolean,
     limit: number,
-  ): TGroupMessageData[] => dao.paged(conn, sessionId, anchor, anchorIsId, newestFirst, limit, { exceptRecallMsg: false }),
+  ): TGroupMessageData[] =>
+    dao.paged(conn, sessionId, anchor, anchorIsId, newestFirst, limit, { exceptRecallMsg: false }),
   getLatestGroupMessageBySessionId: dao.latest,
   getGroupMessageBySessionIdBetweenOrderByDesc: dao.between,
   getAGroupMessageEveryDay: dao.everyDay,

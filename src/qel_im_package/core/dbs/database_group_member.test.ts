@@ -55,7 +55,9 @@ describe('member cache', () => {
     expect(ok).toBe(false);
     expect(members(1)).toEqual([{ aid: 1, userId: 1, name: 'u1', version: 1, quit: false }]);
     expect(ops().getMemberMaxVersionByGroupId(conn, 1)).toBe(1);
-    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^deleteAndInsertGroupMemberInfoByGroupIdAndUserIds error:.*CHECK/));
+    expect(error).toHaveBeenCalledWith(
+      expect.stringMatching(/^deleteAndInsertGroupMemberInfoByGroupIdAndUserIds error:.*CHECK/),
+    );
   });
 
   it('deletes the given users of one group only', () => {

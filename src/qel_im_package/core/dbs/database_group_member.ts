@@ -3,7 +3,10 @@ import { log } from '../../../vq_common/core/utils/log';
 import { tGroupMemberInfo, type TGroupMemberInfoCompanion, type TGroupMemberInfoData } from './tables';
 import { getAll, insertBatch } from './write_helpers';
 
-function batchInsertGroupMemberInfos(conn: SqlConnection, companions: readonly TGroupMemberInfoCompanion[]): void {
+function batchInsertGroupMemberInfos(
+  conn: SqlConnection,
+  companions: readonly TGroupMemberInfoCompanion[],
+): void {
   insertBatch(conn, tGroupMemberInfo, companions, 'INSERT OR REPLACE');
 }
 
@@ -35,12 +38,18 @@ export const GroupMemberInfoDaoExtension = {
         batchInsertGroupMemberInfos(conn, companions);
         return true;
       } catch (e) {
-        log.error(`deleteAndInsertGroupMemberInfoByGroupIdAndUserIds error:${e instanceof Error ? e.message : String(e)}`);
+        log.error(
+          `deleteAndInsertGroupMemberInfoByGroupIdAndUserIds error:${e instanceof Error ? e.message : String(e)}`,
+        );
         return false;
       }
     }),
 
-  deleteGroupMemberInfoByUserIds: (conn: SqlConnection, userIds: readonly number[], groupId: number): number => {
+  deleteGroupMemberInfoByUserIds: (
+    conn: SqlConnection,
+    userIds: readonly number[],
+    groupId: number,
+  ): number => {
     if (userIds.length === 0) return 0;
     const marks = userIds.map(() => '?').join(', ');
     return conn.run(`DELETE FROM t_group_member_info WHERE user_id IN (${marks}) AND group_id = ?`, [

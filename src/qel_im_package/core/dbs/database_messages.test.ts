@@ -18,7 +18,13 @@ beforeEach(() => {
 });
 
 const msg = (id: number, fields: TPrivateMessageInit = {}) =>
-  new TPrivateMessageCompanion({ id, sessionId: 'A', msgIndex: id, sendTime: new Date(id * 1000), ...fields });
+  new TPrivateMessageCompanion({
+    id,
+    sessionId: 'A',
+    msgIndex: id,
+    sendTime: new Date(id * 1000),
+    ...fields,
+  });
 const gmsg = (id: number, fields: TGroupMessageInit = {}) =>
   new TGroupMessageCompanion({ id, sessionId: 'G', groupId: 9, msgIndex: id, ...fields });
 const ids = (rows: Array<{ id: number }>) => rows.map((r) => r.id);
@@ -30,9 +36,18 @@ describe('batch insert', () => {
     ops().batchInsertPrivateMessages(conn, [msg(1, { content: 'first' }), msg(2)]);
     conn.run('UPDATE t_private_message SET readed_count = 1, recalled = 1, deleted = 1 WHERE id = 1');
     const tx = vi.spyOn(conn, 'transaction');
-    ops().batchInsertPrivateMessages(conn, [msg(1, { content: 'again' }), msg(3), msg(3, { content: 'dup in batch' })]);
+    ops().batchInsertPrivateMessages(conn, [
+      msg(1, { content: 'again' }),
+      msg(3),
+      msg(3, { content: 'dup in batch' }),
+    ]);
     expect(tx).toHaveBeenCalledTimes(1);
-    expect(rawRow('t_private_message', 1)).toMatchObject({ content: 'first', readed_count: 1, recalled: 1, deleted: 1 });
+    expect(rawRow('t_private_message', 1)).toMatchObject({
+      content: 'first',
+      readed_count: 1,
+      recalled: 1,
+      deleted: 1,
+    });
     expect(rawRow('t_private_message', 3).content).toBe('');
     const count = () => conn.get<{ n: number }>('SELECT COUNT(*) AS n FROM t_private_message')?.n;
     expect(count()).toBe(3);
@@ -49,7 +64,12 @@ describe('batch insert', () => {
 
 describe('marks', () => {
   it('read marks cover deleted rows; delete by id answers the rows marked', () => {
-    ops().batchInsertGroupMessages(conn, [gmsg(1), gmsg(2, { deleted: 1 }), gmsg(3), gmsg(4, { sessionId: 'H' })]);
+    ops().batchInsertGroupMessages(conn, [
+      gmsg(1),
+      gmsg(2, { deleted: 1 }),
+      gmsg(3),
+      gmsg(4, { sessionId: 'H' }),
+    ]);
     expect(ops().updateGroupMessageReaded(conn, 'G')).toBe(3);
     expect(conn.all('SELECT readed_count FROM t_group_message ORDER BY id')).toEqual([
       { readed_count: 1 },
@@ -64,7 +84,8 @@ describe('marks', () => {
 });
 
 describe('recall', () => {
-  const quote = (id: number, extra = '') => `{"id":${id},"sendId":7,"content":"q","type":0,"status":0${extra}}`;
+  const quote = (id: number, extra = '') =>
+    `{"id":${id},"sendId":7,"content":"q","type":0,"status":0${extra}}`;
 
   it('marks the message and every quote of it, in one transaction', () => {
     ops().batchInsertPrivateMessages(conn, [
@@ -75,7 +96,12 @@ describe('recall', () => {
       msg(5, { quoteMsgId: 1, quoteMessage: '' }),
     ]);
     expect(ops().updateRecallPrivateMessageById(conn, 1)).toBe(true);
-    expect(rawRow('t_private_message', 1)).toMatchObject({ recalled: 1, deleted: 0, cmd: 3, date_str: '1970-01-01' });
+    expect(rawRow('t_private_message', 1)).toMatchObject({
+      recalled: 1,
+      deleted: 0,
+      cmd: 3,
+      date_str: '1970-01-01',
+    });
     expect(rawRow('t_private_message', 2).quote_message).toBe(quote(1, ',"recalled":true'));
     expect(rawRow('t_private_message', 3)).toMatchObject({
       quote_message: quote(1, ',"recalled":true,"x":"保留"'),
@@ -99,7 +125,9 @@ describe('recall', () => {
   });
 
   it('rewrites a group message with command 4, receipt_ok 0 and its receivers kept', () => {
-    ops().batchInsertGroupMessages(conn, [gmsg(1, { cmd: 9, recvIds: '3,4', receiptOk: true, dateStr: '', sendTime: new Date(1000) })]);
+    ops().batchInsertGroupMessages(conn, [
+      gmsg(1, { cmd: 9, recvIds: '3,4', receiptOk: true, dateStr: '', sendTime: new Date(1000) }),
+    ]);
     ops().updateRecallGroupMessageById(conn, 1);
     expect(rawRow('t_group_message', 1)).toMatchObject({
       recalled: 1,
@@ -223,7 +251,10 @@ describe('reads', () => {
   ];
   beforeEach(() => {
     ops().batchInsertPrivateMessages(conn, [...rows, msg(50, { sessionId: 'B' })]);
-    ops().batchInsertGroupMessages(conn, rows.map((r) => new TGroupMessageCompanion({ ...r.values, sessionId: 'G' })));
+    ops().batchInsertGroupMessages(
+      conn,
+      rows.map((r) => new TGroupMessageCompanion({ ...r.values, sessionId: 'G' })),
+    );
   });
 
   it.each([
@@ -252,7 +283,8 @@ describe('reads', () => {
     },
     {
       query: 'private page by id with exceptRecallMsg false',
-      run: () => ops().getPagedPrivateMessageBySessionId(conn, 'A', 100, true, true, 20, { exceptRecallMsg: false }),
+      run: () =>
+        ops().getPagedPrivateMessageBySessionId(conn, 'A', 100, true, true, 20, { exceptRecallMsg: false }),
       expected: [10, 9, 5, 4, 3, 2, 1],
     },
     {
@@ -262,10 +294,15 @@ describe('reads', () => {
     },
     {
       query: 'page by aid, oldest first',
-      run: () => ops().getPagedPrivateMessageBySessionId(conn, 'A', ops().getById(conn, 3)!.aid, false, false, 2),
+      run: () =>
+        ops().getPagedPrivateMessageBySessionId(conn, 'A', ops().getById(conn, 3)!.aid, false, false, 2),
       expected: [4, 9],
     },
-    { query: 'latest (defaults: deleted seen)', run: () => [ops().getLatestPrivateMessageBySessionId(conn, 'A')!], expected: [10] },
+    {
+      query: 'latest (defaults: deleted seen)',
+      run: () => [ops().getLatestPrivateMessageBySessionId(conn, 'A')!],
+      expected: [10],
+    },
     {
       query: 'latest without deleted, after deleting 10',
       run: () => {
@@ -287,14 +324,23 @@ describe('reads', () => {
       run: () => ops().searchContentPrivateMessageBySessionId(conn, 'A', 'HELLO'),
       expected: [9, 1],
     },
-    { query: 'keyword in a conversation without rows', run: () => ops().searchContentGroupMessageBySessionId(conn, 'Z', 'a'), expected: [] },
+    {
+      query: 'keyword in a conversation without rows',
+      run: () => ops().searchContentGroupMessageBySessionId(conn, 'Z', 'a'),
+      expected: [],
+    },
   ])('$query', ({ run, expected }) => {
     expect(ids(run())).toEqual(expected);
   });
 
   it('an empty type list fails with its text and is logged', () => {
-    expect(() => ops().getPagedGroupMessageBySessionIdAndType(conn, 'G', 0, [], true)).toThrow('typeList can not be empty');
-    expect(log.error).toHaveBeenCalledWith('getPagedGroupMessageBySessionIdAndType Error ->', expect.any(Error));
+    expect(() => ops().getPagedGroupMessageBySessionIdAndType(conn, 'G', 0, [], true)).toThrow(
+      'typeList can not be empty',
+    );
+    expect(log.error).toHaveBeenCalledWith(
+      'getPagedGroupMessageBySessionIdAndType Error ->',
+      expect.any(Error),
+    );
   });
 
   it('the unread count leaves out deleted and read rows', () => {
@@ -309,8 +355,14 @@ describe('starting points', () => {
     { stored: [1768812223500], max: 0 },
     { stored: [], max: 0 },
   ])('largest server id of $stored is $max', ({ stored, max }) => {
-    ops().batchInsertPrivateMessages(conn, stored.map((id) => msg(id, { deleted: 1 })));
-    ops().batchInsertGroupMessages(conn, stored.map((id) => gmsg(id)));
+    ops().batchInsertPrivateMessages(
+      conn,
+      stored.map((id) => msg(id, { deleted: 1 })),
+    );
+    ops().batchInsertGroupMessages(
+      conn,
+      stored.map((id) => gmsg(id)),
+    );
     expect(ops().getPrivateMessageMaxId(conn)).toBe(max);
     expect(ops().getGroupMessageMaxId(conn)).toBe(max);
   });

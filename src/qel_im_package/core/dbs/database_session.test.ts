@@ -48,7 +48,11 @@ describe('the conversation list', () => {
     insert('D', { latestMsgContent: 'd', latestMsgSendTime: 200, isExited: true });
     insert('E', { latestMsgSendTime: 70, isExited: null });
     insert('F', { latestMsgContent: 'f', latestMsgSendTime: 10, topTime: 9, isExited: false });
-    expect(ops().getAllSessions(conn).map((s) => s.sessionId)).toEqual(['F', 'B', 'A', 'E']);
+    expect(
+      ops()
+        .getAllSessions(conn)
+        .map((s) => s.sessionId),
+    ).toEqual(['F', 'B', 'A', 'E']);
   });
 
   it('keeps a stored row on a batch insert of placeholders, which stay unlisted until a message comes', () => {
@@ -57,10 +61,29 @@ describe('the conversation list', () => {
       new TSessionCompanion({ sessionId: '7_10', friendIdOrGroupId: 10 }),
       new TSessionCompanion({ sessionId: '7_11', friendIdOrGroupId: 11, showNickName: 'Li' }),
     ]);
-    expect(row('7_10')).toMatchObject({ top_time: 3, is_quiet: 1, unread_count: 4, latest_msg_content: 'kept' });
-    expect(ops().getAllSessions(conn).map((s) => s.sessionId)).toEqual(['7_10']);
-    ops().updateSessionBySessionId(conn, model({ sessionId: '7_11', type: 1, friendIdOrGroupId: 11 }), true, false, null);
-    expect(ops().getAllSessions(conn).map((s) => s.sessionId)).toEqual(['7_10', '7_11']);
+    expect(row('7_10')).toMatchObject({
+      top_time: 3,
+      is_quiet: 1,
+      unread_count: 4,
+      latest_msg_content: 'kept',
+    });
+    expect(
+      ops()
+        .getAllSessions(conn)
+        .map((s) => s.sessionId),
+    ).toEqual(['7_10']);
+    ops().updateSessionBySessionId(
+      conn,
+      model({ sessionId: '7_11', type: 1, friendIdOrGroupId: 11 }),
+      true,
+      false,
+      null,
+    );
+    expect(
+      ops()
+        .getAllSessions(conn)
+        .map((s) => s.sessionId),
+    ).toEqual(['7_10', '7_11']);
   });
 
   it('insertSession sets the update time only when the partial row leaves it absent', () => {
@@ -91,10 +114,25 @@ describe('the upsert', () => {
 
   it.each([
     { what: 'own message: unread 0', m: {}, isSelf: true, expect: { unread_count: 0 } },
-    { what: 'a private model counts private rows', m: { type: 1 }, isSelf: false, expect: { unread_count: 0 } },
+    {
+      what: 'a private model counts private rows',
+      m: { type: 1 },
+      isSelf: false,
+      expect: { unread_count: 0 },
+    },
     { what: 'another type counts nothing', m: { type: 3 }, isSelf: false, expect: { unread_count: 0 } },
-    { what: 'an empty mention keeps the stored one', m: { at: '', atMsgId: 0 }, isSelf: false, expect: { at: '[全体成员]', at_msg_id: 8 } },
-    { what: 'a mention replaces it', m: { at: '[有人@我]', atMsgId: 9 }, isSelf: false, expect: { at: '[有人@我]', at_msg_id: 9 } },
+    {
+      what: 'an empty mention keeps the stored one',
+      m: { at: '', atMsgId: 0 },
+      isSelf: false,
+      expect: { at: '[全体成员]', at_msg_id: 8 },
+    },
+    {
+      what: 'a mention replaces it',
+      m: { at: '[有人@我]', atMsgId: 9 },
+      isSelf: false,
+      expect: { at: '[有人@我]', at_msg_id: 9 },
+    },
     {
       what: 'an empty or null name and avatar keep the stored ones',
       m: { showNickName: '', headImage: null },
@@ -155,9 +193,16 @@ describe('column operations', () => {
   it('updateSession writes the carried columns, unread 0 and the time; a missing row is left alone', () => {
     insert('A', { unreadCount: 5, latestMsgContent: 'a', latestMsgSendTime: 77, updateTime: null });
     expect(ops().updateSession(conn, new TSessionCompanion({ sessionId: 'A', latestMsgType: 4 }))).toBe(true);
-    expect(row('A')).toMatchObject({ unread_count: 0, latest_msg_type: 4, latest_msg_content: 'a', latest_msg_send_time: 77 });
+    expect(row('A')).toMatchObject({
+      unread_count: 0,
+      latest_msg_type: 4,
+      latest_msg_content: 'a',
+      latest_msg_send_time: 77,
+    });
     expect(row('A').update_time).toEqual(expect.any(Number));
-    expect(ops().updateSession(conn, new TSessionCompanion({ sessionId: 'none', latestMsgType: 4 }))).toBe(true);
+    expect(ops().updateSession(conn, new TSessionCompanion({ sessionId: 'none', latestMsgType: 4 }))).toBe(
+      true,
+    );
     expect(conn.get('SELECT * FROM t_session WHERE session_id = ?', ['none'])).toBeUndefined();
   });
 
@@ -168,10 +213,16 @@ describe('column operations', () => {
       new TGroupMessageCompanion({ id: 2, sessionId: '25_25', deleted: 1 }),
     ]);
     expect(ops().updateSessionReadedBySessionId(conn, '25_25', 3)).toBe(true);
-    expect(conn.all('SELECT readed_count FROM t_group_message')).toEqual([{ readed_count: 0 }, { readed_count: 0 }]);
+    expect(conn.all('SELECT readed_count FROM t_group_message')).toEqual([
+      { readed_count: 0 },
+      { readed_count: 0 },
+    ]);
     expect(ops().updateSessionReadedBySessionId(conn, '25_25', 2)).toBe(true);
     expect(row('25_25').unread_count).toBe(0);
-    expect(conn.all('SELECT readed_count FROM t_group_message')).toEqual([{ readed_count: 1 }, { readed_count: 1 }]);
+    expect(conn.all('SELECT readed_count FROM t_group_message')).toEqual([
+      { readed_count: 1 },
+      { readed_count: 1 },
+    ]);
   });
 
   it('mark read rolls back and answers false on an error', () => {
@@ -198,9 +249,19 @@ describe('column operations', () => {
   it('the name operation sets only what is not "", for the conversation of that type', () => {
     insert('7_25', { friendIdOrGroupId: 25, type: 1, showNickName: 'friend', headImage: 'f.png' });
     insert('25_25', { friendIdOrGroupId: 25, type: 2, showNickName: 'group', headImage: 'g.png' });
-    expect(ops().updateGroupSessionShowNickNameAndHeadImageByFriendIdOrGroupId(conn, 25, '', 'new.png', 2)).toBe(true);
-    expect(row('25_25')).toMatchObject({ show_nick_name: 'group', head_image: 'new.png', update_name_head_time: expect.any(Number) });
-    expect(row('7_25')).toMatchObject({ show_nick_name: 'friend', head_image: 'f.png', update_name_head_time: null });
+    expect(
+      ops().updateGroupSessionShowNickNameAndHeadImageByFriendIdOrGroupId(conn, 25, '', 'new.png', 2),
+    ).toBe(true);
+    expect(row('25_25')).toMatchObject({
+      show_nick_name: 'group',
+      head_image: 'new.png',
+      update_name_head_time: expect.any(Number),
+    });
+    expect(row('7_25')).toMatchObject({
+      show_nick_name: 'friend',
+      head_image: 'f.png',
+      update_name_head_time: null,
+    });
     expect(ops().getSessionByFriendIdOrGroupId(conn, 25, 1)?.sessionId).toBe('7_25');
     expect(ops().getSessionByFriendIdOrGroupId(conn, 25, 2)?.sessionId).toBe('25_25');
     expect(ops().getSessionByFriendIdOrGroupId(conn, 26, 2)).toBeNull();

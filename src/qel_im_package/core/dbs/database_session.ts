@@ -11,7 +11,8 @@ const PRIVATE = 1;
 const GROUP = 2;
 
 function unreadCountOf(conn: SqlConnection, type: number, sessionId: string): number {
-  if (type === PRIVATE) return PrivateMessageDaoExtension.getPrivateMessageUnreadCountBySessionId(conn, sessionId);
+  if (type === PRIVATE)
+    return PrivateMessageDaoExtension.getPrivateMessageUnreadCountBySessionId(conn, sessionId);
   if (type === GROUP) return GroupMessageDaoExtension.getGroupMessageUnreadCountBySessionId(conn, sessionId);
   return 0;
 }
@@ -19,7 +20,9 @@ function unreadCountOf(conn: SqlConnection, type: number, sessionId: string): nu
 const now = (): Date => new Date();
 
 function insertSession(conn: SqlConnection, companion: TSessionCompanion): number {
-  const row = Object.hasOwn(companion.values, 'updateTime') ? companion : companion.copyWith({ updateTime: now() });
+  const row = Object.hasOwn(companion.values, 'updateTime')
+    ? companion
+    : companion.copyWith({ updateTime: now() });
   return insertOne(conn, tSession, row);
 }
 
@@ -39,14 +42,21 @@ export const SessionDaoExtension = {
   getSessionBySessionId,
 
   /** Friend and group ids are separate spaces, so the conversation type takes part in the lookup. */
-  getSessionByFriendIdOrGroupId: (conn: SqlConnection, friendIdOrGroupId: number, type: number): TSessionData | null => {
+  getSessionByFriendIdOrGroupId: (
+    conn: SqlConnection,
+    friendIdOrGroupId: number,
+    type: number,
+  ): TSessionData | null => {
     const rows = getAll<TSessionData>(
       conn,
       tSession,
       'SELECT * FROM t_session WHERE friend_id_or_group_id = ? AND type = ? LIMIT 2',
       [friendIdOrGroupId, type],
     );
-    if (rows.length > 1) throw new Error(`More than one conversation with ${type === GROUP ? 'group' : 'friend'} ${friendIdOrGroupId}`);
+    if (rows.length > 1)
+      throw new Error(
+        `More than one conversation with ${type === GROUP ? 'group' : 'friend'} ${friendIdOrGroupId}`,
+      );
     return rows[0] ?? null;
   },
 
@@ -153,13 +163,10 @@ export const SessionDaoExtension = {
     const where = 'WHERE friend_id_or_group_id = ? AND type = ?';
     conn.transaction(() => {
       if (showNickName !== '') {
-        conn.run(`UPDATE t_session SET show_nick_name = ?, update_time = ?, update_name_head_time = ? ${where}`, [
-          showNickName,
-          stamp,
-          stamp,
-          friendIdOrGroupId,
-          type,
-        ]);
+        conn.run(
+          `UPDATE t_session SET show_nick_name = ?, update_time = ?, update_name_head_time = ? ${where}`,
+          [showNickName, stamp, stamp, friendIdOrGroupId, type],
+        );
       }
       if (headImage !== '') {
         conn.run(`UPDATE t_session SET head_image = ?, update_time = ?, update_name_head_time = ? ${where}`, [

@@ -59,7 +59,13 @@ const CREATE_STATEMENTS = [
   ...INDEX_STATEMENTS,
 ];
 
-const TABLES = ['t_private_message', 't_group_message', 't_group_member_info', 't_session', 't_system_message'];
+const TABLES = [
+  't_private_message',
+  't_group_message',
+  't_group_member_info',
+  't_session',
+  't_system_message',
+];
 
 /** A connection that records the statements the schema code runs through exec. */
 function recording(conn: SqlConnection): { conn: SqlConnection; statements: string[] } {
@@ -84,7 +90,9 @@ function columnsOf(conn: SqlConnection, table: string): string[] {
 
 function indexNames(conn: SqlConnection): string[] {
   return conn
-    .all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")
+    .all<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+    )
     .map((r) => r.name);
 }
 
@@ -166,7 +174,8 @@ describe('upgrade of an older file', () => {
 
     expect(rec.statements).toEqual([...run.flatMap((s) => steps[s]), 'PRAGMA user_version = 8;']);
     expect(readUserVersion(rec.conn)).toBe(8);
-    for (const table of TABLES) expect(new Set(columnsOf(rec.conn, table))).toEqual(new Set(columnsOf(fresh, table)));
+    for (const table of TABLES)
+      expect(new Set(columnsOf(rec.conn, table))).toEqual(new Set(columnsOf(fresh, table)));
     expect(indexNames(rec.conn)).toEqual(indexNames(fresh));
 
     const messages = rec.conn.all<Record<string, unknown>>('SELECT * FROM t_private_message ORDER BY id');
@@ -185,7 +194,9 @@ describe('upgrade of an older file', () => {
       expect(s.topped_message).toBe(from < 2 ? null : fixtureRows.toppedMessage);
       expect(s.is_exited).toBe(null);
     }
-    const members = rec.conn.all<{ user_id: number }>('SELECT user_id FROM t_group_member_info ORDER BY user_id');
+    const members = rec.conn.all<{ user_id: number }>(
+      'SELECT user_id FROM t_group_member_info ORDER BY user_id',
+    );
     expect(members.map((m) => m.user_id)).toEqual(from < 4 ? [] : [7, 10]);
     expect(rec.conn.get<{ n: number }>('SELECT COUNT(*) AS n FROM t_system_message')?.n).toBe(0);
   });

@@ -91,7 +91,9 @@ export function messageDao<R extends MessageRow, W extends object>(cfg: MessageD
   };
 
   const getMaxMsgIndex = (conn: SqlConnection, sessionId: string): R | null =>
-    getOne(conn, table, `SELECT * FROM ${t} WHERE session_id = ? ORDER BY msg_index DESC LIMIT 1`, [sessionId]);
+    getOne(conn, table, `SELECT * FROM ${t} WHERE session_id = ? ORDER BY msg_index DESC LIMIT 1`, [
+      sessionId,
+    ]);
 
   const unreadCount = logged(cfg.logs.unread, (conn: SqlConnection, sessionId: string): number => {
     const row = conn.get<{ n: number }>(
@@ -113,9 +115,16 @@ export function messageDao<R extends MessageRow, W extends object>(cfg: MessageD
 
   const pagedByType = logged(
     cfg.logs.pagedByType,
-    (conn: SqlConnection, sessionId: string, anchorId: number, typeList: readonly number[], newestFirst: boolean): R[] => {
+    (
+      conn: SqlConnection,
+      sessionId: string,
+      anchorId: number,
+      typeList: readonly number[],
+      newestFirst: boolean,
+    ): R[] => {
       if (typeList.length === 0) throw new Error('typeList can not be empty');
-      const typeFilter = typeList.length === 1 ? 'type = ?' : `type IN (${typeList.map(() => '?').join(', ')})`;
+      const typeFilter =
+        typeList.length === 1 ? 'type = ?' : `type IN (${typeList.map(() => '?').join(', ')})`;
       const sql =
         `SELECT * FROM ${t} WHERE session_id = ? AND deleted = 0 AND id ${newestFirst ? '<' : '>'} ? ` +
         `AND ${typeFilter} AND type != 10 AND ((type IN (1, 4) AND recalled = 0) OR type NOT IN (1, 4)) ` +
@@ -153,36 +162,42 @@ export function messageDao<R extends MessageRow, W extends object>(cfg: MessageD
     return getOne(conn, table, sql, [sessionId]);
   };
 
-  const between = logged(cfg.logs.between, (conn: SqlConnection, sessionId: string, a: number, b: number): R[] => {
-    const sql =
-      `SELECT * FROM ${t} WHERE session_id = ? AND id < ? AND id >= ? ` +
-      'AND type != 1002 AND type != 1003 ORDER BY id DESC';
-    return getAll(conn, table, sql, [sessionId, Math.max(a, b), Math.min(a, b)]);
-  });
+  const between = logged(
+    cfg.logs.between,
+    (conn: SqlConnection, sessionId: string, a: number, b: number): R[] => {
+      const sql =
+        `SELECT * FROM ${t} WHERE session_id = ? AND id < ? AND id >= ? ` +
+        'AND type != 1002 AND type != 1003 ORDER BY id DESC';
+      return getAll(conn, table, sql, [sessionId, Math.max(a, b), Math.min(a, b)]);
+    },
+  );
 
-  const everyDay = logged(cfg.logs.everyDay, (conn: SqlConnection, sessionId: string, upper: number, lower: number): R[] => {
-    const offset = getCurrentTimezoneOffsetInSeconds();
-    // The offset is written into the SQL text, so it must be a plain integer.
-    if (!Number.isSafeInteger(offset)) throw new Error(`Invalid time-zone offset ${offset}`);
-    const sql = [
-      'SELECT *',
-      'FROM (',
-      'SELECT *,',
-      'ROW_NUMBER() OVER (',
-      `PARTITION BY DATE(send_time+${offset}, 'unixepoch')`,
-      'ORDER BY send_time ASC',
-      ') as rn',
-      `FROM ${t}`,
-      'WHERE session_id = ?',
-      'AND send_time >= ?',
-      'AND send_time <= ?',
-      'AND deleted = 0',
-      ') ranked',
-      'WHERE rn=1',
-      'ORDER BY send_time ASC;',
-    ].join('\n');
-    return getAll(conn, table, sql, [sessionId, toSeconds(lower), toSeconds(upper)]);
-  });
+  const everyDay = logged(
+    cfg.logs.everyDay,
+    (conn: SqlConnection, sessionId: string, upper: number, lower: number): R[] => {
+      const offset = getCurrentTimezoneOffsetInSeconds();
+      // The offset is written into the SQL text, so it must be a plain integer.
+      if (!Number.isSafeInteger(offset)) throw new Error(`Invalid time-zone offset ${offset}`);
+      const sql = [
+        'SELECT *',
+        'FROM (',
+        'SELECT *,',
+        'ROW_NUMBER() OVER (',
+        `PARTITION BY DATE(send_time+${offset}, 'unixepoch')`,
+        'ORDER BY send_time ASC',
+        ') as rn',
+        `FROM ${t}`,
+        'WHERE session_id = ?',
+        'AND send_time >= ?',
+        'AND send_time <= ?',
+        'AND deleted = 0',
+        ') ranked',
+        'WHERE rn=1',
+        'ORDER BY send_time ASC;',
+      ].join('\n');
+      return getAll(conn, table, sql, [sessionId, toSeconds(lower), toSeconds(upper)]);
+    },
+  );
 
   const search = logged(cfg.logs.search, (conn: SqlConnection, sessionId: string, keyword: string): R[] => {
     const bound = getMaxMsgIndex(conn, sessionId)?.msgIndex ?? Date.now();

@@ -15,5 +15,9 @@ export function updateSession(conn: SqlConnection, companion: TSessionCompanion)
   tSession.checkIntegrity(values, text, true);
   const stored = getSessionBySessionId(conn, String(values.sessionId));
   if (!stored) return true;
-  return updateByAid(conn, tSession, companion.copyWith({ aid: stored.aid, unreadCount: 0, updateTime: new Date() }));
+  return updateByAid(
+    conn,
+    tSession,
+    companion.copyWith({ aid: stored.aid, unreadCount: 0, updateTime: new Date() }),
+  );
 }

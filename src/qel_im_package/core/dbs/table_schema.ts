@@ -8,7 +8,11 @@ import { ColumnValue, valueText } from './column_value';
 
 export type ColumnKind = 'int' | 'bigint' | 'text' | 'bool' | 'datetime';
 
-export interface ColumnDecl<F extends string = string, K extends ColumnKind = ColumnKind, N extends boolean = boolean> {
+export interface ColumnDecl<
+  F extends string = string,
+  K extends ColumnKind = ColumnKind,
+  N extends boolean = boolean,
+> {
   readonly field: F;
   /** The SQL column: the field name in snake case. */
   readonly name: string;
@@ -62,10 +66,20 @@ export const sendTimeColumn = () => column('sendTime', 'datetime', { sqlDefault:
 
 // ---- Types derived from a declaration ----
 
-type KindType<K> = K extends 'text' ? string : K extends 'bool' ? boolean : K extends 'datetime' ? Date : number;
+type KindType<K> = K extends 'text'
+  ? string
+  : K extends 'bool'
+    ? boolean
+    : K extends 'datetime'
+      ? Date
+      : number;
 
 export type FieldValue<C> =
-  C extends ColumnDecl<string, infer K, infer N> ? (N extends true ? KindType<K> | null : KindType<K>) : never;
+  C extends ColumnDecl<string, infer K, infer N>
+    ? N extends true
+      ? KindType<K> | null
+      : KindType<K>
+    : never;
 
 type Decls = readonly ColumnDecl[];
 
@@ -146,7 +160,11 @@ function decodeValue(table: string, col: ColumnDecl, raw: SqlValue | undefined):
 
 function toNumber(table: string, col: ColumnDecl, raw: SqlValue): number {
   if (typeof raw === 'number') return raw;
-  if (typeof raw === 'bigint' && raw >= BigInt(Number.MIN_SAFE_INTEGER) && raw <= BigInt(Number.MAX_SAFE_INTEGER)) {
+  if (
+    typeof raw === 'bigint' &&
+    raw >= BigInt(Number.MIN_SAFE_INTEGER) &&
+    raw <= BigInt(Number.MAX_SAFE_INTEGER)
+  ) {
     return Number(raw);
   }
   throw new TypeError(`${table}.${col.name} holds a value that is not a safe integer`);
@@ -191,7 +209,9 @@ export class ImTable<Cs extends Decls = Decls> {
     this.companionType = options.companionType;
     this.requiredField = options.requiredField ?? null;
     this._neverWritten = new Set(options.neverWritten ?? []);
-    this.$primaryKey = new Set($columns.filter((c) => c.constraint?.startsWith('PRIMARY KEY')).map((c) => c.name));
+    this.$primaryKey = new Set(
+      $columns.filter((c) => c.constraint?.startsWith('PRIMARY KEY')).map((c) => c.name),
+    );
     this.companionFields = [...$columns, ...(options.companionExtras ?? [])];
     this._writable = $columns.filter((c) => !this._neverWritten.has(c.field));
   }
@@ -400,7 +420,11 @@ export function rowClass<Cs extends Decls>(table: ImTable<Cs>): RowClass<Cs> {
 
     equals(other: unknown): boolean {
       if (other === this) return true;
-      if (other === null || typeof other !== 'object' || Object.getPrototypeOf(other) !== Object.getPrototypeOf(this)) {
+      if (
+        other === null ||
+        typeof other !== 'object' ||
+        Object.getPrototypeOf(other) !== Object.getPrototypeOf(this)
+      ) {
         return false;
       }
       const a = this as unknown as Record<string, unknown>;
@@ -424,8 +448,9 @@ export function rowClass<Cs extends Decls>(table: ImTable<Cs>): RowClass<Cs> {
   return Row as unknown as RowClass<Cs>;
 }
 
-export type CompanionClass<Cs extends Decls> = new (init?: CompanionInit<Cs>) => CompanionHolders<Cs> &
-  CompanionMethods<Cs>;
+export type CompanionClass<Cs extends Decls> = new (
+  init?: CompanionInit<Cs>,
+) => CompanionHolders<Cs> & CompanionMethods<Cs>;
 
 /** The base class of a table's partial-row type: one holder per field, each absent or present. */
 export function companionClass<Cs extends Decls>(table: ImTable, fields: Cs): CompanionClass<Cs> {
@@ -461,7 +486,9 @@ export function companionClass<Cs extends Decls>(table: ImTable, fields: Cs): Co
 
     toString(): string {
       const parts = fields.map((f) => {
-        const holder = Object.hasOwn(this._values, f.field) ? ColumnValue.of(this._values[f.field]) : ColumnValue.absent();
+        const holder = Object.hasOwn(this._values, f.field)
+          ? ColumnValue.of(this._values[f.field])
+          : ColumnValue.absent();
         return `${f.field}: ${holder}`;
       });
       return `${table.companionType}(${parts.join(', ')})`;
@@ -470,7 +497,9 @@ export function companionClass<Cs extends Decls>(table: ImTable, fields: Cs): Co
   for (const f of fields) {
     Object.defineProperty(Companion.prototype, f.field, {
       get(this: Companion) {
-        return Object.hasOwn(this._values, f.field) ? ColumnValue.of(this._values[f.field]) : ColumnValue.absent();
+        return Object.hasOwn(this._values, f.field)
+          ? ColumnValue.of(this._values[f.field])
+          : ColumnValue.absent();
       },
       enumerable: false,
       configurable: true,

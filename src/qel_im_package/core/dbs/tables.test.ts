@@ -19,9 +19,12 @@ beforeEach(() => {
 });
 afterEach(() => store.close());
 
-const raw = (sql: string, ...params: unknown[]) => store.conn.get<Record<string, unknown>>(sql, params as never);
+const raw = (sql: string, ...params: unknown[]) =>
+  store.conn.get<Record<string, unknown>>(sql, params as never);
 
-function privateRow(fields: Partial<ConstructorParameters<typeof TPrivateMessageData>[0]> = {}): TPrivateMessageData {
+function privateRow(
+  fields: Partial<ConstructorParameters<typeof TPrivateMessageData>[0]> = {},
+): TPrivateMessageData {
   return new TPrivateMessageData({
     aid: 1,
     cmd: 3,
@@ -119,8 +122,7 @@ describe('inserts', () => {
     },
     {
       what: 'a partial row of another table',
-      run: () =>
-        store.ops.insertGroupMessage(store.conn, new TPrivateMessageCompanion({ id: 1 }) as never),
+      run: () => store.ops.insertGroupMessage(store.conn, new TPrivateMessageCompanion({ id: 1 }) as never),
       error: TypeError,
       text: /is neither a TGroupMessageData nor a TGroupMessageCompanion/,
     },
@@ -151,7 +153,9 @@ describe('inserts', () => {
 
   it('a second insert with a stored id fails on the unique constraint and keeps one row', () => {
     store.ops.insertPrivateMessage(store.conn, new TPrivateMessageCompanion({ id: 5 }));
-    expect(() => store.ops.insertPrivateMessage(store.conn, new TPrivateMessageCompanion({ id: 5 }))).toThrow(/UNIQUE/);
+    expect(() => store.ops.insertPrivateMessage(store.conn, new TPrivateMessageCompanion({ id: 5 }))).toThrow(
+      /UNIQUE/,
+    );
     expect(raw('SELECT COUNT(*) AS n FROM t_private_message')?.n).toBe(1);
   });
 
@@ -208,7 +212,9 @@ describe('row types', () => {
       quote_msg_id: 33,
       date_str: '2023-11-15',
     });
-    expect(store.ops.updatePrivateMessage(store.conn, privateRow({ aid, quoteMsgId: 0 }).toCompanion())).toBe(true);
+    expect(store.ops.updatePrivateMessage(store.conn, privateRow({ aid, quoteMsgId: 0 }).toCompanion())).toBe(
+      true,
+    );
     expect(raw('SELECT quote_msg_id FROM t_private_message')?.quote_msg_id).toBe(0);
   });
 
@@ -220,12 +226,19 @@ describe('row types', () => {
   });
 
   it('an update by aid needs aid, and an absent send time takes the current second', () => {
-    const aid = store.ops.insertPrivateMessage(store.conn, new TPrivateMessageCompanion({ id: 1, sendTime: new Date(0) }));
+    const aid = store.ops.insertPrivateMessage(
+      store.conn,
+      new TPrivateMessageCompanion({ id: 1, sendTime: new Date(0) }),
+    );
     expect(() => store.ops.updatePrivateMessage(store.conn, new TPrivateMessageCompanion({ id: 1 }))).toThrow(
       /aid: This value was required/,
     );
-    expect(store.ops.updatePrivateMessage(store.conn, new TPrivateMessageCompanion({ aid: 999, id: 1 }))).toBe(false);
-    expect(store.ops.updatePrivateMessage(store.conn, new TPrivateMessageCompanion({ aid, id: 1, type: 4 }))).toBe(true);
+    expect(
+      store.ops.updatePrivateMessage(store.conn, new TPrivateMessageCompanion({ aid: 999, id: 1 })),
+    ).toBe(false);
+    expect(
+      store.ops.updatePrivateMessage(store.conn, new TPrivateMessageCompanion({ aid, id: 1, type: 4 })),
+    ).toBe(true);
     const stored = raw('SELECT type, send_time FROM t_private_message')!;
     expect(stored.type).toBe(4);
     expect(Number(stored.send_time)).toBeGreaterThan(1_600_000_000);

@@ -2,7 +2,12 @@ import type { SqlConnection, SqlRow } from '../../../platform/ports';
 import { integrityError, REQUIRED_FAILURE, type ImTable, type InsertMode } from './table_schema';
 
 /** One plain insert (or insert-or-ignore / -replace) of a row or partial row; answers the new row number. */
-export function insertOne(conn: SqlConnection, table: ImTable, value: unknown, mode: InsertMode = 'INSERT'): number {
+export function insertOne(
+  conn: SqlConnection,
+  table: ImTable,
+  value: unknown,
+  mode: InsertMode = 'INSERT',
+): number {
   const { values, text } = table.writeValues(value);
   table.checkIntegrity(values, text, true);
   const { sql, params } = table.insert(mode, values);
@@ -10,7 +15,12 @@ export function insertOne(conn: SqlConnection, table: ImTable, value: unknown, m
 }
 
 /** One transaction for the whole list; every element is checked before the first statement runs. */
-export function insertBatch(conn: SqlConnection, table: ImTable, list: readonly unknown[], mode: InsertMode): void {
+export function insertBatch(
+  conn: SqlConnection,
+  table: ImTable,
+  list: readonly unknown[],
+  mode: InsertMode,
+): void {
   if (!Array.isArray(list)) throw new TypeError(`A batch for ${table.aliasedName} must be a list`);
   const statements = list.map((value) => {
     const { values, text } = table.writeValues(value);

@@ -37,13 +37,51 @@ const OLD_MEMBER_TABLE =
 /** Rows every fixture holds (columns that exist at every version). */
 export const fixtureRows = {
   privateMessages: [
-    { id: 101, session_id: '7_10', send_id: 7, recv_id: 10, msg_index: 1, content: 'hello', send_time: 1700000000 },
-    { id: 102, session_id: '7_10', send_id: 10, recv_id: 7, msg_index: 2, content: '你好', send_time: 1700000060 },
+    {
+      id: 101,
+      session_id: '7_10',
+      send_id: 7,
+      recv_id: 10,
+      msg_index: 1,
+      content: 'hello',
+      send_time: 1700000000,
+    },
+    {
+      id: 102,
+      session_id: '7_10',
+      send_id: 10,
+      recv_id: 7,
+      msg_index: 2,
+      content: '你好',
+      send_time: 1700000060,
+    },
   ],
-  groupMessages: [{ id: 201, session_id: '25_25', group_id: 25, send_id: 7, msg_index: 1, content: 'hi all', send_time: 1700000100 }],
+  groupMessages: [
+    {
+      id: 201,
+      session_id: '25_25',
+      group_id: 25,
+      send_id: 7,
+      msg_index: 1,
+      content: 'hi all',
+      send_time: 1700000100,
+    },
+  ],
   sessions: [
-    { session_id: '7_10', friend_id_or_group_id: 10, type: 1, latest_msg_content: '你好', latest_msg_send_time: 1700000060000 },
-    { session_id: '25_25', friend_id_or_group_id: 25, type: 2, latest_msg_content: 'hi all', latest_msg_send_time: 1700000100000 },
+    {
+      session_id: '7_10',
+      friend_id_or_group_id: 10,
+      type: 1,
+      latest_msg_content: '你好',
+      latest_msg_send_time: 1700000060000,
+    },
+    {
+      session_id: '25_25',
+      friend_id_or_group_id: 25,
+      type: 2,
+      latest_msg_content: 'hi all',
+      latest_msg_send_time: 1700000100000,
+    },
   ],
   members: [
     { group_id: 25, user_id: 7, version: 3 },
@@ -53,8 +91,15 @@ export const fixtureRows = {
   toppedMessage: '{"id":201}',
 } as const;
 
-function insertRow(conn: BetterSqliteConnection, table: string, columns: ColumnDecl[], values: Record<string, unknown>): void {
-  const names = columns.filter((c) => c.name !== 'aid' && (c.name in values || c.insertDefault !== undefined));
+function insertRow(
+  conn: BetterSqliteConnection,
+  table: string,
+  columns: ColumnDecl[],
+  values: Record<string, unknown>,
+): void {
+  const names = columns.filter(
+    (c) => c.name !== 'aid' && (c.name in values || c.insertDefault !== undefined),
+  );
   const params = names.map((c) => (c.name in values ? values[c.name] : c.insertDefault) as never);
   conn.run(
     `INSERT INTO "${table}" (${names.map((c) => `"${c.name}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
@@ -98,11 +143,20 @@ export function makeFixture(dir: string, version: number, fileName = `v${version
     for (const r of fixtureRows.privateMessages) insertRow(conn, 't_private_message', priv, r);
     for (const r of fixtureRows.groupMessages) insertRow(conn, 't_group_message', group, r);
     for (const r of fixtureRows.sessions) {
-      insertRow(conn, 't_session', session, version >= 2 ? { ...r, topped_message: fixtureRows.toppedMessage } : r);
+      insertRow(
+        conn,
+        't_session',
+        session,
+        version >= 2 ? { ...r, topped_message: fixtureRows.toppedMessage } : r,
+      );
     }
     for (const r of fixtureRows.members) {
       if (version >= 4) insertRow(conn, 't_group_member_info', [...tGroupMemberInfo.$columns], r);
-      else conn.run('INSERT INTO t_group_member_info (group_id, user_id, nick_name, version) VALUES (?, ?, ?, ?)', [r.group_id, r.user_id, 'old', r.version]);
+      else
+        conn.run(
+          'INSERT INTO t_group_member_info (group_id, user_id, nick_name, version) VALUES (?, ?, ?, ?)',
+          [r.group_id, r.user_id, 'old', r.version],
+        );
     }
     conn.exec(`PRAGMA user_version = ${version};`);
   } finally {

@@ -42,7 +42,9 @@ export class GroupMessageModel extends PrivateMessageModel {
     m._readRow(row);
     m.groupId = row.groupId;
     m.dateStr =
-      row.dateStr !== null && row.dateStr !== '' ? row.dateStr : PrivateMessageModel.formatTimestampToDate(m.sendTime);
+      row.dateStr !== null && row.dateStr !== ''
+        ? row.dateStr
+        : PrivateMessageModel.formatTimestampToDate(m.sendTime);
     return m;
   }
 
@@ -63,7 +65,11 @@ export class GroupMessageModel extends PrivateMessageModel {
 
   /** The receivers stay out of the write, so the stored text keeps its column value. */
   toGroupMessageCompanion(aid?: number): TGroupMessageCompanion {
-    return new TGroupMessageCompanion({ ...this._companionValues(aid), groupId: this.groupId, receiptOk: false });
+    return new TGroupMessageCompanion({
+      ...this._companionValues(aid),
+      groupId: this.groupId,
+      receiptOk: false,
+    });
   }
 
   override toJson(): JsonObject {

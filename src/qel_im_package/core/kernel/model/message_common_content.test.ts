@@ -13,11 +13,27 @@ import {
 describe('content texts', () => {
   it.each([
     { content: new TextContent('{}'), text: '{}', type: 0 },
-    { content: new ImageContent('/a.jpg', '/a_t.jpg'), text: '{"originUrl":"/a.jpg","thumbUrl":"/a_t.jpg"}', type: 1 },
-    { content: new FileContent('报告.pdf', 1024, 'http://x/f'), text: '{"name":"报告.pdf","size":1024,"url":"http://x/f"}', type: 2 },
+    {
+      content: new ImageContent('/a.jpg', '/a_t.jpg'),
+      text: '{"originUrl":"/a.jpg","thumbUrl":"/a_t.jpg"}',
+      type: 1,
+    },
+    {
+      content: new FileContent('报告.pdf', 1024, 'http://x/f'),
+      text: '{"name":"报告.pdf","size":1024,"url":"http://x/f"}',
+      type: 2,
+    },
     { content: new AudioContent(12, '/v.aac'), text: '{"duration":12,"url":"/v.aac"}', type: 3 },
-    { content: new VideoContent('/v.mp4', '/v.jpg'), text: '{"videoUrl":"/v.mp4","coverUrl":"/v.jpg"}', type: 4 },
-    { content: new UserCardContent(9, '小明', 'h.png'), text: '{"userId":9,"nickName":"小明","headImage":"h.png"}', type: 5 },
+    {
+      content: new VideoContent('/v.mp4', '/v.jpg'),
+      text: '{"videoUrl":"/v.mp4","coverUrl":"/v.jpg"}',
+      type: 4,
+    },
+    {
+      content: new UserCardContent(9, '小明', 'h.png'),
+      text: '{"userId":9,"nickName":"小明","headImage":"h.png"}',
+      type: 5,
+    },
     {
       content: new RedPackContent({
         packid: 3,
@@ -58,10 +74,22 @@ describe('content texts', () => {
   });
 
   it('media contents name their upload path and file location', () => {
-    expect([new ImageContent('o', 't').uploadApi, new ImageContent('o', 't').mediaPath]).toEqual(['/api/image/upload', 'o']);
-    expect([new FileContent('n', 1, 'u').uploadApi, new FileContent('n', 1, 'u').mediaPath]).toEqual(['/api/file/upload', 'u']);
-    expect([new AudioContent(1, 'u').uploadApi, new AudioContent(1, 'u').mediaPath]).toEqual(['/api/file/upload', 'u']);
-    expect([new VideoContent('v', 'c').uploadApi, new VideoContent('v', 'c').mediaPath]).toEqual(['/api/video/upload', 'v']);
+    expect([new ImageContent('o', 't').uploadApi, new ImageContent('o', 't').mediaPath]).toEqual([
+      '/api/image/upload',
+      'o',
+    ]);
+    expect([new FileContent('n', 1, 'u').uploadApi, new FileContent('n', 1, 'u').mediaPath]).toEqual([
+      '/api/file/upload',
+      'u',
+    ]);
+    expect([new AudioContent(1, 'u').uploadApi, new AudioContent(1, 'u').mediaPath]).toEqual([
+      '/api/file/upload',
+      'u',
+    ]);
+    expect([new VideoContent('v', 'c').uploadApi, new VideoContent('v', 'c').mediaPath]).toEqual([
+      '/api/video/upload',
+      'v',
+    ]);
   });
 });
 
@@ -71,8 +99,13 @@ describe('parsing', () => {
     expect(FileContent.fromJsonString('{"size":null}').size).toBe(0);
     const red = RedPackContent.fromJsonString('{"amount":10}');
     expect(red.amount).toBe(10);
-    expect(red.toJsonString()).toBe('{"packid":0,"nick":"","amount":10.0,"packetCount":0,"receiveUserId":null,"type":0,"remarks":"","status":0}');
-    expect(UserCardContent.fromJsonString('{"nickName":12,"headImage":true}')).toMatchObject({ nickName: '12', headImage: 'true' });
+    expect(red.toJsonString()).toBe(
+      '{"packid":0,"nick":"","amount":10.0,"packetCount":0,"receiveUserId":null,"type":0,"remarks":"","status":0}',
+    );
+    expect(UserCardContent.fromJsonString('{"nickName":12,"headImage":true}')).toMatchObject({
+      nickName: '12',
+      headImage: 'true',
+    });
   });
 
   it('a transfer text reads back whatever its "type" holds and writes "transfer" again', () => {
@@ -86,11 +119,27 @@ describe('parsing', () => {
     { what: 'not JSON', parse: () => ImageContent.fromJsonString('abc'), error: SyntaxError },
     { what: 'a JSON list', parse: () => ImageContent.fromJsonString('[]'), error: TypeError },
     { what: 'a text size', parse: () => FileContent.fromJsonString('{"size":"12"}'), error: TypeError },
-    { what: 'a fractional duration', parse: () => AudioContent.fromJsonString('{"duration":1.5}'), error: TypeError },
+    {
+      what: 'a fractional duration',
+      parse: () => AudioContent.fromJsonString('{"duration":1.5}'),
+      error: TypeError,
+    },
     { what: 'a number url', parse: () => VideoContent.fromJsonString('{"videoUrl":3}'), error: TypeError },
-    { what: 'a text receiveUserId', parse: () => RedPackContent.fromJsonString('{"receiveUserId":"3"}'), error: TypeError },
-    { what: 'a text amount', parse: () => TransferContent.fromJsonString('{"amount":"5"}'), error: TypeError },
-    { what: 'a text userId', parse: () => UserCardContent.fromJsonString('{"userId":"9"}'), error: TypeError },
+    {
+      what: 'a text receiveUserId',
+      parse: () => RedPackContent.fromJsonString('{"receiveUserId":"3"}'),
+      error: TypeError,
+    },
+    {
+      what: 'a text amount',
+      parse: () => TransferContent.fromJsonString('{"amount":"5"}'),
+      error: TypeError,
+    },
+    {
+      what: 'a text userId',
+      parse: () => UserCardContent.fromJsonString('{"userId":"9"}'),
+      error: TypeError,
+    },
   ])('fails on $what', ({ parse, error }) => {
     expect(parse).toThrow(error);
   });

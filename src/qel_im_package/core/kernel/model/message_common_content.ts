@@ -1,12 +1,13 @@
 import {
   asJsonObject,
+  jsonDouble,
   optInt,
   optNum,
   optStr,
   textForm,
+  toJsonText,
   type JsonObject,
 } from '../../../../vq_common/core/utils/json_reader';
-import { jsonDouble, toJsonText } from './json_writer';
 
 /** The payload of a message's content field, typed by message kind. */
 export abstract class MessageCommonContent {
@@ -171,7 +172,11 @@ export class UserCardContent extends MessageCommonContent {
 
   static fromJsonString(text: string): UserCardContent {
     const j = parseObject(text);
-    return new UserCardContent(optInt(j, 'userId') ?? 0, lenientText(j, 'nickName'), lenientText(j, 'headImage'));
+    return new UserCardContent(
+      optInt(j, 'userId') ?? 0,
+      lenientText(j, 'nickName'),
+      lenientText(j, 'headImage'),
+    );
   }
 
   get msgType(): number {

@@ -58,8 +58,16 @@ describe('PrivateMessageModel.fromJson', () => {
     { json: { atUserIds: [3, 4] }, field: 'atUserIds', value: [3, 4] },
     { json: { sendId: 10, recvId: 7 }, field: 'sessionId', value: '7_10' },
     { json: { quoteMessage: 'abc' }, field: 'quoteMessage', value: 'abc' },
-    { json: { quoteMessage: { id: 9, status: 2, content: '引用' } }, field: 'quoteMessage', value: '{"id":9,"status":2,"content":"引用","recalled":true}' },
-    { json: { quoteMessage: { id: 9, recalled: false, status: 2 } }, field: 'quoteMessage', value: '{"id":9,"recalled":true,"status":2}' },
+    {
+      json: { quoteMessage: { id: 9, status: 2, content: '引用' } },
+      field: 'quoteMessage',
+      value: '{"id":9,"status":2,"content":"引用","recalled":true}',
+    },
+    {
+      json: { quoteMessage: { id: 9, recalled: false, status: 2 } },
+      field: 'quoteMessage',
+      value: '{"id":9,"recalled":true,"status":2}',
+    },
     { json: { quoteMessage: { id: 9 } }, field: 'quoteMsgId', value: 9 },
     { json: { sendTime: SENT }, field: 'dateStr', value: '2024-03-05' },
   ])('reads $json into $field', ({ json, field, value }) => {
@@ -90,7 +98,14 @@ describe('PrivateMessageModel.fromJson', () => {
 describe('stored rows', () => {
   it('fromData reads a row; the private model recomputes its day', () => {
     const m = PrivateMessageModel.fromData(new TPrivateMessageData(rowFields));
-    expect(m).toMatchObject({ aid: 4, atUserIds: [3, 4], sendTime: SENT, quoteMsgId: 0, receipt: true, dateStr: '2024-03-05' });
+    expect(m).toMatchObject({
+      aid: 4,
+      atUserIds: [3, 4],
+      sendTime: SENT,
+      quoteMsgId: 0,
+      receipt: true,
+      dateStr: '2024-03-05',
+    });
   });
 
   it.each([
@@ -98,7 +113,9 @@ describe('stored rows', () => {
     ['3,x', []],
     ['', []],
   ])('mentions %j read as %j', (text, ids) => {
-    expect(PrivateMessageModel.fromData(new TPrivateMessageData({ ...rowFields, atUserIds: text })).atUserIds).toEqual(ids);
+    expect(
+      PrivateMessageModel.fromData(new TPrivateMessageData({ ...rowFields, atUserIds: text })).atUserIds,
+    ).toEqual(ids);
   });
 
   it('a group row keeps a stored day unless it is empty, and its receivers stay out of the model', () => {
@@ -179,9 +196,22 @@ describe('replies', () => {
   });
 
   it('a group reply', () => {
-    const resp = GroupMessageResp.fromJson({ id: 51, groupId: 25, sendId: 7, sendTime: SENT, sendNickName: 'ignored' });
+    const resp = GroupMessageResp.fromJson({
+      id: 51,
+      groupId: 25,
+      sendId: 7,
+      sendTime: SENT,
+      sendNickName: 'ignored',
+    });
     const m = GroupMessageModel.fromGroupMessageResp(resp, false);
-    expect(m).toMatchObject({ sessionId: '25_25', recvIds: '', dateStr: '2024-03-05', sendNickName: '', recvId: 0, isSelfAck: true });
+    expect(m).toMatchObject({
+      sessionId: '25_25',
+      recvIds: '',
+      dateStr: '2024-03-05',
+      sendNickName: '',
+      recvId: 0,
+      isSelfAck: true,
+    });
     expect(m.toJsonString()).toBe(
       '{"aid":null,"cmd":4,"groupId":25,"sendNickName":"","atUserIds":[],"sessionId":"25_25","sendId":7,"recvIds":"",' +
         '"msgIndex":0,"readedCount":0,"receipt":false,"id":51,"type":0,"content":"","sendTime":1709604000000,' +

@@ -6,10 +6,14 @@ import {
   optStr,
   reqInt,
   textForm,
+  toJsonText,
   type JsonObject,
 } from '../../../../vq_common/core/utils/json_reader';
-import { TPrivateMessageCompanion, type TPrivateMessageData, type TPrivateMessageFields } from '../../dbs/tables';
-import { toJsonText } from './json_writer';
+import {
+  TPrivateMessageCompanion,
+  type TPrivateMessageData,
+  type TPrivateMessageFields,
+} from '../../dbs/tables';
 import { readIntList, type PrivateMessageResp, type QuoteMessage } from './private_message_resp';
 
 /** Missing gives false; an integer reads as true unless 0; any other value must be a boolean. */
@@ -200,7 +204,15 @@ export class PrivateMessageModel {
   }
 
   protected _readResp(
-    resp: { type: number; content: string; sendTime: number; id: number; msgIndex: number; status: number; quoteMessage: QuoteMessage | null },
+    resp: {
+      type: number;
+      content: string;
+      sendTime: number;
+      id: number;
+      msgIndex: number;
+      status: number;
+      quoteMessage: QuoteMessage | null;
+    },
     isSelf: boolean,
   ): void {
     this.type = resp.type;

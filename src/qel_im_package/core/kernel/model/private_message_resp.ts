@@ -9,16 +9,17 @@ import {
   optStr,
   reqInt,
   reqStr,
+  toJsonText,
   type JsonObject,
 } from '../../../../vq_common/core/utils/json_reader';
-import { toJsonText } from './json_writer';
 
 /** Every element must be an integer. */
 export function readIntList(json: JsonObject, key: string): number[] | undefined {
   const list = optList(json, key);
   if (list === undefined) return undefined;
   list.forEach((v, i) => {
-    if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new JsonTypeError(`${key}[${i}]`, 'integer', v);
+    if (typeof v !== 'number' || !Number.isSafeInteger(v))
+      throw new JsonTypeError(`${key}[${i}]`, 'integer', v);
   });
   return list as number[];
 }

@@ -1,5 +1,5 @@
+import { toJsonText } from '../../../../vq_common/core/utils/json_reader';
 import type { JsonObject } from '../../../../vq_common/core/utils/json_reader';
-import { toJsonText } from './json_writer';
 
 /** The body of POST "/api/message/private/send". */
 export class PrivateMessageSendBody {
@@ -16,7 +16,12 @@ export class PrivateMessageSendBody {
   }
 
   toJson(): JsonObject {
-    return { content: this.content, recvId: this.recvId, quoteMessageId: this.quoteMessageId, type: this.type };
+    return {
+      content: this.content,
+      recvId: this.recvId,
+      quoteMessageId: this.quoteMessageId,
+      type: this.type,
+    };
   }
 
   toJsonString(): string {

@@ -1,13 +1,14 @@
 import {
   asJsonObject,
+  jsonDouble,
   optInt,
   optStr,
   reqInt,
   reqStr,
+  toJsonText,
   type JsonObject,
 } from '../../../../vq_common/core/utils/json_reader';
 import { GroupMessageModel } from './group_message_model';
-import { jsonDouble, toJsonText } from './json_writer';
 import { RedPackContent, TransferContent } from './message_common_content';
 import { PrivateMessageModel } from './private_message_model';
 
@@ -123,7 +124,13 @@ export class RedPacketResp {
   }
 
   toJson(): JsonObject {
-    return { packId: this.packId, msg: this.msg, msgIndex: this.msgIndex, msgId: this.msgId, sendTime: this.sendTime };
+    return {
+      packId: this.packId,
+      msg: this.msg,
+      msgIndex: this.msgIndex,
+      msgId: this.msgId,
+      sendTime: this.sendTime,
+    };
   }
 
   /**

@@ -35,7 +35,13 @@ describe('SessionModel', () => {
     expect(m.isExited).toBeNull();
     const c = m.toCompanion();
     expect(c.aid.present).toBe(false);
-    expect(c.values).toMatchObject({ showNickName: '', headImage: '', toppedMessage: '', updateTime: null, isExited: null });
+    expect(c.values).toMatchObject({
+      showNickName: '',
+      headImage: '',
+      toppedMessage: '',
+      updateTime: null,
+      isExited: null,
+    });
     expect(SessionModel.toCompanionList([m, m])).toHaveLength(2);
   });
 
@@ -49,13 +55,21 @@ describe('SessionModel', () => {
     expect(() => SessionModel.fromCompanion(c)).toThrow(/TSessionCompanion has no aid/);
     const back = SessionModel.fromCompanion(c.copyWith({ aid: 8, topTime: 3 }));
     expect([back.aid, back.isTopped, back.showNickName, back.updateTime]).toEqual([8, true, '', null]);
-    expect(() => SessionModel.fromCompanion(new TSessionCompanion({ aid: 1, sessionId: 'x' }))).toThrow(TypeError);
+    expect(() => SessionModel.fromCompanion(new TSessionCompanion({ aid: 1, sessionId: 'x' }))).toThrow(
+      TypeError,
+    );
   });
 
   it('copyWith flips the switches and drops both update times', () => {
     const m = SessionModel.fromData(row({ updateTime: new Date(1000), updateNameHeadTime: new Date(2000) }));
     const copy = m.copyWith({ isQuiet: true });
-    expect([copy.isQuiet, copy.isTopped, copy.updateTime, copy.updateNameHeadTime, copy.topTime]).toEqual([true, false, null, null, 0]);
+    expect([copy.isQuiet, copy.isTopped, copy.updateTime, copy.updateNameHeadTime, copy.topTime]).toEqual([
+      true,
+      false,
+      null,
+      null,
+      0,
+    ]);
     expect(m.copyWith({ isTopped: true }).topTime).toBe(0);
   });
 

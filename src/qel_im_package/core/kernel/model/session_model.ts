@@ -87,7 +87,8 @@ export class SessionModel {
   static fromCompanion(c: TSessionCompanion): SessionModel {
     const v = c.values as Record<string, unknown>;
     const need = <T>(field: string): T => {
-      if (!Object.hasOwn(v, field) || v[field] === null) throw new TypeError(`TSessionCompanion has no ${field}`);
+      if (!Object.hasOwn(v, field) || v[field] === null)
+        throw new TypeError(`TSessionCompanion has no ${field}`);
       return v[field] as T;
     };
     const opt = <T>(field: string): T | null => (v[field] ?? null) as T | null;
@@ -161,7 +162,8 @@ export class SessionModel {
       showNickName: this.showNickName,
       headImage: this.headImage,
       updateTime: this.updateTime === null ? null : Math.floor(this.updateTime.getTime()),
-      updateNameHeadTime: this.updateNameHeadTime === null ? null : Math.floor(this.updateNameHeadTime.getTime()),
+      updateNameHeadTime:
+        this.updateNameHeadTime === null ? null : Math.floor(this.updateNameHeadTime.getTime()),
       at: this.at,
       atMsgId: this.atMsgId,
       toppedMessage: this.toppedMessage,

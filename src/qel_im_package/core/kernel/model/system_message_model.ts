@@ -1,4 +1,10 @@
-import { asJsonObject, optInt, reqInt, reqStr, type JsonObject } from '../../../../vq_common/core/utils/json_reader';
+import {
+  asJsonObject,
+  optInt,
+  reqInt,
+  reqStr,
+  type JsonObject,
+} from '../../../../vq_common/core/utils/json_reader';
 import { TSystemMessageCompanion } from '../../dbs/tables';
 
 /** One system notice (command 5, type 53). */
