@@ -12,7 +12,7 @@ export type OptionalFields<S extends FieldSpec> = { -readonly [K in keyof S]?: K
 
 const readers = { int: optInt, text: optStr, bool: optBool } as const;
 
-/** Reads the spec's keys strictly: a present value of another type fails the whole record. */
+/** Reads the record's keys strictly: a present value of another type fails the whole record. */
 export function readOptionalFields<S extends FieldSpec>(json: JsonObject, spec: S): OptionalFields<S> {
   const out: Record<string, unknown> = {};
   for (const [key, kind] of Object.entries(spec)) out[key] = readers[kind](json, key);
