@@ -1,21 +1,17 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium } from '@playwright/test';
 import { dbHostOps } from '../e2e/fixtures/db_host_ops';
-import { findChromium } from '../e2e/find_chromium.mjs';
 import { openNodeDatabase } from '../src/platform/node/node_database_host';
+import { CHROMIUM_SKIPPED, withFixturePage } from './bench_chromium';
 import { compareLine, median } from './bench_util';
-import { serveStatic } from './static_server';
 
 // 20,000 small rows in transactions of 200, through the database host and on the raw driver.
 const ROWS = 20_000;
 const BATCH = 200;
 const RUNS = 5;
 const NODE_TARGET = 1.25;
-const DIST = 'dist-e2e-bench';
 
 type Row = [string, number];
 
@@ -67,29 +63,7 @@ async function benchNode(batches: Row[][]): Promise<string> {
 }
 
 async function benchChromium(batches: Row[][]): Promise<string> {
-  const executablePath = findChromium();
-  if (!executablePath) return 'Chromium: skipped (not found on PATH or in CHROMIUM_PATH)';
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, QEL_E2E_DIST: DIST },
-  });
-  if (build.status !== 0) throw new Error('the e2e build failed');
-  const server = await serveStatic(DIST);
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(`${server.url}/e2e/fixtures/bench_db.html`);
-    await page.locator('body[data-ready="1"]').waitFor({ state: 'attached' });
+  const line = await withFixturePage('bench_db.html', async (page) => {
     const host: number[] = [];
     const raw: number[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -97,10 +71,8 @@ async function benchChromium(batches: Row[][]): Promise<string> {
       host.push(await page.evaluate(([file, b]) => window.benchDb.host(file, b), [`host${run}.db`, batches] as const));
     }
     return compareLine('Chromium, OPFS sahpool in a worker: host', median(host), median(raw), 'raw sqlite-wasm', undefined);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
+  return line ?? CHROMIUM_SKIPPED;
 }
 
 export default async function dbHostBench(): Promise<string[]> {

@@ -1,9 +1,7 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import BetterSqlite from 'better-sqlite3';
-import { chromium } from '@playwright/test';
 import {
   BENCH_BATCH,
   BENCH_CONVERSATIONS,
@@ -17,7 +15,6 @@ import {
   runStoreWorkload,
   type StoreTimes,
 } from '../e2e/fixtures/im_database_bench_data';
-import { findChromium } from '../e2e/find_chromium.mjs';
 import { setPlatform, type DatabaseSpec, type Platform } from '../src/platform';
 import { BetterSqliteConnection } from '../src/platform/node/better_sqlite_connection';
 import { openNodeDatabase } from '../src/platform/node/node_database_host';
@@ -29,8 +26,8 @@ import {
   type TPrivateMessageCompanion,
 } from '../src/qel_im_package/core/dbs/tables';
 import { log } from '../src/vq_common/core/utils/log';
+import { CHROMIUM_SKIPPED, withFixturePage } from './bench_chromium';
 import { compareLine, median } from './bench_util';
-import { serveStatic } from './static_server';
 
 // The IM store against the same statements on the raw driver: batched message writes, newest pages, the list.
 const MESSAGES = 100_000;
@@ -39,7 +36,6 @@ const CHROMIUM_MESSAGES = 20_000;
 const RUNS = 3;
 const WRITE_TARGET = 1.5;
 const READ_TARGET = 2;
-const DIST = 'dist-e2e-bench-im';
 
 type Times = StoreTimes;
 
@@ -143,56 +139,28 @@ async function benchNode(): Promise<string[]> {
 
 async function benchChromium(): Promise<string[]> {
   try {
-    return await measureChromium();
+    const lines = await withFixturePage('im_database_bench.html', async (page) => {
+      const store: Times[] = [];
+      const raw: Times[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        raw.push(
+          await page.evaluate(([name, n]) => window.imStoreBench.raw(name, n), [
+            `raw${run}`,
+            CHROMIUM_MESSAGES,
+          ] as const),
+        );
+        store.push(
+          await page.evaluate(([name, n]) => window.imStoreBench.store(name, n), [
+            `store${run}`,
+            CHROMIUM_MESSAGES,
+          ] as const),
+        );
+      }
+      return report('Chromium, OPFS sahpool in a worker', CHROMIUM_MESSAGES, store, raw, 'raw sqlite-wasm');
+    });
+    return lines ?? [CHROMIUM_SKIPPED];
   } catch (e) {
     return [`Chromium: failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`];
-  }
-}
-
-async function measureChromium(): Promise<string[]> {
-  const executablePath = findChromium();
-  if (!executablePath) return ['Chromium: skipped (not found on PATH or in CHROMIUM_PATH)'];
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, QEL_E2E_DIST: DIST },
-  });
-  if (build.status !== 0) throw new Error('the e2e build failed');
-  const server = await serveStatic(DIST);
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(`${server.url}/e2e/fixtures/im_database_bench.html`);
-    await page.locator('body[data-ready="1"]').waitFor({ state: 'attached' });
-    const store: Times[] = [];
-    const raw: Times[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      raw.push(
-        await page.evaluate(([name, n]) => window.imStoreBench.raw(name, n), [
-          `raw${run}`,
-          CHROMIUM_MESSAGES,
-        ] as const),
-      );
-      store.push(
-        await page.evaluate(([name, n]) => window.imStoreBench.store(name, n), [
-          `store${run}`,
-          CHROMIUM_MESSAGES,
-        ] as const),
-      );
-    }
-    return report('Chromium, OPFS sahpool in a worker', CHROMIUM_MESSAGES, store, raw, 'raw sqlite-wasm');
-  } finally {
-    await browser.close();
-    await server.close();
   }
 }
 

@@ -13,3 +13,13 @@ export function findChromium() {
   }
   return null;
 }
+
+/** The switches the browser tests and the benchmarks launch it with: no GPU, no background traffic. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
