@@ -1,7 +1,11 @@
 import type { QelImageEntry } from '../../../vq_common/core/network/qel_model/qel_entry/qel_file_entry';
 import { asJsonObject, type JsonObject } from '../../../vq_common/core/utils/json_reader';
 import { readImages } from './complaint_entry';
-import { readOptionalFields, writeFields, type OptionalFields } from './record_fields';
+import {
+  readOptionalFields,
+  writeFields,
+  type OptionalFields,
+} from '../../../vq_common/core/utils/record_fields';
 
 const FIELDS = {
   targetType: 'int',

@@ -1,6 +1,11 @@
 import { QelImageEntry } from '../../../vq_common/core/network/qel_model/qel_entry/qel_file_entry';
 import { asJsonObject, listOf, optList, type JsonObject } from '../../../vq_common/core/utils/json_reader';
-import { listEntryOf, readOptionalFields, writeFields, type OptionalFields } from './record_fields';
+import {
+  listEntryOf,
+  readOptionalFields,
+  writeFields,
+  type OptionalFields,
+} from '../../../vq_common/core/utils/record_fields';
 
 const FIELDS = {
   id: 'int',

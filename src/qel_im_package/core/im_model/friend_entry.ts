@@ -6,7 +6,7 @@ import {
   optStr,
   type JsonObject,
 } from '../../../vq_common/core/utils/json_reader';
-import { listEntryOf } from './record_fields';
+import { listEntryOf } from '../../../vq_common/core/utils/record_fields';
 
 /** One friend as the friend list and the friend lookup return it; also an item of the letter index list. */
 export class FriendEntry {

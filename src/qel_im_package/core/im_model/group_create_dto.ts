@@ -1,5 +1,5 @@
 import { asJsonObject, optInt, type JsonObject } from '../../../vq_common/core/utils/json_reader';
-import { readOptionalFields, type OptionalFields } from './record_fields';
+import { readOptionalFields, type OptionalFields } from '../../../vq_common/core/utils/record_fields';
 
 const FIELDS = { name: 'text', headImage: 'text', remarkNickName: 'text', notice: 'text' } as const;
 

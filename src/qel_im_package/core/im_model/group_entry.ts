@@ -14,7 +14,7 @@ import {
   textForm,
   type JsonObject,
 } from '../../../vq_common/core/utils/json_reader';
-import { listEntryOf } from './record_fields';
+import { listEntryOf } from '../../../vq_common/core/utils/record_fields';
 
 export const NOTICE_SPLIT = '__NOTICE_SPLIT__';
 

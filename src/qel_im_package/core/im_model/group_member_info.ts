@@ -8,7 +8,7 @@ import {
   reqStr,
   type JsonObject,
 } from '../../../vq_common/core/utils/json_reader';
-import { readList } from './record_fields';
+import { readList } from '../../../vq_common/core/utils/record_fields';
 
 /** The member's data fields (the 13 stored columns but the row id). */
 export type GroupMemberInfoFields = Omit<

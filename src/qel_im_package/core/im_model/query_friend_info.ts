@@ -6,7 +6,7 @@ import {
   type JsonObject,
 } from '../../../vq_common/core/utils/json_reader';
 import type { FriendEntry } from './friend_entry';
-import { readList } from './record_fields';
+import { readList } from '../../../vq_common/core/utils/record_fields';
 
 /** The record's data fields. */
 export type QueryFriendInfoFields = Omit<

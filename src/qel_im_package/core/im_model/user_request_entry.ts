@@ -1,5 +1,10 @@
 import { asJsonObject, type JsonObject } from '../../../vq_common/core/utils/json_reader';
-import { listEntryOf, readOptionalFields, writeFields, type OptionalFields } from './record_fields';
+import {
+  listEntryOf,
+  readOptionalFields,
+  writeFields,
+  type OptionalFields,
+} from '../../../vq_common/core/utils/record_fields';
 
 export const USER_REQUEST_FIELDS = {
   id: 'int',

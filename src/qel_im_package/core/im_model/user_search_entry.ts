@@ -1,28 +1,17 @@
+import {
+  USER_PROFILE_FIELDS,
+  UserProfileFields,
+} from '../../../vq_common/core/network/qel_model/qel_entry/user/user_infos_entry';
 import { asJsonObject, type JsonObject } from '../../../vq_common/core/utils/json_reader';
-import { listEntryOf, readOptionalFields, writeFields, type OptionalFields } from './record_fields';
+import {
+  listEntryOf,
+  readOptionalFields,
+  writeFields,
+  type OptionalFields,
+} from '../../../vq_common/core/utils/record_fields';
 
 const FIELDS = {
-  id: 'int',
-  userName: 'text',
-  phone: 'text',
-  email: 'text',
-  deviceId: 'text',
-  nickName: 'text',
-  sex: 'int',
-  type: 'int',
-  signature: 'text',
-  headImage: 'text',
-  headImageThumb: 'text',
-  isBanned: 'bool',
-  reason: 'text',
-  isManualApprove: 'bool',
-  isSearch: 'bool',
-  isInBlacklist: 'bool',
-  status: 'int',
-  online: 'bool',
-  appVersion: 'text',
-  userSig: 'text',
-  rongCloud: 'text',
+  ...USER_PROFILE_FIELDS,
   allowUpdateUserNameTime: 'int',
   unlockStatus: 'int',
   channelId: 'text',
@@ -30,29 +19,7 @@ const FIELDS = {
 } as const;
 
 /** A user's public profile from the user search and the user lookup. */
-export class UserSearchEntry implements OptionalFields<typeof FIELDS> {
-  id?: number;
-  userName?: string;
-  phone?: string;
-  email?: string;
-  deviceId?: string;
-  nickName?: string;
-  /** The `SexType` codes. */
-  sex?: number;
-  type?: number;
-  signature?: string;
-  headImage?: string;
-  headImageThumb?: string;
-  isBanned?: boolean;
-  reason?: string;
-  isManualApprove?: boolean;
-  isSearch?: boolean;
-  isInBlacklist?: boolean;
-  status?: number;
-  online?: boolean;
-  appVersion?: string;
-  userSig?: string;
-  rongCloud?: string;
+export class UserSearchEntry extends UserProfileFields implements OptionalFields<typeof FIELDS> {
   allowUpdateUserNameTime?: number;
   unlockStatus?: number;
   channelId?: string;

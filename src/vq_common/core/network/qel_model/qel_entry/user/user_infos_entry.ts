@@ -1,12 +1,12 @@
 import {
   asJsonObject,
-  optBool,
   optInt,
   optStr,
   orNull,
   textForm,
   type JsonObject,
 } from '../../../../utils/json_reader';
+import { readOptionalFields, writeFields, type OptionalFields } from '../../../../utils/record_fields';
 
 export class SexType {
   static readonly unknown = new SexType(0, '未设置');
@@ -30,13 +30,40 @@ export class SexType {
   }
 }
 
-export interface UserinfosFields {
+/** The profile fields that the user's own profile and another user's public profile share. */
+export const USER_PROFILE_FIELDS = {
+  id: 'int',
+  userName: 'text',
+  phone: 'text',
+  email: 'text',
+  deviceId: 'text',
+  nickName: 'text',
+  sex: 'int',
+  type: 'int',
+  signature: 'text',
+  headImage: 'text',
+  headImageThumb: 'text',
+  isBanned: 'bool',
+  reason: 'text',
+  isManualApprove: 'bool',
+  isSearch: 'bool',
+  isInBlacklist: 'bool',
+  status: 'int',
+  online: 'bool',
+  appVersion: 'text',
+  userSig: 'text',
+  rongCloud: 'text',
+} as const;
+
+/** The fields of `USER_PROFILE_FIELDS`, for the records that carry them. */
+export abstract class UserProfileFields implements OptionalFields<typeof USER_PROFILE_FIELDS> {
   id?: number;
   userName?: string;
   phone?: string;
   email?: string;
   deviceId?: string;
   nickName?: string;
+  /** The `SexType` codes. */
   sex?: number;
   type?: number;
   signature?: string;
@@ -52,65 +79,24 @@ export interface UserinfosFields {
   appVersion?: string;
   userSig?: string;
   rongCloud?: string;
-  realAuthStatus?: boolean;
 }
 
+const USERINFOS_FIELDS = { ...USER_PROFILE_FIELDS, realAuthStatus: 'bool' } as const;
+
+export type UserinfosFields = OptionalFields<typeof USERINFOS_FIELDS>;
+
 /** The user's profile ("/api/user/self"). */
-export class UserinfosEntry implements UserinfosFields {
-  id?: number;
-  userName?: string;
-  phone?: string;
-  email?: string;
-  deviceId?: string;
-  nickName?: string;
-  sex?: number;
-  type?: number;
-  signature?: string;
-  headImage?: string;
-  headImageThumb?: string;
-  isBanned?: boolean;
-  reason?: string;
-  isManualApprove?: boolean;
-  isSearch?: boolean;
-  isInBlacklist?: boolean;
-  status?: number;
-  online?: boolean;
-  appVersion?: string;
-  userSig?: string;
-  rongCloud?: string;
+export class UserinfosEntry extends UserProfileFields implements UserinfosFields {
   realAuthStatus = false;
 
   constructor(init: UserinfosFields = {}) {
+    super();
     Object.assign(this, init);
     this.realAuthStatus = init.realAuthStatus ?? false;
   }
 
   static fromJson(value: unknown): UserinfosEntry {
-    const j = asJsonObject(value);
-    return new UserinfosEntry({
-      id: optInt(j, 'id'),
-      userName: optStr(j, 'userName'),
-      phone: optStr(j, 'phone'),
-      email: optStr(j, 'email'),
-      deviceId: optStr(j, 'deviceId'),
-      nickName: optStr(j, 'nickName'),
-      sex: optInt(j, 'sex'),
-      type: optInt(j, 'type'),
-      signature: optStr(j, 'signature'),
-      headImage: optStr(j, 'headImage'),
-      headImageThumb: optStr(j, 'headImageThumb'),
-      isBanned: optBool(j, 'isBanned'),
-      reason: optStr(j, 'reason'),
-      isManualApprove: optBool(j, 'isManualApprove'),
-      isSearch: optBool(j, 'isSearch'),
-      isInBlacklist: optBool(j, 'isInBlacklist'),
-      status: optInt(j, 'status'),
-      online: optBool(j, 'online'),
-      appVersion: optStr(j, 'appVersion'),
-      userSig: optStr(j, 'userSig'),
-      rongCloud: optStr(j, 'rongCloud'),
-      realAuthStatus: optBool(j, 'realAuthStatus') ?? false,
-    });
+    return new UserinfosEntry(readOptionalFields(asJsonObject(value), USERINFOS_FIELDS));
   }
 
   get sexType(): SexType {
@@ -118,30 +104,7 @@ export class UserinfosEntry implements UserinfosFields {
   }
 
   toJson(): JsonObject {
-    return {
-      id: orNull(this.id),
-      userName: orNull(this.userName),
-      phone: orNull(this.phone),
-      email: orNull(this.email),
-      deviceId: orNull(this.deviceId),
-      nickName: orNull(this.nickName),
-      sex: orNull(this.sex),
-      type: orNull(this.type),
-      signature: orNull(this.signature),
-      headImage: orNull(this.headImage),
-      headImageThumb: orNull(this.headImageThumb),
-      isBanned: orNull(this.isBanned),
-      reason: orNull(this.reason),
-      isManualApprove: orNull(this.isManualApprove),
-      isSearch: orNull(this.isSearch),
-      isInBlacklist: orNull(this.isInBlacklist),
-      status: orNull(this.status),
-      online: orNull(this.online),
-      appVersion: orNull(this.appVersion),
-      userSig: orNull(this.userSig),
-      rongCloud: orNull(this.rongCloud),
-      realAuthStatus: this.realAuthStatus,
-    };
+    return writeFields(this, USERINFOS_FIELDS);
   }
 }
 

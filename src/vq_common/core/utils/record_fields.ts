@@ -1,6 +1,6 @@
-import { listOf, optBool, optInt, optStr, type JsonObject } from '../../../vq_common/core/utils/json_reader';
+import { listOf, optBool, optInt, optStr, type JsonObject } from './json_reader';
 
-/** The JSON kinds of the contacts records' plain fields. */
+/** The JSON kinds of records' plain fields. */
 export type FieldKind = 'int' | 'text' | 'bool';
 
 export type FieldSpec = Readonly<Record<string, FieldKind>>;
