@@ -10,11 +10,31 @@ import {
 } from '../../../vq_common/core/utils/json_reader';
 import { readList } from '../../../vq_common/core/utils/record_fields';
 
-/** The member's data fields (the 13 stored columns but the row id). */
-export type GroupMemberInfoFields = Omit<
-  { [K in keyof GroupMemberInfo]: GroupMemberInfo[K] },
-  'tagIndex' | 'isShowSuspension' | 'getSuspensionTag' | 'toJson'
->;
+/** The member's data fields in column order (the stored columns but the row id). */
+const MEMBER_FIELDS = [
+  'groupId',
+  'userId',
+  'userNickName',
+  'showNickName',
+  'remarkNickName',
+  'headImage',
+  'isManager',
+  'isMuted',
+  'quit',
+  'online',
+  'showGroupName',
+  'remarkGroupName',
+  'version',
+] as const;
+
+export type GroupMemberInfoFields = Pick<GroupMemberInfo, (typeof MEMBER_FIELDS)[number]>;
+
+/** The data fields of a member, a stored row or a member record, in column order. */
+function memberFields(from: GroupMemberInfoFields): GroupMemberInfoFields {
+  const out: Record<string, unknown> = {};
+  for (const key of MEMBER_FIELDS) out[key] = from[key];
+  return out as GroupMemberInfoFields;
+}
 
 /**
  * A group member as the member sync reads it and the member table keeps it. Built without fields it is
@@ -72,21 +92,7 @@ export class GroupMemberInfo {
   }
 
   static fromData(row: TGroupMemberInfoData): GroupMemberInfo {
-    return new GroupMemberInfo({
-      groupId: row.groupId,
-      userId: row.userId,
-      userNickName: row.userNickName,
-      showNickName: row.showNickName,
-      remarkNickName: row.remarkNickName,
-      headImage: row.headImage,
-      isManager: row.isManager,
-      isMuted: row.isMuted,
-      quit: row.quit,
-      online: row.online,
-      showGroupName: row.showGroupName,
-      remarkGroupName: row.remarkGroupName,
-      version: row.version,
-    });
+    return new GroupMemberInfo(memberFields(row));
   }
 
   static fromDataList(rows: readonly TGroupMemberInfoData[]): GroupMemberInfo[] {
@@ -95,41 +101,10 @@ export class GroupMemberInfo {
 
   /** Partial rows with every data column present; the store assigns the row id. */
   static toCompanionList(members: readonly GroupMemberInfo[]): TGroupMemberInfoCompanion[] {
-    return members.map(
-      (m) =>
-        new TGroupMemberInfoCompanion({
-          groupId: m.groupId,
-          userId: m.userId,
-          userNickName: m.userNickName,
-          showNickName: m.showNickName,
-          remarkNickName: m.remarkNickName,
-          headImage: m.headImage,
-          isManager: m.isManager,
-          isMuted: m.isMuted,
-          quit: m.quit,
-          online: m.online,
-          showGroupName: m.showGroupName,
-          remarkGroupName: m.remarkGroupName,
-          version: m.version,
-        }),
-    );
+    return members.map((m) => new TGroupMemberInfoCompanion(memberFields(m)));
   }
 
   toJson(): JsonObject {
-    return {
-      groupId: this.groupId,
-      userId: this.userId,
-      userNickName: this.userNickName,
-      showNickName: this.showNickName,
-      remarkNickName: this.remarkNickName,
-      headImage: this.headImage,
-      isManager: this.isManager,
-      isMuted: this.isMuted,
-      quit: this.quit,
-      online: this.online,
-      showGroupName: this.showGroupName,
-      remarkGroupName: this.remarkGroupName,
-      version: this.version,
-    };
+    return memberFields(this);
   }
 }
