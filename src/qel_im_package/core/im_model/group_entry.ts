@@ -9,12 +9,16 @@ import {
   optList,
   optNum,
   optObj,
-  optStr,
   reqBool,
   textForm,
   type JsonObject,
 } from '../../../vq_common/core/utils/json_reader';
-import { listEntryOf } from '../../../vq_common/core/utils/record_fields';
+import {
+  listEntryOf,
+  readOptionalFields,
+  writeFields,
+  type OptionalFields,
+} from '../../../vq_common/core/utils/record_fields';
 
 export const NOTICE_SPLIT = '__NOTICE_SPLIT__';
 
@@ -24,8 +28,10 @@ export function currentUserId(): number | undefined {
   return AuthService.to.userInfos.id ?? undefined;
 }
 
+const QUOTE_FIELDS = { id: 'int', sendId: 'int', content: 'text', type: 'int', status: 'int' } as const;
+
 /** The message that a pinned group message quotes. */
-export class QuoteMessageEntry {
+export class QuoteMessageEntry implements OptionalFields<typeof QUOTE_FIELDS> {
   id?: number;
   sendId?: number;
   content?: string;
@@ -33,24 +39,14 @@ export class QuoteMessageEntry {
   status?: number;
 
   static fromJson(value: unknown): QuoteMessageEntry {
-    const j = asJsonObject(value, 'quoteMessage');
-    const e = new QuoteMessageEntry();
-    e.id = optInt(j, 'id');
-    e.sendId = optInt(j, 'sendId');
-    e.content = optStr(j, 'content');
-    e.type = optInt(j, 'type');
-    e.status = optInt(j, 'status');
-    return e;
+    return Object.assign(
+      new QuoteMessageEntry(),
+      readOptionalFields(asJsonObject(value, 'quoteMessage'), QUOTE_FIELDS),
+    );
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id ?? null,
-      sendId: this.sendId ?? null,
-      content: this.content ?? null,
-      type: this.type ?? null,
-      status: this.status ?? null,
-    };
+    return writeFields(this, QUOTE_FIELDS);
   }
 }
 
@@ -63,8 +59,22 @@ function readMsgIndex(j: JsonObject): number {
   return n;
 }
 
+/** The pinned message's plain fields, in the order it is written. */
+const TOP_MESSAGE_FIELDS = {
+  id: 'int',
+  groupId: 'int',
+  sendId: 'int',
+  recvIds: 'text',
+  sendNickName: 'text',
+  content: 'text',
+  type: 'int',
+  receipt: 'bool',
+  receiptOk: 'bool',
+  readedCount: 'int',
+} as const;
+
 /** The message pinned in a group. */
-export class GroupTopMessageEntry {
+export class GroupTopMessageEntry implements OptionalFields<typeof TOP_MESSAGE_FIELDS> {
   id?: number;
   groupId?: number;
   sendId?: number;
@@ -102,17 +112,10 @@ export class GroupTopMessageEntry {
 
   static fromJson(value: unknown): GroupTopMessageEntry {
     const j = asJsonObject(value, 'topMessage');
-    const e = new GroupTopMessageEntry(readMsgIndex(j));
-    e.id = optInt(j, 'id');
-    e.groupId = optInt(j, 'groupId');
-    e.sendId = optInt(j, 'sendId');
-    e.recvIds = optStr(j, 'recvIds');
-    e.sendNickName = optStr(j, 'sendNickName');
-    e.content = optStr(j, 'content');
-    e.type = optInt(j, 'type');
-    e.receipt = optBool(j, 'receipt');
-    e.receiptOk = optBool(j, 'receiptOk');
-    e.readedCount = optInt(j, 'readedCount');
+    const e = Object.assign(
+      new GroupTopMessageEntry(readMsgIndex(j)),
+      readOptionalFields(j, TOP_MESSAGE_FIELDS),
+    );
     e._atUserIds = optList(j, 'atUserIds');
     const quote = optObj(j, 'quoteMessage');
     e.quoteMessage = quote === undefined ? undefined : QuoteMessageEntry.fromJson(quote);
@@ -123,16 +126,7 @@ export class GroupTopMessageEntry {
 
   toJson(): JsonObject {
     const out: JsonObject = {
-      id: this.id ?? null,
-      groupId: this.groupId ?? null,
-      sendId: this.sendId ?? null,
-      recvIds: this.recvIds ?? null,
-      sendNickName: this.sendNickName ?? null,
-      content: this.content ?? null,
-      type: this.type ?? null,
-      receipt: this.receipt ?? null,
-      receiptOk: this.receiptOk ?? null,
-      readedCount: this.readedCount ?? null,
+      ...writeFields(this, TOP_MESSAGE_FIELDS),
       atUserIds: this._atUserIds === undefined ? null : [...this._atUserIds],
     };
     if (this.quoteMessage) out.quoteMessage = this.quoteMessage.toJson();
@@ -143,26 +137,35 @@ export class GroupTopMessageEntry {
   }
 }
 
-export interface GroupEntryInit {
-  id?: number;
-  name?: string;
-  ownerId?: number;
-  headImage?: string;
-  headImageThumb?: string;
-  notice?: string;
-  remarkNickName?: string;
-  showNickName?: string;
-  showGroupName?: string;
-  remarkGroupName?: string;
-  dissolve?: boolean;
-  quit?: boolean;
-  isBanned?: boolean;
-  reason?: string;
-  isAddFriend?: boolean;
-  topMessage?: GroupTopMessageEntry;
-  memberSize?: string;
-  memberHead?: string[];
-}
+/** The group's plain fields that come before its mute switch, in the order they are written. */
+const GROUP_HEAD_FIELDS = {
+  id: 'int',
+  name: 'text',
+  ownerId: 'int',
+  headImage: 'text',
+  headImageThumb: 'text',
+  notice: 'text',
+  remarkNickName: 'text',
+  showNickName: 'text',
+  showGroupName: 'text',
+  remarkGroupName: 'text',
+} as const;
+
+/** The plain fields between the mute switch and the other switches. */
+const GROUP_STATE_FIELDS = {
+  dissolve: 'bool',
+  quit: 'bool',
+  isBanned: 'bool',
+  reason: 'text',
+  isAddFriend: 'bool',
+} as const;
+
+export type GroupEntryInit = OptionalFields<typeof GROUP_HEAD_FIELDS> &
+  OptionalFields<typeof GROUP_STATE_FIELDS> & {
+    topMessage?: GroupTopMessageEntry;
+    memberSize?: string;
+    memberHead?: string[];
+  };
 
 interface GroupFlags {
   isMuted: IObservableValue<boolean>;
@@ -179,7 +182,7 @@ const newFlags = (): GroupFlags => ({
 });
 
 /** One group's detail; its four switches are observable and shared with copies made by copyWith. */
-export class GroupEntry {
+export class GroupEntry implements GroupEntryInit {
   id?: number;
   name?: string;
   ownerId?: number;
@@ -218,21 +221,8 @@ export class GroupEntry {
     const top = optObj(j, 'topMessage');
     const size = j.memberSize;
     const e = new GroupEntry({
-      id: optInt(j, 'id'),
-      name: optStr(j, 'name'),
-      ownerId: optInt(j, 'ownerId'),
-      headImage: optStr(j, 'headImage'),
-      headImageThumb: optStr(j, 'headImageThumb'),
-      notice: optStr(j, 'notice'),
-      remarkNickName: optStr(j, 'remarkNickName'),
-      showNickName: optStr(j, 'showNickName'),
-      showGroupName: optStr(j, 'showGroupName'),
-      remarkGroupName: optStr(j, 'remarkGroupName'),
-      dissolve: optBool(j, 'dissolve'),
-      quit: optBool(j, 'quit'),
-      isBanned: optBool(j, 'isBanned'),
-      reason: optStr(j, 'reason'),
-      isAddFriend: optBool(j, 'isAddFriend'),
+      ...readOptionalFields(j, GROUP_HEAD_FIELDS),
+      ...readOptionalFields(j, GROUP_STATE_FIELDS),
       topMessage: top === undefined ? undefined : GroupTopMessageEntry.fromJson(top),
       memberSize: size === undefined || size === null ? '0' : textForm(size),
       memberHead: optList(j, 'memberHead')?.map((v) => textForm(v)),
@@ -247,22 +237,9 @@ export class GroupEntry {
   /** The body of the group edit request. */
   toJson(): JsonObject {
     const out: JsonObject = {
-      id: this.id ?? null,
-      name: this.name ?? null,
-      ownerId: this.ownerId ?? null,
-      headImage: this.headImage ?? null,
-      headImageThumb: this.headImageThumb ?? null,
-      notice: this.notice ?? null,
-      remarkNickName: this.remarkNickName ?? null,
-      showNickName: this.showNickName ?? null,
-      showGroupName: this.showGroupName ?? null,
-      remarkGroupName: this.remarkGroupName ?? null,
+      ...writeFields(this, GROUP_HEAD_FIELDS),
       isMuted: this.isMuted.get(),
-      dissolve: this.dissolve ?? null,
-      quit: this.quit ?? null,
-      isBanned: this.isBanned ?? null,
-      reason: this.reason ?? null,
-      isAddFriend: this.isAddFriend ?? null,
+      ...writeFields(this, GROUP_STATE_FIELDS),
       isMemberInvitation: this.isMemberInvitation.get(),
       isDnd: this.isDnd.get(),
       isInvitationAudit: this.isInvitationAudit.get(),
@@ -275,30 +252,16 @@ export class GroupEntry {
 
   /** A new entry with the given values; it shares the four switches with this one. */
   copyWith(changes: { name?: string; notice?: string; remarkNickName?: string } = {}): GroupEntry {
-    const copy = new GroupEntry(
+    const { isMuted: _m, isDnd: _d, isMemberInvitation: _i, isInvitationAudit: _a, ...fields } = this;
+    return new GroupEntry(
       {
-        id: this.id,
+        ...fields,
         name: changes.name ?? this.name,
-        ownerId: this.ownerId,
-        headImage: this.headImage,
-        headImageThumb: this.headImageThumb,
         notice: changes.notice ?? this.notice,
         remarkNickName: changes.remarkNickName ?? this.remarkNickName,
-        showNickName: this.showNickName,
-        showGroupName: this.showGroupName,
-        remarkGroupName: this.remarkGroupName,
-        dissolve: this.dissolve,
-        quit: this.quit,
-        isBanned: this.isBanned,
-        reason: this.reason,
-        isAddFriend: this.isAddFriend,
-        topMessage: this.topMessage,
-        memberSize: this.memberSize,
-        memberHead: this.memberHead,
       },
       this,
     );
-    return copy;
   }
 
   get isGroupOwner(): boolean {
