@@ -9,9 +9,9 @@ import {
   BENCH_LIST_SQL,
   BENCH_PAGE,
   BENCH_PAGE_SQL,
+  BENCH_SESSION_IDS,
   benchMessages,
-  benchSessionId,
-  benchSessions,
+  benchRawInserts,
   runStoreWorkload,
   type StoreTimes,
 } from '../e2e/fixtures/im_database_bench_data';
@@ -20,11 +20,7 @@ import { BetterSqliteConnection } from '../src/platform/node/better_sqlite_conne
 import { openNodeDatabase } from '../src/platform/node/node_database_host';
 import { Database } from '../src/qel_im_package/core/dbs/database';
 import { migrateImDatabase } from '../src/qel_im_package/core/dbs/im_schema';
-import {
-  tPrivateMessage,
-  tSession,
-  type TPrivateMessageCompanion,
-} from '../src/qel_im_package/core/dbs/tables';
+import type { TPrivateMessageCompanion } from '../src/qel_im_package/core/dbs/tables';
 import { log } from '../src/vq_common/core/utils/log';
 import { CHROMIUM_SKIPPED, withFixturePage } from './bench_chromium';
 import { compareLine, median } from './bench_util';
@@ -38,8 +34,6 @@ const WRITE_TARGET = 1.5;
 const READ_TARGET = 2;
 
 type Times = StoreTimes;
-
-const sessionIds = Array.from({ length: BENCH_CONVERSATIONS }, (_, c) => benchSessionId(c));
 
 /** A new file with the store's schema, so both sides write into the same tables and indexes. */
 function createFile(filePath: string): void {
@@ -64,28 +58,24 @@ function nodeRaw(dir: string, run: number, batches: TPrivateMessageCompanion[][]
   const filePath = path.join(dir, `raw${run}.sqlite`);
   createFile(filePath);
   const db = new BetterSqlite(filePath);
+  // The statement texts and bound values the store writes, made before the clock starts.
+  const inserts = benchRawInserts(batches);
   db.transaction(() => {
-    for (const s of benchSessions()) {
-      const { sql, params } = tSession.insert('INSERT OR IGNORE', s.values);
-      db.prepare(sql).run(...params);
-    }
+    inserts.sessionSql.forEach((sql, i) => db.prepare(sql).run(...inserts.sessionParams[i]));
   })();
-  // The statement text and bound values the store writes, prepared once.
-  const statements = batches.map((b) => b.map((c) => tPrivateMessage.insert('INSERT OR IGNORE', c.values)));
-  const insert = db.prepare(statements[0][0].sql);
-  const params = statements.map((b) => b.map((s) => s.params));
+  const insert = db.prepare(inserts.messageSql);
   const insertBatch = db.transaction((rows: unknown[][]) => {
     for (const r of rows) insert.run(...r);
   });
 
   let start = performance.now();
-  for (const rows of params) insertBatch(rows);
+  for (const rows of inserts.messageParams) insertBatch(rows);
   const write = performance.now() - start;
 
   const page = db.prepare(BENCH_PAGE_SQL);
   start = performance.now();
   let rows = 0;
-  for (const id of sessionIds) rows += page.all(id, Number.MAX_SAFE_INTEGER, BENCH_PAGE).length;
+  for (const id of BENCH_SESSION_IDS) rows += page.all(id, Number.MAX_SAFE_INTEGER, BENCH_PAGE).length;
   const pages = performance.now() - start;
   if (rows !== BENCH_CONVERSATIONS * BENCH_PAGE) throw new Error(`the raw driver read ${rows} rows`);
 
