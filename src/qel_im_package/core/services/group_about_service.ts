@@ -5,10 +5,9 @@ import { GroupModelCacher } from '../im_model/model_cacher';
 import { QueryGroupInfo } from '../im_model/query_group_info';
 import type { KernelGroupAboutService } from '../kernel/kernel_services';
 import { GroupMessageModel } from '../kernel/model/group_message_model';
-import { SessionModel } from '../kernel/model/session_model';
 import { imRequest, logged, pathId } from './im_request';
 import { SuperMessageService } from './super_message_service';
-import { seedSession } from './userinfo_service';
+import { seedSessions } from './userinfo_service';
 
 const MEMBERS_STORE_ERROR = 'GroupAboutService -> queryGroupMembers -> batchInsertGroupMemberInfos Error -> ';
 
@@ -39,20 +38,17 @@ export class GroupAboutService extends SuperMessageService implements KernelGrou
     if (data === null || data === undefined) throw new Error('queryGroupList res is null');
     if (!Array.isArray(data)) throw new TypeError('queryGroupList: the reply is not a list');
     const groups = QueryGroupInfo.fromJsonList(data);
-    const at = new Date();
-    const seeds = groups.map((g) => {
-      GroupModelCacher.addGroupModel(g);
-      return seedSession({
+    for (const g of groups) GroupModelCacher.addGroupModel(g);
+    await seedSessions(
+      this._database,
+      groups.map((g) => ({
         sessionId: GroupMessageModel.genSessionId(g.id, g.id),
         type: 2,
         targetId: g.id,
         name: g.displayName,
         headImage: g.headImage,
-        at,
-      });
-    });
-    const db = this._openDatabase;
-    if (db && seeds.length > 0) await db.batchInsertSessions(SessionModel.toCompanionList(seeds));
+      })),
+    );
     return groups;
   }
 

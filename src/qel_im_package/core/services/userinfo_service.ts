@@ -9,33 +9,44 @@ import { PrivateMessageModel } from '../kernel/model/private_message_model';
 import { SessionModel } from '../kernel/model/session_model';
 import { buildImHeaders, imRequest, logged, openUserStore, pathId, profileForStart } from './im_request';
 
-/** An empty conversation row for a friend or group of the lists, so that every contact has one. */
-export function seedSession(o: {
+/** A friend or group of the lists, as its conversation row names it. */
+export interface SeedContact {
   sessionId: string;
   type: 1 | 2;
   targetId: number;
   name: string;
   headImage: string;
-  at: Date;
-}): SessionModel {
-  return new SessionModel({
-    sessionId: o.sessionId,
-    type: o.type,
-    friendIdOrGroupId: o.targetId,
-    showNickName: o.name,
-    headImage: o.headImage,
-    latestMsgContent: '',
-    latestMsgType: 0,
-    latestMsgId: 0,
-    latestMsgSendTime: 0,
-    unreadCount: 0,
-    topTime: 0,
-    isQuiet: false,
-    isExited: false,
-    at: '',
-    atMsgId: 0,
-    updateTime: o.at,
-  });
+}
+
+/**
+ * One empty conversation row per friend or group of the lists, so that every contact has one (a stored
+ * row keeps all its values). Nothing is written without an open database.
+ */
+export async function seedSessions(db: Database | null, contacts: readonly SeedContact[]): Promise<void> {
+  if (!db || db.isClosed || contacts.length === 0) return;
+  const updateTime = new Date();
+  const seeds = contacts.map(
+    (c) =>
+      new SessionModel({
+        sessionId: c.sessionId,
+        type: c.type,
+        friendIdOrGroupId: c.targetId,
+        showNickName: c.name,
+        headImage: c.headImage,
+        latestMsgContent: '',
+        latestMsgType: 0,
+        latestMsgId: 0,
+        latestMsgSendTime: 0,
+        unreadCount: 0,
+        topTime: 0,
+        isQuiet: false,
+        isExited: false,
+        at: '',
+        atMsgId: 0,
+        updateTime,
+      }),
+  );
+  await db.batchInsertSessions(SessionModel.toCompanionList(seeds));
 }
 
 /** The friend list and single friends from the server, into the friend cache. */
@@ -74,21 +85,17 @@ export class UserinfoService implements Lifecycle, KernelUserinfoService {
     const data = await imRequest('GET', '/api/friend/list', { showToast: true });
     if (data === null || data === undefined) throw new Error('queryFriendList res is null');
     const friends = QueryFriendInfo.fromJsonList(data);
-    const at = new Date();
-    const seeds = friends.map((f) => {
-      FriendModelCacher.addFriendModel(f);
-      return seedSession({
+    for (const f of friends) FriendModelCacher.addFriendModel(f);
+    await seedSessions(
+      this._database,
+      friends.map((f) => ({
         sessionId: PrivateMessageModel.genSessionId(profile.uid, f.id),
         type: 1,
         targetId: f.id,
         name: f.displayName,
         headImage: f.headImage,
-        at,
-      });
-    });
-    const db = this._database;
-    if (db && !db.isClosed && seeds.length > 0)
-      await db.batchInsertSessions(SessionModel.toCompanionList(seeds));
+      })),
+    );
     return friends;
   }
 
