@@ -117,9 +117,9 @@ export class SessionModel {
     return m;
   }
 
-  /** Every column present but aid, which is never written from a model. */
-  toCompanion(): TSessionCompanion {
-    return new TSessionCompanion({
+  /** The columns that the row and the JSON take as they are, in column order. */
+  private _plainColumns() {
+    return {
       sessionId: this.sessionId,
       type: this.type,
       friendIdOrGroupId: this.friendIdOrGroupId,
@@ -130,6 +130,13 @@ export class SessionModel {
       isQuiet: this.isQuiet,
       unreadCount: this.unreadCount,
       latestMsgSendTime: this.latestMsgSendTime,
+    };
+  }
+
+  /** Every column present but aid, which is never written from a model. */
+  toCompanion(): TSessionCompanion {
+    return new TSessionCompanion({
+      ...this._plainColumns(),
       showNickName: this.showNickName ?? '',
       headImage: this.headImage ?? '',
       updateTime: this.updateTime,
@@ -148,16 +155,7 @@ export class SessionModel {
   toJson(): JsonObject {
     return {
       aid: this.aid,
-      sessionId: this.sessionId,
-      type: this.type,
-      friendIdOrGroupId: this.friendIdOrGroupId,
-      topTime: this.topTime,
-      latestMsgContent: this.latestMsgContent,
-      latestMsgType: this.latestMsgType,
-      latestMsgId: this.latestMsgId,
-      isQuiet: this.isQuiet,
-      unreadCount: this.unreadCount,
-      latestMsgSendTime: this.latestMsgSendTime,
+      ...this._plainColumns(),
       isTopped: this.isTopped,
       showNickName: this.showNickName,
       headImage: this.headImage,
