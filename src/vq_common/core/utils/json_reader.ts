@@ -18,9 +18,6 @@ export class JsonFormatError extends TypeError {
   }
 }
 
-/** The former name of JsonFormatError. */
-export const JsonTypeError = JsonFormatError;
-
 export function jsonTypeName(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'array';

@@ -3,6 +3,7 @@ import {
   isJsonObject,
   optBool,
   optInt,
+  optIntList,
   optStr,
   reqInt,
   textForm,
@@ -14,7 +15,7 @@ import {
   type TPrivateMessageData,
   type TPrivateMessageFields,
 } from '../../dbs/tables';
-import { readIntList, type PrivateMessageResp, type QuoteMessage } from './private_message_resp';
+import type { PrivateMessageResp, QuoteMessage } from './private_message_resp';
 
 /** Missing gives false; an integer reads as true unless 0; any other value must be a boolean. */
 export function readFlag(json: JsonObject, key: string): boolean {
@@ -129,7 +130,7 @@ export class PrivateMessageModel {
 
   protected _readCommonHead(j: JsonObject): void {
     this.sendNickName = optStr(j, 'sendNickName') ?? '';
-    this.atUserIds = readIntList(j, 'atUserIds') ?? [];
+    this.atUserIds = optIntList(j, 'atUserIds') ?? [];
     this.sendId = optInt(j, 'sendId') ?? 0;
   }
 

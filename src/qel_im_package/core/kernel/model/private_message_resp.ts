@@ -1,10 +1,10 @@
 import {
   asJsonObject,
-  JsonTypeError,
+  JsonFormatError,
   listOf,
   optBool,
   optInt,
-  optList,
+  optIntList,
   optObj,
   optStr,
   reqInt,
@@ -12,17 +12,6 @@ import {
   toJsonText,
   type JsonObject,
 } from '../../../../vq_common/core/utils/json_reader';
-
-/** Every element must be an integer. */
-export function readIntList(json: JsonObject, key: string): number[] | undefined {
-  const list = optList(json, key);
-  if (list === undefined) return undefined;
-  list.forEach((v, i) => {
-    if (typeof v !== 'number' || !Number.isSafeInteger(v))
-      throw new JsonTypeError(`${key}[${i}]`, 'integer', v);
-  });
-  return list as number[];
-}
 
 /** The quoted message inside a reply. */
 export class QuoteMessage {
@@ -116,7 +105,7 @@ export class PrivateMessageResp {
   }
 
   static fromJsonList(value: unknown): PrivateMessageResp[] {
-    if (!Array.isArray(value)) throw new JsonTypeError('data', 'array', value);
+    if (!Array.isArray(value)) throw new JsonFormatError('data', 'array', value);
     return listOf(value, 'data', PrivateMessageResp.fromJson);
   }
 
@@ -173,7 +162,7 @@ export class GroupMessageResp {
       receipt: optBool(j, 'receipt'),
       receiptOk: optBool(j, 'receiptOk'),
       readedCount: optInt(j, 'readedCount'),
-      atUserIds: readIntList(j, 'atUserIds'),
+      atUserIds: optIntList(j, 'atUserIds'),
       quoteMessage: readQuote(j),
       status: optInt(j, 'status'),
       sendTime: optInt(j, 'sendTime'),
@@ -182,7 +171,7 @@ export class GroupMessageResp {
   }
 
   static fromJsonList(value: unknown): GroupMessageResp[] {
-    if (!Array.isArray(value)) throw new JsonTypeError('data', 'array', value);
+    if (!Array.isArray(value)) throw new JsonFormatError('data', 'array', value);
     return listOf(value, 'data', GroupMessageResp.fromJson);
   }
 
