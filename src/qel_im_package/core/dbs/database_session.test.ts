@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlConnection } from '../../../platform/ports';
 import { log } from '../../../vq_common/core/utils/log';
 import { SessionModel, type SessionModelInit } from '../kernel/model/session_model';
@@ -8,7 +8,8 @@ import {
   TSessionCompanion,
   type TSessionInit,
 } from './tables';
-import { useTestStore } from './test_fixtures/test_db';
+import type { SessionUpsert } from './database_session';
+import { openTestStore, useTestStore } from './test_fixtures/test_db';
 
 const testStore = useTestStore();
 const ops = () => testStore.ops;
@@ -186,6 +187,92 @@ describe('the upsert', () => {
     expect(ops().updateSessionBySessionId(conn, bad, false, false, null)).toBeNull();
     expect(conn.get('SELECT * FROM t_session WHERE session_id = ?', ['X'])).toBeUndefined();
     expect(log.error).toHaveBeenCalledWith('No conversation row for X');
+  });
+});
+
+describe('the batch upsert', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-01T08:00:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** Rows already there: a group with its messages, and a private conversation with a name and a mark. */
+  function seed(c: SqlConnection): void {
+    ops().insertSession(
+      c,
+      new TSessionCompanion({
+        sessionId: '7_10',
+        type: 1,
+        friendIdOrGroupId: 10,
+        showNickName: 'Li',
+        headImage: 'li.png',
+        at: '[有人@我]',
+        atMsgId: 4,
+        topTime: 99,
+        isQuiet: true,
+        toppedMessage: 'kept',
+      }),
+    );
+    ops().batchInsertGroupMessages(c, [
+      new TGroupMessageCompanion({ id: 1, sessionId: '25_25' }),
+      new TGroupMessageCompanion({ id: 2, sessionId: '25_25', readedCount: 1 }),
+    ]);
+    ops().batchInsertPrivateMessages(c, [
+      new TPrivateMessageCompanion({ id: 3, sessionId: '7_10' }),
+      new TPrivateMessageCompanion({ id: 5, sessionId: '7_10' }),
+    ]);
+  }
+
+  const priv = (fields: Partial<SessionModelInit> = {}) =>
+    model({ sessionId: '7_10', type: 1, friendIdOrGroupId: 10, ...fields });
+  const broken = () => model({ sessionId: 'X', isQuiet: 2 as never });
+
+  it.each<{ what: string; list: () => SessionUpsert[] }>([
+    { what: 'a new conversation', list: () => [[model(), false, false, null]] },
+    {
+      what: 'one conversation twice: the second merges with the first',
+      list: () => [
+        [model({ at: '[全体成员]', atMsgId: 1, showNickName: '群' }), false, true, 'pin'],
+        [model({ latestMsgContent: 'later' }), false, false, null],
+      ],
+    },
+    {
+      what: 'the stored mark, name, pin and mute are kept; an own message clears the unread count',
+      list: () => [
+        [priv({ showNickName: '', headImage: null }), true, false, null],
+        [model(), false, false, null],
+      ],
+    },
+    {
+      what: 'a new name, mark and pinned message replace the stored ones',
+      list: () => [[priv({ showNickName: 'Wang', at: '[全体成员]', atMsgId: 5 }), false, true, 'new']],
+    },
+    {
+      what: 'a failing element answers null and the others are written',
+      list: () => [
+        [model(), false, false, null],
+        [broken(), false, false, null],
+        [priv({ latestMsgContent: 'after' }), false, false, null],
+      ],
+    },
+  ])('gives the rows and answers of the single upsert applied in turn: $what', ({ list }) => {
+    const one = openTestStore('one.sqlite');
+    try {
+      seed(one.conn);
+      seed(conn);
+      const single = list().map((args) => ops().updateSessionBySessionId(one.conn, ...args));
+      const batch = ops().updateSessionsBySessionIds(conn, list());
+      const rows = (c: SqlConnection) => c.all('SELECT * FROM t_session ORDER BY aid');
+      expect(rows(conn)).toEqual(rows(one.conn));
+      expect(batch.map((r) => r?.values ?? null)).toEqual(single.map((r) => r?.values ?? null));
+    } finally {
+      one.close();
+    }
+  });
+
+  it('answers nothing for an empty list', () => {
+    expect(ops().updateSessionsBySessionIds(conn, [])).toEqual([]);
   });
 });
 

@@ -26,6 +26,56 @@ function insertSession(conn: SqlConnection, companion: TSessionCompanion): numbe
   return insertOne(conn, tSession, row);
 }
 
+/** The arguments of one `updateSessionBySessionId`, as one element of a batch. */
+export type SessionUpsert = [
+  model: SessionModel,
+  isSelf: boolean,
+  setToppedMessage: boolean,
+  toppedMessage: string | null,
+];
+
+/**
+ * The upsert after a stored run of messages: the model's columns, merged with what the stored row
+ * keeps (pin, mute, mention mark, name and avatar where the model has none, the pinned message unless
+ * a new one is given) and a recounted unread count. Null after an error.
+ */
+function updateSessionBySessionId(
+  conn: SqlConnection,
+  model: SessionModel,
+  isSelf: boolean,
+  setToppedMessage: boolean,
+  toppedMessage: string | null,
+): TSessionCompanion | null {
+  try {
+    return conn.transaction(() => {
+      const companion = model.toCompanion();
+      // INSERT OR IGNORE, so that two upserts of a new conversation both end in the merge below.
+      insertOne(conn, tSession, companion.copyWith({ updateTime: now() }), 'INSERT OR IGNORE');
+      const stored = getSessionBySessionId(conn, model.sessionId);
+      if (!stored) throw new Error(`No conversation row for ${model.sessionId}`);
+      const keep = <T>(value: T | null, storedValue: T | null): T | null =>
+        value === null || value === '' ? storedValue : value;
+      const merged = companion.copyWith({
+        aid: stored.aid,
+        unreadCount: isSelf ? 0 : unreadCountOf(conn, model.type, model.sessionId),
+        isQuiet: stored.isQuiet,
+        topTime: stored.topTime,
+        updateTime: now(),
+        at: model.at === '' ? stored.at : model.at,
+        atMsgId: model.atMsgId === 0 ? stored.atMsgId : model.atMsgId,
+        showNickName: keep(model.showNickName, stored.showNickName),
+        headImage: keep(model.headImage, stored.headImage),
+        toppedMessage: setToppedMessage ? toppedMessage : stored.toppedMessage,
+      });
+      updateByAid(conn, tSession, merged);
+      return merged;
+    });
+  } catch (e) {
+    log.error(e instanceof Error ? e.message : String(e));
+    return null;
+  }
+}
+
 /** The store's operations on "t_session". */
 export const SessionDaoExtension = {
   /** The conversation list: not exited, with a latest message; pinned first, then the newest message first. */
@@ -67,45 +117,23 @@ export const SessionDaoExtension = {
 
   updateSession,
 
+  updateSessionBySessionId,
+
   /**
-   * The upsert after a stored run of messages: the model's columns, merged with what the stored row
-   * keeps (pin, mute, mention mark, name and avatar where the model has none, the pinned message unless
-   * a new one is given) and a recounted unread count. Null after an error.
+   * `updateSessionBySessionId` for each element in turn, in one transaction: each element is a savepoint
+   * of its own, so a failing one answers null and leaves the others written. All null when the
+   * transaction itself fails.
    */
-  updateSessionBySessionId: (
+  updateSessionsBySessionIds: (
     conn: SqlConnection,
-    model: SessionModel,
-    isSelf: boolean,
-    setToppedMessage: boolean,
-    toppedMessage: string | null,
-  ): TSessionCompanion | null => {
+    list: readonly SessionUpsert[],
+  ): (TSessionCompanion | null)[] => {
+    if (list.length === 0) return [];
     try {
-      return conn.transaction(() => {
-        const companion = model.toCompanion();
-        // INSERT OR IGNORE, so that two upserts of a new conversation both end in the merge below.
-        insertOne(conn, tSession, companion.copyWith({ updateTime: now() }), 'INSERT OR IGNORE');
-        const stored = getSessionBySessionId(conn, model.sessionId);
-        if (!stored) throw new Error(`No conversation row for ${model.sessionId}`);
-        const keep = <T>(value: T | null, storedValue: T | null): T | null =>
-          value === null || value === '' ? storedValue : value;
-        const merged = companion.copyWith({
-          aid: stored.aid,
-          unreadCount: isSelf ? 0 : unreadCountOf(conn, model.type, model.sessionId),
-          isQuiet: stored.isQuiet,
-          topTime: stored.topTime,
-          updateTime: now(),
-          at: model.at === '' ? stored.at : model.at,
-          atMsgId: model.atMsgId === 0 ? stored.atMsgId : model.atMsgId,
-          showNickName: keep(model.showNickName, stored.showNickName),
-          headImage: keep(model.headImage, stored.headImage),
-          toppedMessage: setToppedMessage ? toppedMessage : stored.toppedMessage,
-        });
-        updateByAid(conn, tSession, merged);
-        return merged;
-      });
+      return conn.transaction(() => list.map((args) => updateSessionBySessionId(conn, ...args)));
     } catch (e) {
       log.error(e instanceof Error ? e.message : String(e));
-      return null;
+      return list.map(() => null);
     }
   },
 

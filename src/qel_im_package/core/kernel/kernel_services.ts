@@ -163,6 +163,20 @@ export interface KernelSessionService extends Lifecycle {
     setToppedMessage: boolean,
     toppedMessage: string,
   ): Promise<SessionModel>;
+
+  /**
+   * `updateSessionBySessionId` for each element, with the rows written in one store transaction where the
+   * names are cached. One answer per element, in order, each as the single call would give it.
+   */
+  updateSessionsBySessionIds(list: readonly SessionUpdate[]): Promise<SessionModel>[];
+}
+
+/** The arguments of one `updateSessionBySessionId` in a batch. */
+export interface SessionUpdate {
+  model: SessionModel;
+  isSelf: boolean;
+  setToppedMessage: boolean;
+  toppedMessage: string;
 }
 
 export interface KernelSystemMessageService extends Lifecycle {

@@ -16,6 +16,7 @@ import {
   type KernelServiceEntries,
   type KernelServiceEntry,
   type KernelSystemMessageService,
+  type SessionUpdate,
 } from './kernel_services';
 import { MessageQueue } from './message_queue';
 import { MinHeap } from './min_heap';
@@ -97,6 +98,11 @@ function stamp(): string {
     _stampText = `[${getNowTime(TimeType.dateTime)}]`;
   }
   return _stampText;
+}
+
+/** A debug line, built only when debug lines are written: frames come by the thousand. */
+function debug(line: () => string): void {
+  if (log.isDebugEnabled()) log.debug(line());
 }
 
 function describe(m: PrivateMessageModel): string {
@@ -396,7 +402,7 @@ export class MessageHandler {
           void this.pullOfflineMsgAfterReceivingConnectedMsgCmd0();
           return;
         case 1:
-          log.debug(`${stamp()} received HEARTBEAT RESP`);
+          debug(() => `${stamp()} received HEARTBEAT RESP`);
           return;
         case 3:
         case 4:
@@ -406,8 +412,9 @@ export class MessageHandler {
           this._onSystemFrame(frame.data);
           return;
         default:
-          log.debug(
-            `${stamp()} messageHandler -> _onMessageHandler -> received [UNKNOWN] message: cmd ${frame.cmd}`,
+          debug(
+            () =>
+              `${stamp()} messageHandler -> _onMessageHandler -> received [UNKNOWN] message: cmd ${frame.cmd}`,
           );
       }
     } catch (e) {
@@ -420,8 +427,9 @@ export class MessageHandler {
     // The frame's object was decoded for this handler alone.
     data.cmd = cmd;
     const model = cmd === 3 ? PrivateMessageModel.fromJson(data) : GroupMessageModel.fromJson(data);
-    log.debug(
-      `${stamp()} ${cmd === 3 ? 'received [PRIVATE] message' : 'messageHandler -> _onMessageHandler -> received [GROUP] message'}: ${describe(model)}`,
+    debug(
+      () =>
+        `${stamp()} ${cmd === 3 ? 'received [PRIVATE] message' : 'messageHandler -> _onMessageHandler -> received [GROUP] message'}: ${describe(model)}`,
     );
     if (this._throwMsgType(model)) return;
     this._dealPrivateGroupMessage(model).catch((e: unknown) => {
@@ -432,8 +440,9 @@ export class MessageHandler {
   private _onSystemFrame(data: unknown): void {
     if (!isJsonObject(data) || data.type !== T.SYSTEM_MESSAGE.code) return;
     const notice = SystemMessageModel.fromJson(data);
-    log.debug(
-      `${stamp()} messageHandler -> _onMessageHandler -> received [SYSTEM] message: id ${notice.id}, seqNo ${notice.seqNo}`,
+    debug(
+      () =>
+        `${stamp()} messageHandler -> _onMessageHandler -> received [SYSTEM] message: id ${notice.id}, seqNo ${notice.seqNo}`,
     );
     this._dealSystemMessage(notice).catch((e: unknown) => log.error('_dealSystemMessage error -> ', e));
   }
@@ -547,18 +556,21 @@ export class MessageHandler {
       expected.set(sessionId, i + 1);
       await pushed;
     } else if (i > e) {
-      log.debug(
-        `dealPrivateGroupMessage[${sessionId}]: seq is greater than expectedSeq, seq: ${i}, expectedSeq: ${e}，message perhaps lost`,
+      debug(
+        () =>
+          `dealPrivateGroupMessage[${sessionId}]: seq is greater than expectedSeq, seq: ${i}, expectedSeq: ${e}，message perhaps lost`,
       );
       await queue.outOfOrderCacher.cachedMsgs.push(model, model.id);
     } else if (i !== 0) {
-      log.debug(
-        `dealPrivateGroupMessage[${sessionId}]: seq is less than expectedSeq, seq: ${i}, expectedSeq: ${e}，message perhaps duplicated`,
+      debug(
+        () =>
+          `dealPrivateGroupMessage[${sessionId}]: seq is less than expectedSeq, seq: ${i}, expectedSeq: ${e}，message perhaps duplicated`,
       );
     } else {
       queue.withoutMsgIndex.push(model);
-      log.debug(
-        `dealPrivateGroupMessage[${sessionId}]: seq: 0, expectedSeq: ${e}，message perhaps have no 'msgIndex',add to withoutMsgIndex`,
+      debug(
+        () =>
+          `dealPrivateGroupMessage[${sessionId}]: seq: 0, expectedSeq: ${e}，message perhaps have no 'msgIndex',add to withoutMsgIndex`,
       );
     }
   }
@@ -788,7 +800,7 @@ export class MessageHandler {
     const session = this._service('session');
     if (!session) return;
     const uid = this._uid;
-    const writes: Promise<unknown>[] = [];
+    const updates: SessionUpdate[] = [];
     for (const [sessionId, { messages, isSelf }] of work) {
       try {
         const last = messages[messages.length - 1];
@@ -826,17 +838,33 @@ export class MessageHandler {
           model.type = 2;
         }
         if (latestType === T.FRIEND_ONLINE.code || model.friendIdOrGroupId === 0) continue;
-        writes.push(
-          session
-            .updateSessionBySessionId(model, isSelf, pin !== undefined, (pin ?? last).content)
-            .then((stored) => this.notifySessionUpdateStream(stored))
-            .catch((e: unknown) => log.error(`updateSessionBySessionId [${sessionId}] Error -> `, e)),
-        );
+        updates.push({
+          model,
+          isSelf,
+          setToppedMessage: pin !== undefined,
+          toppedMessage: (pin ?? last).content,
+        });
       } catch (e) {
         log.error(`dealSession [${sessionId}] Error -> `, e);
       }
     }
-    await Promise.all(writes);
+    if (updates.length === 0) return;
+    let answers: Promise<SessionModel>[];
+    try {
+      answers = session.updateSessionsBySessionIds(updates);
+    } catch (e) {
+      log.error('updateSessionsBySessionIds Error -> ', e);
+      return;
+    }
+    await Promise.all(
+      answers.map((answer, k) =>
+        answer
+          .then((stored) => this.notifySessionUpdateStream(stored))
+          .catch((e: unknown) =>
+            log.error(`updateSessionBySessionId [${updates[k].model.sessionId}] Error -> `, e),
+          ),
+      ),
+    );
   }
 
   private _dealTopMsgTypeInDealSession(model: PrivateMessageModel): ToppedMsg {

@@ -127,6 +127,39 @@ describe('writing a conversation', () => {
     expect([kept.showNickName, kept.latestMsgContent, kept.unreadCount]).toEqual(['芳芳', 'b', 2]);
   });
 
+  it('writes a batch of cached conversations in one store call and looks the others up, answering each in turn', async () => {
+    FriendModelCacher.addFriendModel(friend(BOB, '李娜', '老李'));
+    GroupModelCacher.addGroupModel(QueryGroupInfo.fromJson({ id: GROUP, showGroupName: '群' }));
+    await incoming(BOB, '一');
+    const b = await incoming(BOB, '二');
+    const c = await incoming(CAROL, 'c');
+    const g = env.groupModel(env.im.sendGroup(DAVE, GROUP, { type: 0, content: 'g' }));
+    await group.batchInsertGroupMessages([g]);
+    const batch = vi.spyOn(sessions.database!, 'updateSessionsBySessionIds');
+    const answers = await Promise.all(
+      sessions.updateSessionsBySessionIds([
+        { model: update(b), isSelf: false, setToppedMessage: false, toppedMessage: '' },
+        { model: update(c), isSelf: false, setToppedMessage: false, toppedMessage: '' },
+        { model: update(g), isSelf: false, setToppedMessage: true, toppedMessage: '{"id":1}' },
+      ]),
+    );
+    expect(answers.map((a) => [a.sessionId, a.showNickName, a.unreadCount, a.toppedMessage])).toEqual([
+      [AB, '老李', 2, ''],
+      [AC, '王芳', 1, ''],
+      [GG, '群', 1, '{"id":1}'],
+    ]);
+    expect(batch).toHaveBeenCalledTimes(1);
+    expect(batch.mock.calls[0][0].map(([m]) => m.sessionId)).toEqual([AB, GG]);
+    expect(env.requests(`/api/friend/find/${CAROL}`)).toHaveLength(1);
+    for (const { sessionId, showNickName, unreadCount, toppedMessage } of answers) {
+      expect(await sessions.getSessionBySessionId(sessionId)).toMatchObject({
+        showNickName,
+        unreadCount,
+        toppedMessage,
+      });
+    }
+  });
+
   it('replaces the pinned message only when asked', async () => {
     GroupModelCacher.addGroupModel(QueryGroupInfo.fromJson({ id: GROUP, showGroupName: '群' }));
     const g = env.groupModel(env.im.sendGroup(DAVE, GROUP, { type: 0, content: 'g' }));

@@ -2,10 +2,11 @@ import { Mutex } from 'async-mutex';
 import { registry } from '../../../vq_common/core/registry/service_registry';
 import { log } from '../../../vq_common/core/utils/log';
 import type { Database } from '../dbs/database';
+import type { SessionUpsert } from '../dbs/database_session';
 import { FriendModelCacher, GroupModelCacher } from '../im_model/model_cacher';
 import type { QueryFriendInfo } from '../im_model/query_friend_info';
 import type { QueryGroupInfo } from '../im_model/query_group_info';
-import type { KernelSessionService } from '../kernel/kernel_services';
+import type { KernelSessionService, SessionUpdate } from '../kernel/kernel_services';
 import { MessageHandler } from '../kernel/message_handler';
 import { SessionModel } from '../kernel/model/session_model';
 import { GroupAboutService } from './group_about_service';
@@ -125,6 +126,44 @@ export class SessionService implements KernelSessionService {
     if (!named && !result.showNickName)
       result.showNickName = model.type === GROUP ? UNKNOWN_GROUP : UNKNOWN_FRIEND;
     return result;
+  }
+
+  /**
+   * `updateSessionBySessionId` for each element. The rows whose friend or group is cached are written in
+   * one store transaction; the others are looked up and written one by one, as the single call does.
+   */
+  updateSessionsBySessionIds(list: readonly SessionUpdate[]): Promise<SessionModel>[] {
+    const db = this._db;
+    if (!db) return list.map((u) => Promise.resolve(u.model));
+    const upserts: SessionUpsert[] = [];
+    const slots = list.map(({ model, isSelf, setToppedMessage, toppedMessage }) => {
+      const target = this._cachedTarget(model);
+      if (target === null) return -1;
+      if (target) {
+        model.showNickName = target.displayName;
+        model.headImage = target.headImage;
+      }
+      return upserts.push([model, isSelf, setToppedMessage, toppedMessage]) - 1;
+    });
+    const written = upserts.length > 0 ? db.updateSessionsBySessionIds(upserts) : Promise.resolve([]);
+    return list.map((u, i) => {
+      const slot = slots[i];
+      if (slot < 0)
+        return this.updateSessionBySessionId(u.model, u.isSelf, u.setToppedMessage, u.toppedMessage);
+      return written.then((rows) => {
+        const row = rows[slot];
+        return row ? SessionModel.fromCompanion(row) : u.model;
+      });
+    });
+  }
+
+  /** The cached friend or group of the conversation: undefined when it names none, null when not cached. */
+  private _cachedTarget(model: SessionModel): QueryFriendInfo | QueryGroupInfo | undefined | null {
+    const id = model.friendIdOrGroupId;
+    if (id === 0) return undefined;
+    const cached =
+      model.type === GROUP ? GroupModelCacher.getGroupModel(id) : FriendModelCacher.getFriendModel(id);
+    return cached ?? null;
   }
 
   private async _friend(id: number): Promise<QueryFriendInfo | undefined> {

@@ -435,7 +435,9 @@ export class WsClient {
   private _handleMessage(text: string): void {
     try {
       const frame = WsCmd.parse(text);
-      wsLog('_handleMessage', `received message: ${describeFrame(frame, text.length)}`, 'debug');
+      if (log.isDebugEnabled()) {
+        wsLog('_handleMessage', `received message: ${describeFrame(frame, text.length)}`, 'debug');
+      }
       if (frame.cmd === CMD_KICKED_OUT) {
         this.dealConnectStatus(WsConnectStatus.KICKED_OUT, { cmd: frame });
         void this.disconnect();

@@ -77,4 +77,8 @@ export const log = {
   setDebugEnabled(enabled: boolean): void {
     _debugEnabled = enabled;
   },
+  /** Whether debug lines are written; check it before building one that costs. */
+  isDebugEnabled(): boolean {
+    return _debugEnabled;
+  },
 };

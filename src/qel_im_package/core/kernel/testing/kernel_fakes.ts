@@ -21,6 +21,7 @@ import {
   type KernelUserinfoService,
   type OwnMessageCallback,
   type RecallOrigin,
+  type SessionUpdate,
 } from '../kernel_services';
 import { MessageHandler, type KernelLink } from '../message_handler';
 import { GroupMessageModel } from '../model/group_message_model';
@@ -359,6 +360,11 @@ class FakeSessionService extends Closing implements KernelSessionService {
     world.sessionUpdates.push({ model, isSelf, setTop, topped });
     if (world.sessionGate) await world.sessionGate;
     return model;
+  }
+  updateSessionsBySessionIds(list: readonly SessionUpdate[]): Promise<SessionModel>[] {
+    return list.map((u) =>
+      this.updateSessionBySessionId(u.model, u.isSelf, u.setToppedMessage, u.toppedMessage),
+    );
   }
 }
 
