@@ -197,7 +197,10 @@ export class ImTable<Cs extends Decls = Decls> {
   readonly companionFields: readonly ColumnDecl[];
   private readonly _neverWritten: ReadonlySet<string>;
   private readonly _writable: readonly ColumnDecl[];
-  private readonly _sqlCache = new Map<string, string>();
+  /** Non-nullable columns: the ones the integrity check looks at. */
+  private readonly _notNullable: readonly ColumnDecl[];
+  /** Insert statements by mode and by the set of columns they write (one bit per writable column). */
+  private readonly _insertSql = new Map<InsertMode, Map<number, string>>();
   private _classes: BoundClasses | null = null;
 
   constructor(
@@ -214,6 +217,7 @@ export class ImTable<Cs extends Decls = Decls> {
     );
     this.companionFields = [...$columns, ...(options.companionExtras ?? [])];
     this._writable = $columns.filter((c) => !this._neverWritten.has(c.field));
+    this._notNullable = $columns.filter((c) => !c.nullable);
   }
 
   /** The columns a write may carry (not the ones the database always assigns). */
@@ -260,8 +264,12 @@ export class ImTable<Cs extends Decls = Decls> {
 
   /** The present fields of a row or partial row of this table; anything else is a type error. */
   writeValues(value: unknown): { values: WriteValues; text: () => string } {
+    return { values: this._valuesOf(value), text: () => String(value) };
+  }
+
+  private _valuesOf(value: unknown): WriteValues {
     const { rowProto, companion } = this._bound;
-    if (value instanceof companion) return { values: value.values, text: () => String(value) };
+    if (value instanceof companion) return value.values;
     if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === rowProto) {
       const fields = value as Record<string, unknown>;
       const values: Record<string, unknown> = {};
@@ -269,7 +277,7 @@ export class ImTable<Cs extends Decls = Decls> {
         const v = fields[c.field];
         if (!(c.nullable && v === null)) values[c.field] = v;
       }
-      return { values, text: () => String(value) };
+      return values;
     }
     throw new TypeError(`${describe(value)} is neither a ${this.rowType} nor a ${this.companionType}`);
   }
@@ -277,8 +285,8 @@ export class ImTable<Cs extends Decls = Decls> {
   /** The failures by field name (empty when the values may be written). */
   validateIntegrity(values: WriteValues, isInserting: boolean): Map<string, string> {
     const failures = new Map<string, string>();
-    for (const c of this.$columns) {
-      if (Object.hasOwn(values, c.field) && values[c.field] === null && !c.nullable) {
+    for (const c of this._notNullable) {
+      if (Object.hasOwn(values, c.field) && values[c.field] === null) {
         failures.set(c.field, NOT_NULLABLE_FAILURE);
       }
     }
@@ -289,38 +297,61 @@ export class ImTable<Cs extends Decls = Decls> {
   }
 
   checkIntegrity(values: WriteValues, text: () => string, isInserting: boolean): void {
-    const failures = this.validateIntegrity(values, isInserting);
-    if (failures.size > 0) throw integrityError(text(), failures);
+    if (this._passesIntegrity(values, isInserting)) return;
+    throw integrityError(text(), this.validateIntegrity(values, isInserting));
+  }
+
+  /** validateIntegrity(...).size === 0, without building the failures: every row of a batch goes through it. */
+  private _passesIntegrity(values: WriteValues, isInserting: boolean): boolean {
+    for (const c of this._notNullable)
+      if (values[c.field] === null && Object.hasOwn(values, c.field)) return false;
+    return !isInserting || this.requiredField === null || Object.hasOwn(values, this.requiredField);
+  }
+
+  /**
+   * The checked insert of a row or partial row: `writeValues`, `checkIntegrity` (inserting) and `insert`
+   * in one step.
+   */
+  checkedInsert(mode: InsertMode, value: unknown): { sql: string; params: SqlValue[] } {
+    const values = this._valuesOf(value);
+    if (!this._passesIntegrity(values, true)) {
+      throw integrityError(String(value), this.validateIntegrity(values, true));
+    }
+    return this.insert(mode, values);
   }
 
   /** The insert statement and its parameters; absent columns take their insert defaults. */
   insert(mode: InsertMode, values: WriteValues): { sql: string; params: SqlValue[] } {
     const params: SqlValue[] = [];
-    let key = mode;
+    let columnSet = 0;
     for (const c of this._writable) {
+      columnSet *= 2;
       if (Object.hasOwn(values, c.field)) {
         params.push(encodeValue(c.kind, values[c.field]));
-        key += '1';
+        columnSet += 1;
       } else if (c.insertDefault !== undefined) {
         params.push(c.insertDefault);
-        key += '1';
-      } else {
-        key += '0';
+        columnSet += 1;
       }
     }
-    let sql = this._sqlCache.get(key);
+    let byColumns = this._insertSql.get(mode);
+    if (byColumns === undefined) this._insertSql.set(mode, (byColumns = new Map()));
+    let sql = byColumns.get(columnSet);
     if (sql === undefined) {
-      const names: string[] = [];
-      this._writable.forEach((c, i) => {
-        if (key[mode.length + i] === '1') names.push(`"${c.name}"`);
-      });
-      sql =
-        names.length === 0
-          ? `${mode} INTO "${this.aliasedName}" DEFAULT VALUES`
-          : `${mode} INTO "${this.aliasedName}" (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-      this._sqlCache.set(key, sql);
+      sql = this._insertStatement(mode, columnSet);
+      byColumns.set(columnSet, sql);
     }
     return { sql, params };
+  }
+
+  private _insertStatement(mode: InsertMode, columnSet: number): string {
+    const n = this._writable.length;
+    const names = this._writable
+      .filter((_, i) => Math.floor(columnSet / 2 ** (n - 1 - i)) % 2 === 1)
+      .map((c) => `"${c.name}"`);
+    return names.length === 0
+      ? `${mode} INTO "${this.aliasedName}" DEFAULT VALUES`
+      : `${mode} INTO "${this.aliasedName}" (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
   }
 
   /**
@@ -454,17 +485,33 @@ export type CompanionClass<Cs extends Decls> = new (
 
 /** The base class of a table's partial-row type: one holder per field, each absent or present. */
 export function companionClass<Cs extends Decls>(table: ImTable, fields: Cs): CompanionClass<Cs> {
+  const fieldNames = new Set(fields.map((f) => f.field));
+  /** The fields of `init` that are given; a plain object of fields only is copied whole (the common case). */
+  const companionValues = (init: Record<string, unknown>): Record<string, unknown> => {
+    if (Object.getPrototypeOf(init) === Object.prototype) {
+      const copy = { ...init };
+      let plain = true;
+      for (const k in copy) {
+        if (copy[k] === undefined || !fieldNames.has(k)) {
+          plain = false;
+          break;
+        }
+      }
+      if (plain) return copy;
+    }
+    const values: Record<string, unknown> = {};
+    for (const f of fields) {
+      const v = init[f.field];
+      if (v !== undefined) values[f.field] = v;
+    }
+    return values;
+  };
   class Companion {
     /** The present fields; a field that is not an own key is absent. */
     readonly _values: Record<string, unknown>;
 
     constructor(init: Record<string, unknown> = {}) {
-      const values: Record<string, unknown> = {};
-      for (const f of fields) {
-        const v = init[f.field];
-        if (v !== undefined) values[f.field] = v;
-      }
-      this._values = values;
+      this._values = companionValues(init);
     }
 
     get values(): WriteValues {

@@ -139,6 +139,23 @@ describe('inserts', () => {
     expect(raw('SELECT COUNT(*) AS n FROM t_private_message')?.n).toBe(0);
   });
 
+  it('a batch of partial rows of different shapes writes each row its own columns', () => {
+    store.ops.batchInsertSessions(store.conn, [
+      new TSessionCompanion({ sessionId: 'a', showNickName: 'A' }),
+      new TSessionCompanion({ sessionId: 'b', showNickName: undefined, headImage: 'b.png' }),
+      new TSessionCompanion({ sessionId: 'c', showNickName: 'C', headImage: null }),
+      new TSessionCompanion({ sessionId: 'd', showNickName: 'D' }),
+    ]);
+    expect(
+      store.conn.all('SELECT session_id, show_nick_name, head_image FROM t_session ORDER BY aid'),
+    ).toEqual([
+      { session_id: 'a', show_nick_name: 'A', head_image: null },
+      { session_id: 'b', show_nick_name: null, head_image: 'b.png' },
+      { session_id: 'c', show_nick_name: 'C', head_image: null },
+      { session_id: 'd', show_nick_name: 'D', head_image: null },
+    ]);
+  });
+
   it('lists every failing field, an explicit null first in table order', () => {
     const c = new TSessionCompanion({ latestMsgContent: null as never, showNickName: null });
     expect(() => store.ops.insertSession(store.conn, c)).toThrow(
@@ -242,6 +259,15 @@ describe('row types', () => {
     const stored = raw('SELECT type, send_time FROM t_private_message')!;
     expect(stored.type).toBe(4);
     expect(Number(stored.send_time)).toBeGreaterThan(1_600_000_000);
+  });
+
+  it('a partial row keeps only the given fields of its table', () => {
+    const init = { sessionId: 'x', showNickName: undefined, unreadCount: 0, extra: 1 };
+    expect(new TSessionCompanion(init as never).values).toStrictEqual({ sessionId: 'x', unreadCount: 0 });
+    expect(new TSessionCompanion({ sessionId: 'y', headImage: null }).values).toStrictEqual({
+      sessionId: 'y',
+      headImage: null,
+    });
   });
 
   it('a session partial row copied with only updateTime keeps every holder, absent ones absent', () => {

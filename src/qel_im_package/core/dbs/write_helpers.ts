@@ -8,9 +8,7 @@ export function insertOne(
   value: unknown,
   mode: InsertMode = 'INSERT',
 ): number {
-  const { values, text } = table.writeValues(value);
-  table.checkIntegrity(values, text, true);
-  const { sql, params } = table.insert(mode, values);
+  const { sql, params } = table.checkedInsert(mode, value);
   return conn.run(sql, params).lastInsertRowid;
 }
 
@@ -22,11 +20,7 @@ export function insertBatch(
   mode: InsertMode,
 ): void {
   if (!Array.isArray(list)) throw new TypeError(`A batch for ${table.aliasedName} must be a list`);
-  const statements = list.map((value) => {
-    const { values, text } = table.writeValues(value);
-    table.checkIntegrity(values, text, true);
-    return table.insert(mode, values);
-  });
+  const statements = list.map((value) => table.checkedInsert(mode, value));
   if (statements.length === 0) return;
   conn.transaction(() => {
     for (const s of statements) conn.run(s.sql, s.params);
