@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readdirSync, existsSync } from 'node:fs';
 import path from 'node:path';
-import { qelDefines, projectRoot } from './tools/settings';
+import { qelDefines, projectRoot } from './tools/settings.ts';
 
 // `--mode e2e` also builds the fixture pages under e2e/fixtures into dist-e2e.
 function fixturePages(): Record<string, string> {

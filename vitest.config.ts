@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { qelDefines } from './tools/settings';
+import { qelDefines } from './tools/settings.ts';
 
 export default defineConfig({
   define: qelDefines(),
