@@ -19,6 +19,11 @@ function unreadCountOf(conn: SqlConnection, type: number, sessionId: string): nu
 
 const now = (): Date => new Date();
 
+/** The model's value, or the stored one where the model has none. */
+function keep<T>(value: T | null, storedValue: T | null): T | null {
+  return value === null || value === '' ? storedValue : value;
+}
+
 function insertSession(conn: SqlConnection, companion: TSessionCompanion): number {
   const row = Object.hasOwn(companion.values, 'updateTime')
     ? companion
@@ -53,8 +58,6 @@ function updateSessionBySessionId(
       insertOne(conn, tSession, companion.copyWith({ updateTime: now() }), 'INSERT OR IGNORE');
       const stored = getSessionBySessionId(conn, model.sessionId);
       if (!stored) throw new Error(`No conversation row for ${model.sessionId}`);
-      const keep = <T>(value: T | null, storedValue: T | null): T | null =>
-        value === null || value === '' ? storedValue : value;
       const merged = companion.copyWith({
         aid: stored.aid,
         unreadCount: isSelf ? 0 : unreadCountOf(conn, model.type, model.sessionId),

@@ -199,8 +199,12 @@ export class ImTable<Cs extends Decls = Decls> {
   private readonly _writable: readonly ColumnDecl[];
   /** Non-nullable columns: the ones the integrity check looks at. */
   private readonly _notNullable: readonly ColumnDecl[];
+  /** Writable columns but aid: the ones a rewrite by aid sets. */
+  private readonly _updatable: readonly ColumnDecl[];
   /** Insert statements by mode and by the set of columns they write (one bit per writable column). */
   private readonly _insertSql = new Map<InsertMode, Map<number, string>>();
+  /** Rewrites by aid, by the set of columns given (one bit per updatable column). */
+  private readonly _updateSql = new Map<number, string>();
   private _classes: BoundClasses | null = null;
 
   constructor(
@@ -218,6 +222,7 @@ export class ImTable<Cs extends Decls = Decls> {
     this.companionFields = [...$columns, ...(options.companionExtras ?? [])];
     this._writable = $columns.filter((c) => !this._neverWritten.has(c.field));
     this._notNullable = $columns.filter((c) => !c.nullable);
+    this._updatable = this._writable.filter((c) => c.field !== 'aid');
   }
 
   /** The columns a write may carry (not the ones the database always assigns). */
@@ -308,16 +313,13 @@ export class ImTable<Cs extends Decls = Decls> {
     return !isInserting || this.requiredField === null || Object.hasOwn(values, this.requiredField);
   }
 
-  /**
-   * The checked insert of a row or partial row: `writeValues`, `checkIntegrity` (inserting) and `insert`
-   * in one step.
-   */
-  checkedInsert(mode: InsertMode, value: unknown): { sql: string; params: SqlValue[] } {
+  /** The values of a row or partial row that may be inserted: `writeValues` and `checkIntegrity` in one step. */
+  insertValues(value: unknown): WriteValues {
     const values = this._valuesOf(value);
     if (!this._passesIntegrity(values, true)) {
       throw integrityError(String(value), this.validateIntegrity(values, true));
     }
-    return this.insert(mode, values);
+    return values;
   }
 
   /** The insert statement and its parameters; absent columns take their insert defaults. */
@@ -345,10 +347,7 @@ export class ImTable<Cs extends Decls = Decls> {
   }
 
   private _insertStatement(mode: InsertMode, columnSet: number): string {
-    const n = this._writable.length;
-    const names = this._writable
-      .filter((_, i) => Math.floor(columnSet / 2 ** (n - 1 - i)) % 2 === 1)
-      .map((c) => `"${c.name}"`);
+    const names = withBits(this._writable, columnSet).map((c) => `"${c.name}"`);
     return names.length === 0
       ? `${mode} INTO "${this.aliasedName}" DEFAULT VALUES`
       : `${mode} INTO "${this.aliasedName}" (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
@@ -359,26 +358,50 @@ export class ImTable<Cs extends Decls = Decls> {
    * default, every other absent column keeps its stored value.
    */
   updateByAid(values: WriteValues, aid: number): { sql: string; params: SqlValue[] } {
-    const sets: string[] = [];
     const params: SqlValue[] = [];
-    for (const c of this._writable) {
-      if (c.field === 'aid') continue;
+    let columnSet = 0;
+    for (const c of this._updatable) {
+      columnSet *= 2;
       if (Object.hasOwn(values, c.field)) {
-        sets.push(`"${c.name}" = ?`);
         params.push(encodeValue(c.kind, values[c.field]));
-      } else if (c.sqlDefault !== null) {
-        sets.push(`"${c.name}" = ${c.sqlDefault}`);
+        columnSet += 1;
       }
     }
+    let sql = this._updateSql.get(columnSet);
+    if (sql === undefined) {
+      sql = this._updateStatement(columnSet);
+      this._updateSql.set(columnSet, sql);
+    }
+    if (sql === NO_UPDATE) return { sql, params: [] };
     params.push(aid);
-    if (sets.length === 0) return { sql: `SELECT changes() WHERE 0`, params: [] };
-    return { sql: `UPDATE "${this.aliasedName}" SET ${sets.join(', ')} WHERE "aid" = ?`, params };
+    return { sql, params };
+  }
+
+  private _updateStatement(columnSet: number): string {
+    const given = new Set(withBits(this._updatable, columnSet));
+    const sets: string[] = [];
+    for (const c of this._updatable) {
+      if (given.has(c)) sets.push(`"${c.name}" = ?`);
+      else if (c.sqlDefault !== null) sets.push(`"${c.name}" = ${c.sqlDefault}`);
+    }
+    return sets.length === 0
+      ? NO_UPDATE
+      : `UPDATE "${this.aliasedName}" SET ${sets.join(', ')} WHERE "aid" = ?`;
   }
 
   /** Encodes one field's value as a bound parameter. */
   param(field: string, value: unknown): SqlValue {
     return encodeValue(this.column(field).kind, value);
   }
+}
+
+/** A statement that changes nothing: the rewrite of a row with no column to set. */
+const NO_UPDATE = 'SELECT changes() WHERE 0';
+
+/** The columns whose bit is set in `columnSet`, the first column being the highest bit. */
+function withBits(columns: readonly ColumnDecl[], columnSet: number): ColumnDecl[] {
+  const n = columns.length;
+  return columns.filter((_, i) => Math.floor(columnSet / 2 ** (n - 1 - i)) % 2 === 1);
 }
 
 function describe(value: unknown): string {

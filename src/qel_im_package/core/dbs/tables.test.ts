@@ -261,6 +261,22 @@ describe('row types', () => {
     expect(Number(stored.send_time)).toBeGreaterThan(1_600_000_000);
   });
 
+  it('updates by aid of different shapes each set their own columns and keep the others', () => {
+    const a = store.ops.insertSession(store.conn, new TSessionCompanion({ sessionId: 'a', unreadCount: 3 }));
+    const b = store.ops.insertSession(store.conn, new TSessionCompanion({ sessionId: 'b', unreadCount: 4 }));
+    store.ops.updateSession(store.conn, new TSessionCompanion({ sessionId: 'a', latestMsgContent: 'x' }));
+    store.ops.updateSession(
+      store.conn,
+      new TSessionCompanion({ sessionId: 'b', showNickName: 'B', atMsgId: 7 }),
+    );
+    expect(
+      store.conn.all('SELECT aid, latest_msg_content, show_nick_name, at_msg_id FROM t_session'),
+    ).toEqual([
+      { aid: a, latest_msg_content: 'x', show_nick_name: null, at_msg_id: 0 },
+      { aid: b, latest_msg_content: '', show_nick_name: 'B', at_msg_id: 7 },
+    ]);
+  });
+
   it('a partial row keeps only the given fields of its table', () => {
     const init = { sessionId: 'x', showNickName: undefined, unreadCount: 0, extra: 1 };
     expect(new TSessionCompanion(init as never).values).toStrictEqual({ sessionId: 'x', unreadCount: 0 });

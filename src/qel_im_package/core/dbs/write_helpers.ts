@@ -8,7 +8,7 @@ export function insertOne(
   value: unknown,
   mode: InsertMode = 'INSERT',
 ): number {
-  const { sql, params } = table.checkedInsert(mode, value);
+  const { sql, params } = table.insert(mode, table.insertValues(value));
   return conn.run(sql, params).lastInsertRowid;
 }
 
@@ -20,10 +20,13 @@ export function insertBatch(
   mode: InsertMode,
 ): void {
   if (!Array.isArray(list)) throw new TypeError(`A batch for ${table.aliasedName} must be a list`);
-  const statements = list.map((value) => table.checkedInsert(mode, value));
-  if (statements.length === 0) return;
+  const rows = list.map((value) => table.insertValues(value));
+  if (rows.length === 0) return;
   conn.transaction(() => {
-    for (const s of statements) conn.run(s.sql, s.params);
+    for (const values of rows) {
+      const { sql, params } = table.insert(mode, values);
+      conn.run(sql, params);
+    }
   });
 }
 

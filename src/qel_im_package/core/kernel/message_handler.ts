@@ -432,9 +432,11 @@ export class MessageHandler {
         `${stamp()} ${cmd === 3 ? 'received [PRIVATE] message' : 'messageHandler -> _onMessageHandler -> received [GROUP] message'}: ${describe(model)}`,
     );
     if (this._throwMsgType(model)) return;
-    this._dealPrivateGroupMessage(model).catch((e: unknown) => {
+    try {
+      this._dealPrivateGroupMessage(model);
+    } catch (e) {
       log.error(`_dealPrivateGroupMessage: message ${model.id} dropped -> `, e);
-    });
+    }
   }
 
   private _onSystemFrame(data: unknown): void {
@@ -534,7 +536,8 @@ export class MessageHandler {
     return 0;
   }
 
-  private async _dealPrivateGroupMessage(model: PrivateMessageModel): Promise<void> {
+  /** Synchronous: the heaps take a message when called, so the next frame already finds the new index. */
+  private _dealPrivateGroupMessage(model: PrivateMessageModel): void {
     if (this._disposed) return;
     if (model.sendId === this._uid) {
       model.isSelf = true;
@@ -547,20 +550,21 @@ export class MessageHandler {
       MessageHandler.msgContainer.set(sessionId, queue);
     }
     const expected = MessageHandler.expectedMsgIndex;
-    if (expected.get(sessionId) == null) expected.set(sessionId, 1);
-    const e = expected.get(sessionId) as number;
+    let e = expected.get(sessionId);
+    if (e == null) {
+      e = 1;
+      expected.set(sessionId, e);
+    }
     const i = model.msgIndex;
     if (i === e) {
-      // The heap takes the message when called, so the next frame already finds the new index.
-      const pushed = queue.orderedMsgs.push(model, model.id);
+      void queue.orderedMsgs.push(model, model.id);
       expected.set(sessionId, i + 1);
-      await pushed;
     } else if (i > e) {
       debug(
         () =>
           `dealPrivateGroupMessage[${sessionId}]: seq is greater than expectedSeq, seq: ${i}, expectedSeq: ${e}，message perhaps lost`,
       );
-      await queue.outOfOrderCacher.cachedMsgs.push(model, model.id);
+      void queue.outOfOrderCacher.cachedMsgs.push(model, model.id);
     } else if (i !== 0) {
       debug(
         () =>
