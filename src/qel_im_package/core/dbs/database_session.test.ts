@@ -9,7 +9,9 @@ import {
   type TSessionInit,
 } from './tables';
 import type { SessionUpsert } from './database_session';
+import { imDatabaseOps } from './im_database_ops';
 import { openTestStore, useTestStore } from './test_fixtures/test_db';
+import { fromWire, toWire } from './wire_codec';
 
 const testStore = useTestStore();
 const ops = () => testStore.ops;
@@ -273,6 +275,13 @@ describe('the batch upsert', () => {
 
   it('answers nothing for an empty list', () => {
     expect(ops().updateSessionsBySessionIds(conn, [])).toEqual([]);
+  });
+
+  it('takes its list and gives its answers across the worker boundary with their classes', () => {
+    const sent = structuredClone(toWire([[model(), false, true, 'pin']]));
+    const answers = fromWire(structuredClone(imDatabaseOps.updateSessionsBySessionIds(conn, sent)));
+    expect(answers).toEqual([expect.any(TSessionCompanion)]);
+    expect(row('25_25').topped_message).toBe('pin');
   });
 });
 
