@@ -28,6 +28,10 @@ const PRIVATE_SESSION = `${ME}_${FRIEND}`;
 const GROUP_SESSION = `${GROUP}_${GROUP}`;
 
 const ioTick = () => new Promise<void>((r) => setImmediate(r));
+// Taken before the fake timers are installed: each step of fake time also gives real I/O a moment, so
+// a loaded machine does not let fake time run ahead of the sockets.
+const realSetTimeout = globalThis.setTimeout;
+const realPause = () => new Promise<void>((r) => realSetTimeout(r, 2));
 
 let env: HttpTestEnv;
 let im: ImSockets;
@@ -43,6 +47,7 @@ async function pumpUntil(
   const realEnd = Date.now() + 20_000;
   for (let t = 0; ; t += 50) {
     for (let i = 0; i < 3; i++) await ioTick();
+    await realPause();
     if (await cond()) return;
     if (t > maxFakeMs || Date.now() > realEnd) throw new Error(`timed out waiting for ${what}`);
     await vi.advanceTimersByTimeAsync(50);
@@ -53,6 +58,7 @@ async function pump(ms: number): Promise<void> {
   for (let t = 0; t < ms; t += 50) {
     await vi.advanceTimersByTimeAsync(50);
     for (let i = 0; i < 3; i++) await ioTick();
+    await realPause();
   }
 }
 
