@@ -108,13 +108,20 @@ export class BroadcastStream<T> {
 
   private _deliver(fn: (l: Listener<T>) => void): void {
     const targets = this._listeners;
-    const run = () => {
-      for (const l of targets) {
-        if (!l.isCanceled) this._call(() => fn(l));
+    if (this._async) queueMicrotask(() => this._run(targets, fn));
+    else this._run(targets, fn);
+  }
+
+  // On the hot path of every event: no closure per listener.
+  private _run(targets: readonly Listener<T>[], fn: (l: Listener<T>) => void): void {
+    for (const l of targets) {
+      if (l.isCanceled) continue;
+      try {
+        fn(l);
+      } catch (e) {
+        log.error(`${this._name}: listener failed`, e);
       }
-    };
-    if (this._async) queueMicrotask(run);
-    else run();
+    }
   }
 
   private _call(fn: () => void): void {
