@@ -5,7 +5,7 @@ import { GroupModelCacher } from '../im_model/model_cacher';
 import { QueryGroupInfo } from '../im_model/query_group_info';
 import type { KernelGroupAboutService } from '../kernel/kernel_services';
 import { GroupMessageModel } from '../kernel/model/group_message_model';
-import { imRequest, logged, pathId } from './im_request';
+import { imRequest, logged, pathId, reply } from './im_request';
 import { SuperMessageService } from './super_message_service';
 import { seedSessions } from './userinfo_service';
 
@@ -34,9 +34,7 @@ export class GroupAboutService extends SuperMessageService implements KernelGrou
   /** The group list into the group cache and one empty conversation row per group, quit ones included. */
   async queryGroupListFromRemote(): Promise<QueryGroupInfo[]> {
     const headers = await logged('queryGroupList', () => this.buildHeaders());
-    const data = await imRequest('GET', '/api/group/list', { headers });
-    if (data === null || data === undefined) throw new Error('queryGroupList res is null');
-    if (!Array.isArray(data)) throw new TypeError('queryGroupList: the reply is not a list');
+    const data = await imRequest('GET', '/api/group/list', reply.list('queryGroupList'), { headers });
     const groups = QueryGroupInfo.fromJsonList(data);
     for (const g of groups) GroupModelCacher.addGroupModel(g);
     await seedSessions(
@@ -59,11 +57,8 @@ export class GroupAboutService extends SuperMessageService implements KernelGrou
       'queryGroupInfo',
       async () => [`/api/group/find/${pathId(groupId)}`, await this.buildHeaders()] as const,
     );
-    const data = await imRequest('GET', path, { headers });
-    if (data === null || data === undefined) throw new Error('queryGroupInfo res is null');
-    if (typeof data !== 'object' || Array.isArray(data))
-      throw new TypeError('queryGroupInfo: the reply is not an object');
-    return QueryGroupInfo.fromJson(data as Record<string, unknown>);
+    const data = await imRequest('GET', path, reply.object('queryGroupInfo'), { headers });
+    return QueryGroupInfo.fromJson(data);
   }
 
   /** The server's current member version of the group. */
@@ -72,14 +67,11 @@ export class GroupAboutService extends SuperMessageService implements KernelGrou
       'GroupAboutService -> queryGroupMemberMaxVersion',
       async () => [`/api/group/membersVersion/${pathId(groupId)}`, await this.buildHeaders()] as const,
     );
-    const data = await imRequest('GET', path, { headers, showToast: true });
-    if (data === null || data === undefined) {
-      throw new Error('GroupAboutService -> onSuccess -> queryGroupMemberMaxVersion res is null');
-    }
-    if (typeof data !== 'number' || !Number.isSafeInteger(data)) {
-      throw new TypeError('queryGroupMemberMaxVersion: the reply is not an integer');
-    }
-    return data;
+    const read = reply.integer(
+      'queryGroupMemberMaxVersion',
+      'GroupAboutService -> onSuccess -> queryGroupMemberMaxVersion res is null',
+    );
+    return imRequest('GET', path, read, { headers, showToast: true });
   }
 
   /**
@@ -91,9 +83,11 @@ export class GroupAboutService extends SuperMessageService implements KernelGrou
       'GroupAboutService -> queryGroupMembers',
       async () => [`/api/group/members/${pathId(groupId)}`, await this.buildHeaders()] as const,
     );
-    const data = await imRequest('GET', path, { params: { version }, headers, showToast: true });
-    if (data === null || data === undefined)
-      throw new Error('GroupAboutService -> onSuccess -> queryGroupMembers res is null');
+    const read = reply.list(
+      'queryGroupMembers',
+      'GroupAboutService -> onSuccess -> queryGroupMembers res is null',
+    );
+    const data = await imRequest('GET', path, read, { params: { version }, headers, showToast: true });
     try {
       const members = GroupMemberInfo.fromJsonList(data, groupId);
       if (members.length === 0) return members;

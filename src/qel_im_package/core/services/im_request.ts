@@ -36,11 +36,62 @@ export interface ImRequestOptions {
 type Method = 'GET' | 'PUT';
 
 /**
- * One request through the app's client, as a promise of the reply's data. The data is handed over only
- * after the client is done with the reply, so that converting it cannot be mistaken for a transport
- * failure; a request held for a token renewal settles when its replay does.
+ * How a call reads the data of its reply: whether a reply without data fails (and with which text) and
+ * which shape the data must have. The rules are the same for every call; the texts are each call's own.
  */
-export function imRequest(method: Method, path: string, o: ImRequestOptions = {}): Promise<unknown> {
+export interface ReplyReader<T> {
+  /** The failure text of a reply whose data is null or missing; null when such a reply is fine. */
+  readonly absent: string | null;
+  /** Checks the shape of present data, throwing a TypeError that names the call. */
+  readonly shape: (data: unknown) => T;
+}
+
+function shaped<T>(
+  what: string,
+  ok: (data: unknown) => boolean,
+): (op: string, absent?: string) => ReplyReader<T> {
+  return (op, absent = `${op} res is null`) => ({
+    absent,
+    shape: (data) => {
+      if (!ok(data)) throw new TypeError(`${op}: the reply is not ${what}`);
+      return data as T;
+    },
+  });
+}
+
+/** The readers of the IM requests; `absent` defaults to "<op> res is null". */
+export const reply = {
+  list: shaped<unknown[]>('a list', Array.isArray),
+  object: shaped<Record<string, unknown>>(
+    'an object',
+    (d) => typeof d === 'object' && d !== null && !Array.isArray(d),
+  ),
+  integer: shaped<number>('an integer', (d) => typeof d === 'number' && Number.isSafeInteger(d)),
+  /** Any data, none included: for replies that are only handed on. */
+  anything: { absent: null, shape: (data: unknown) => data } as ReplyReader<unknown>,
+};
+
+/** Applies a reader's rules to the data of a reply. */
+export function readReply<T>(reader: ReplyReader<T>, data: unknown): T {
+  if ((data === null || data === undefined) && reader.absent !== null) throw new Error(reader.absent);
+  return reader.shape(data);
+}
+
+/**
+ * One request through the app's client, as a promise of the reply's data as `reader` reads it. The data
+ * is handed over only after the client is done with the reply, so that reading it cannot be mistaken for
+ * a transport failure; a request held for a token renewal settles when its replay does.
+ */
+export async function imRequest<T>(
+  method: Method,
+  path: string,
+  reader: ReplyReader<T>,
+  o: ImRequestOptions = {},
+): Promise<T> {
+  return readReply(reader, await send(method, path, o));
+}
+
+function send(method: Method, path: string, o: ImRequestOptions): Promise<unknown> {
   return new Promise<unknown>((resolve, reject) => {
     let outcome: { ok: true; data: unknown } | { ok: false; error: string } | null = null;
     const callbacks = {
@@ -110,7 +161,7 @@ export async function pullOffline(o: {
 }): Promise<unknown> {
   const [headers, max] = await logged(o.op, async () => [await o.headers(), await o.readMax()] as const);
   try {
-    const data = await imRequest('GET', o.path, { params: { [o.param]: max }, headers });
+    const data = await imRequest('GET', o.path, reply.anything, { params: { [o.param]: max }, headers });
     log.debug(`${o.op} res -> `, summarize(data));
     return data;
   } catch (e) {

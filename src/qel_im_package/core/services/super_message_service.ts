@@ -9,6 +9,7 @@ import {
   logged,
   openUserStore,
   profileForStart,
+  reply,
   summarize,
   type ImHeaders,
 } from './im_request';
@@ -66,7 +67,11 @@ export abstract class SuperMessageService implements Lifecycle {
       const p = await UserProfile.getUserProfile();
       return [p, await this.buildHeaders({ userProfile: p })] as const;
     });
-    const data = await imRequest('PUT', o.path, { params: o.query, headers, showToast: true });
+    const data = await imRequest('PUT', o.path, reply.anything, {
+      params: o.query,
+      headers,
+      showToast: true,
+    });
     log.debug(`${o.op} res -> `, summarize(data));
     const db = this._openDatabase;
     if (!db || !profile) return false;
@@ -83,9 +88,8 @@ export abstract class SuperMessageService implements Lifecycle {
     return logged(o.op, async () => {
       const profile = await UserProfile.getUserProfile();
       const headers = await this.buildHeaders({ userProfile: profile });
-      const data = await imRequest('GET', o.path, { params: o.query as Record<string, unknown>, headers });
-      if (data === null || data === undefined) throw new Error(`${o.op} res is null`);
-      if (!Array.isArray(data)) throw new TypeError(`${o.op}: the reply is not a list`);
+      const params = o.query as Record<string, unknown>;
+      const data = await imRequest('GET', o.path, reply.list(o.op), { params, headers });
       return o.convert(data, (sendId) => profile !== null && sendId === profile.uid);
     });
   }

@@ -7,7 +7,15 @@ import { UserProfile } from '../im_model/user_profile';
 import type { KernelUserinfoService } from '../kernel/kernel_services';
 import { PrivateMessageModel } from '../kernel/model/private_message_model';
 import { SessionModel } from '../kernel/model/session_model';
-import { buildImHeaders, imRequest, logged, openUserStore, pathId, profileForStart } from './im_request';
+import {
+  buildImHeaders,
+  imRequest,
+  logged,
+  openUserStore,
+  pathId,
+  profileForStart,
+  reply,
+} from './im_request';
 
 /** A friend or group of the lists, as its conversation row names it. */
 export interface SeedContact {
@@ -82,8 +90,9 @@ export class UserinfoService implements Lifecycle, KernelUserinfoService {
   async queryFriendListFromRemote(): Promise<QueryFriendInfo[]> {
     const profile = await UserProfile.getUserProfile();
     if (!profile) throw new Error('queryFriendList error, userProfile is null');
-    const data = await imRequest('GET', '/api/friend/list', { showToast: true });
-    if (data === null || data === undefined) throw new Error('queryFriendList res is null');
+    const data = await imRequest('GET', '/api/friend/list', reply.list('queryFriendList'), {
+      showToast: true,
+    });
     const friends = QueryFriendInfo.fromJsonList(data);
     for (const f of friends) FriendModelCacher.addFriendModel(f);
     await seedSessions(
@@ -107,8 +116,7 @@ export class UserinfoService implements Lifecycle, KernelUserinfoService {
       async () =>
         [`/api/friend/find/${pathId(friendId)}`, buildImHeaders(await UserProfile.getUserProfile())] as const,
     );
-    const data = await imRequest('GET', path, { headers });
-    if (data === null || data === undefined) throw new Error('queryFriendInfo res is null');
+    const data = await imRequest('GET', path, reply.object('queryFriendInfo'), { headers });
     return QueryFriendInfo.fromJson(data);
   }
 }
