@@ -35,6 +35,8 @@ export class BackendApp {
   control: Control | null = null;
   /** Set once the server listens, e.g. "http://127.0.0.1:8080". */
   url = '';
+  /** The origin clients are told to use; the listening address unless set at start. */
+  publicOrigin = '';
   private readonly _seeders: { module: string; fn: Hook }[] = [];
   private readonly _resetters: Hook[] = [];
 

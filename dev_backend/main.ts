@@ -14,7 +14,8 @@ if (!existsSync(path.join(staticDir, 'index.html'))) {
 }
 
 try {
-  const server = await startServer({ port, host: '127.0.0.1', staticDir, dataDir, aesKey });
+  const publicOrigin = readSetting('QEL_PUBLIC_ORIGIN');
+  const server = await startServer({ port, host: '127.0.0.1', staticDir, dataDir, aesKey, publicOrigin });
   console.log(`[backend] listening on ${server.url} (data in ${dataDir})`);
   printWelcome(server.url);
   stopOnSignals(() => server.close());

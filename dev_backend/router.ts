@@ -53,12 +53,18 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export type ReplyForm = 'json' | 'hex' | 'hex-lower';
 
+/** Encrypted JSON bodies are small; only routes that take files declare the large limit. */
+export const JSON_BODY_LIMIT = 1024 * 1024;
+export const UPLOAD_BODY_LIMIT = 64 * 1024 * 1024;
+
 export interface RouteOptions {
   /** Default true: the request must carry a valid "accessToken". */
   auth?: boolean;
   /** Default 'json' (or the "reply.hex" setting). */
   reply?: ReplyForm;
   testOnly?: boolean;
+  /** Largest body in bytes; default JSON_BODY_LIMIT. Above it a body is read only with a valid token. */
+  bodyLimit?: number;
 }
 
 export interface UploadedFile {
@@ -97,8 +103,10 @@ export interface RouteContext {
   readonly maybeUser: UserRow | null;
   db: Db;
   app: BackendApp;
-  /** Origin the client used, e.g. "http://127.0.0.1:8080", to build absolute URLs of uploads. */
+  /** The back end's public origin (its setting, else the listening address) for absolute URLs. */
   origin: string;
+  /** The peer's address, for limits per client. */
+  clientAddress: string;
 }
 
 export type Handler = (ctx: RouteContext) => unknown;
@@ -110,6 +118,7 @@ export interface Route {
   auth: boolean;
   reply: ReplyForm | null;
   testOnly: boolean;
+  bodyLimit: number;
   _segments: string[];
   _paramNames: (string | null)[];
 }
@@ -154,6 +163,7 @@ export class Router {
       auth: options.auth ?? true,
       reply: options.reply ?? null,
       testOnly: options.testOnly ?? false,
+      bodyLimit: options.bodyLimit ?? JSON_BODY_LIMIT,
       _segments: segments,
       _paramNames: paramNames,
     });

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -40,6 +41,35 @@ beforeEach(() => {
 
 function token(userId = ALICE): string {
   return server.control.issueTokens(userId).accessToken;
+}
+
+interface RawReply {
+  status: number;
+  text: string;
+}
+
+/**
+ * A request through node:http, which lets a test set the Host header and declare a body length while
+ * sending only its first bytes (the reply must come without the rest).
+ */
+function rawRequest(
+  path: string,
+  o: { method?: string; headers?: Record<string, string | number>; body?: Buffer; declared?: number } = {},
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = request(server.url + path, { method: o.method ?? 'GET', headers: o.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+    });
+    req.on('error', reject);
+    if (o.declared !== undefined) {
+      req.setHeader('content-length', o.declared);
+      req.write(o.body ?? Buffer.alloc(0));
+    } else {
+      req.end(o.body);
+    }
+  });
 }
 
 /** A JSON body whose Base64 form holds "+" and "/", which URL-decoding would break. */
@@ -182,6 +212,121 @@ describe('encrypted bodies and envelopes', () => {
   it('answers "/ping" with a plain 200', async () => {
     const res = await fetch(server.url + '/ping');
     expect([res.status, await res.text()]).toEqual([200, 'pong']);
+  });
+});
+
+describe('body limits', () => {
+  it('refuses encrypted JSON bodies over 1 MB and reads large bodies only for upload routes', async () => {
+    const big = { text: 'x'.repeat(1_100_000) };
+    expect((await client.post('/api/__test/echo', big)).envelope).toEqual({
+      code: 500,
+      message: '请求数据过大',
+      data: null,
+    });
+    expect((await client.post('/api/__test/echo', { text: 'x'.repeat(500_000) })).envelope?.code).toBe(200);
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2_000_000)]);
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'big.jpg');
+    const upload = await client.upload('/api/image/upload', form, { token: token() });
+    expect(upload.envelope?.code).toBe(200);
+  });
+
+  it(
+    'answers a large body at once, unread, when its route takes none or the token is not valid',
+    { timeout: 10_000 },
+    async () => {
+      const start = Buffer.alloc(64 * 1024);
+      const headers = { 'content-type': 'multipart/form-data; boundary=x' };
+      const declared = 60 * 1024 * 1024;
+      const noToken = await rawRequest('/api/image/upload', {
+        method: 'POST',
+        headers,
+        body: start,
+        declared,
+      });
+      expect(JSON.parse(noToken.text)).toMatchObject({ code: 401 });
+      const expired = await rawRequest('/api/image/upload', {
+        method: 'POST',
+        headers: { ...headers, accessToken: 'not-a-token' },
+        body: start,
+        declared,
+      });
+      expect(JSON.parse(expired.text)).toMatchObject({ code: 401 });
+      const json = await rawRequest('/api/__test/echo', { method: 'POST', body: start, declared });
+      expect(JSON.parse(json.text)).toMatchObject({ code: 500, message: '请求数据过大' });
+      const control = await rawRequest('/__control/log', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: start,
+        declared,
+      });
+      expect(control.status).toBe(400);
+    },
+  );
+});
+
+describe('public origin', () => {
+  const evil = { host: 'evil.example:8443' };
+
+  it('builds pools, upload addresses and the configuration from its own origin, never the Host header', async () => {
+    const data = async (path: string) =>
+      (JSON.parse((await rawRequest(path, { headers: evil })).text) as { data: any }).data;
+    expect(await data('/api/pool/1')).toEqual([server.url]);
+    expect(await data('/api/pool/2')).toEqual([`${server.url.replace('http', 'ws')}/im`]);
+    const config = (await data('/api/config')) as { configKey: string; configValue: string }[];
+    expect(config.find((c) => c.configKey === 'app:config:website')?.configValue).toBe(`${server.url}/`);
+    const form = new FormData();
+    form.append(
+      'file',
+      new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2])], { type: 'image/jpeg' }),
+      'a.jpg',
+    );
+    const req = new Request(server.url + '/api/image/upload', { method: 'POST', body: form });
+    const body = Buffer.from(await req.arrayBuffer());
+    const upload = await rawRequest('/api/image/upload', {
+      method: 'POST',
+      headers: { ...evil, accessToken: token(), 'content-type': req.headers.get('content-type')! },
+      body,
+    });
+    expect((JSON.parse(upload.text) as { data: { originUrl: string } }).data.originUrl).toMatch(
+      new RegExp(`^${server.url}/files/`),
+    );
+  });
+
+  it('uses the configured public origin and refuses one with a path', async () => {
+    const other = await startServer({
+      port: 0,
+      dataDir: null,
+      quiet: true,
+      publicOrigin: 'https://qel.example.org/',
+    });
+    try {
+      const c = new ProtocolClient(other.url, KEY);
+      expect((await c.get('/api/pool/1')).envelope?.data).toEqual(['https://qel.example.org']);
+      expect((await c.get('/api/pool/2')).envelope?.data).toEqual(['wss://qel.example.org/im']);
+    } finally {
+      await other.close();
+    }
+    for (const bad of ['https://qel.example.org/app', 'ftp://qel.example.org', 'qel.example.org']) {
+      await expect(startServer({ port: 0, dataDir: null, quiet: true, publicOrigin: bad })).rejects.toThrow(
+        'public origin',
+      );
+    }
+  });
+
+  it('answers the control interface only for loopback hosts', async () => {
+    const post = (host: string) =>
+      rawRequest('/__control/log', {
+        method: 'POST',
+        headers: { host, 'content-type': 'application/json' },
+        body: Buffer.from('{}'),
+      });
+    for (const host of ['evil.example', 'evil.example:80', '127.0.0.1.evil.example', '10.0.0.5:8080']) {
+      expect((await post(host)).status, host).toBe(403);
+    }
+    for (const host of ['127.0.0.1', `localhost:${server.port}`, '[::1]:1']) {
+      expect((await post(host)).status, host).toBe(200);
+    }
   });
 });
 

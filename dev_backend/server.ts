@@ -9,8 +9,10 @@ import { checkAesKey, decryptBase64, encryptToHex } from './cipher';
 import { Control, type LoggedRequest, type ScriptedReply } from './control';
 import { BizCode, BizError, envelope, OK_MESSAGE, Reply, type Envelope } from './envelope';
 import {
+  JSON_BODY_LIMIT,
   Router,
   userAccessors,
+  type Route,
   type Method,
   type MultipartBody,
   type ReplyForm,
@@ -26,6 +28,11 @@ export interface ServerOptions {
   staticDir?: string;
   /** Directory for the SQLite file and uploads; null keeps everything in memory. */
   dataDir: string | null;
+  /**
+   * The origin clients are told to use (pools, upload URLs, configuration); default the listening
+   * address. The Host header of a request is never used for it.
+   */
+  publicOrigin?: string;
   /** Exposes the control interface used by tests. */
   testMode?: boolean;
   quiet?: boolean;
@@ -65,17 +72,21 @@ const CORS_HEADERS = {
   'Access-Control-Max-Age': '600',
 };
 
-const BODY_LIMIT = 64 * 1024 * 1024;
-
 class BodyTooLarge extends Error {}
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/** The body, refused (without reading on) once it passes `limit` bytes or declares more. */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > limit) {
+      reject(new BodyTooLarge());
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > BODY_LIMIT) {
+      if (size > limit) {
         reject(new BodyTooLarge());
         req.pause();
         return;
@@ -85,6 +96,27 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
+const LOOPBACK_PEER = /^(?:127\.|::1$|::ffff:127\.)/;
+
+/** Both the address asked for and the peer are this machine (no rebinding of a remote name to it). */
+function isLoopbackRequest(req: IncomingMessage): boolean {
+  return LOOPBACK_HOST.test(req.headers.host ?? '') && LOOPBACK_PEER.test(req.socket.remoteAddress ?? '');
+}
+
+/** "https://host[:port]" without path, query or credentials; anything else is a configuration error. */
+export function checkPublicOrigin(origin: string): string {
+  let u: URL | null = null;
+  try {
+    u = new URL(origin);
+  } catch {}
+  const bare = origin.replace(/\/+$/, '');
+  if (u === null || !/^https?:$/.test(u.protocol) || u.origin !== bare) {
+    throw new Error(`The public origin must be an http(s) origin without a path, got "${origin}".`);
+  }
+  return bare;
 }
 
 async function parseMultipart(raw: Buffer, contentType: string): Promise<MultipartBody> {
@@ -187,6 +219,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? '127.0.0.1';
   const aesKey = options.aesKey ?? readAesKey();
   checkAesKey(aesKey);
+  const publicOrigin = options.publicOrigin === undefined ? null : checkPublicOrigin(options.publicOrigin);
   const testMode = options.testMode ?? false;
   const quiet = options.quiet ?? false;
 
@@ -223,12 +256,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return typeof v === 'function' ? v.bind(t) : v;
       },
     });
-
-  function requestOrigin(req: IncomingMessage): string {
-    const h = req.headers.host;
-    if (h && /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(h)) return `http://${h}`;
-    return app.url;
-  }
 
   function writeEnvelope(res: ServerResponse, env: Envelope, form: ReplyForm, status: number): void {
     const text = JSON.stringify(env);
@@ -273,15 +300,42 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   }
 
+  /**
+   * How much of the body to read: the small limit unless the route takes files and, when it needs a
+   * login, the token is valid, so that nobody without one makes the server hold a large body.
+   */
+  function bodyLimitOf(
+    method: string,
+    pathname: string,
+    req: IncomingMessage,
+  ): { limit: number; denied: boolean } {
+    let route: Route | null = null;
+    try {
+      route = router.match(method, pathname)?.route ?? null;
+    } catch {}
+    if (route === null || route.bodyLimit <= JSON_BODY_LIMIT)
+      return { limit: JSON_BODY_LIMIT, denied: false };
+    const token = req.headers['accesstoken'];
+    if (route.auth && app.accounts.userForAccessToken(typeof token === 'string' ? token : null) === null) {
+      return { limit: JSON_BODY_LIMIT, denied: true };
+    }
+    return { limit: route.bodyLimit, denied: false };
+  }
+
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
     const pathname = url.pathname;
+    const { limit, denied } = bodyLimitOf(method, pathname, req);
     let raw: Buffer;
     try {
-      raw = await readBody(req);
+      raw = await readBody(req, limit);
     } catch (e) {
       if (e instanceof BodyTooLarge) {
-        writeEnvelope(res, envelope(BizCode.FAIL, '请求数据过大'), 'json', 200);
+        res.setHeader('Connection', 'close');
+        const env = denied
+          ? envelope(BizCode.TOKEN_EXPIRED, '登录已过期，请重新登录')
+          : envelope(BizCode.FAIL, '请求数据过大');
+        writeEnvelope(res, env, 'json', 200);
         res.on('finish', () => req.destroy());
       } else {
         req.destroy();
@@ -340,7 +394,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         multipart: decoded.multipart,
         db: app.db,
         app,
-        origin: requestOrigin(req),
+        origin: app.publicOrigin,
+        clientAddress: req.socket.remoteAddress ?? '',
       };
       const r = await dispatch(ctxBase, decodeError);
       if (r.error !== undefined && logged !== null) logged.handlerError = r.error;
@@ -362,7 +417,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     let args: unknown;
     try {
-      const text = (await readBody(req)).toString('utf8');
+      const text = (await readBody(req, JSON_BODY_LIMIT)).toString('utf8');
       args = text.trim() === '' ? null : JSON.parse(text);
     } catch {
       return answer(400, { ok: false, error: 'body is not JSON' });
@@ -400,6 +455,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (isControl) {
       if (!testMode) {
         res.writeHead(404).end();
+        return;
+      }
+      if (!isLoopbackRequest(req)) {
+        res.writeHead(403).end();
         return;
       }
       handleControl(req, res, url).catch(fail);
@@ -452,6 +511,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   app.url = url;
+  app.publicOrigin = publicOrigin ?? url;
 
   let closing: Promise<void> | null = null;
   const close = () => {

@@ -1,6 +1,6 @@
 import type { BackendApp } from '../app';
 import { BizCode, BizError } from '../envelope';
-import type { RouteContext, Router, UploadedFile } from '../router';
+import { UPLOAD_BODY_LIMIT, type RouteContext, type Router, type UploadedFile } from '../router';
 import { DEMO_MEDIA } from './media_routes';
 
 /**
@@ -63,18 +63,29 @@ function storeUpload(ctx: RouteContext, kind: UploadKind): string {
 }
 
 export function register(router: Router, _app: BackendApp): void {
-  router.add('POST', '/api/image/upload', (ctx) => {
-    const url = storeUpload(ctx, 'image');
-    return { originUrl: url, thumbUrl: url, videoUrl: null, coverUrl: null };
-  });
+  const upload = { bodyLimit: UPLOAD_BODY_LIMIT };
+  router.add(
+    'POST',
+    '/api/image/upload',
+    (ctx) => {
+      const url = storeUpload(ctx, 'image');
+      return { originUrl: url, thumbUrl: url, videoUrl: null, coverUrl: null };
+    },
+    upload,
+  );
 
   // Files and voice messages: the reply's data is the URL itself.
-  router.add('POST', '/api/file/upload', (ctx) => storeUpload(ctx, 'file'));
+  router.add('POST', '/api/file/upload', (ctx) => storeUpload(ctx, 'file'), upload);
 
-  router.add('POST', '/api/video/upload', (ctx) => {
-    const url = storeUpload(ctx, 'video');
-    // No frame is taken from the video here: a fixed picture stands in for the cover.
-    const cover = `${ctx.origin}/files/${DEMO_MEDIA.pictures[0]}`;
-    return { originUrl: url, thumbUrl: cover, videoUrl: url, coverUrl: cover };
-  });
+  router.add(
+    'POST',
+    '/api/video/upload',
+    (ctx) => {
+      const url = storeUpload(ctx, 'video');
+      // No frame is taken from the video here: a fixed picture stands in for the cover.
+      const cover = `${ctx.origin}/files/${DEMO_MEDIA.pictures[0]}`;
+      return { originUrl: url, thumbUrl: cover, videoUrl: url, coverUrl: cover };
+    },
+    upload,
+  );
 }
