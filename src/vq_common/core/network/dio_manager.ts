@@ -1,46 +1,16 @@
-import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
-import { platform } from '../../../platform';
+import { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { QelConfig } from '../config/qel_config';
 import { QelStorage } from '../config/qel_storage';
 import { log } from '../utils/log';
+import { _resetAppVersionName, appVersionName, createConnection } from './http_connection';
 import { QelDomainResolver } from './qel_domain_resolver';
+
+export { appVersionName, createConnection };
 
 /** The fixed client-kind text of the "client-type" header. */
 export const QEL_CLIENT_TYPE = 'app';
 /** A request gives up waiting for the first origin resolution after this long. */
 export const ORIGIN_WAIT_MS = 30_000;
-
-const identity = <T>(data: T): T => data;
-
-let _versionName: string | null | undefined;
-
-/** The app's version name, read once; null when the package information cannot be read. */
-export function appVersionName(): string | null {
-  if (_versionName === undefined) {
-    try {
-      _versionName = platform().packageInfo.version || null;
-    } catch {
-      _versionName = null;
-    }
-  }
-  return _versionName;
-}
-
-/** Axios settings shared by every connection of the app: bodies are our own text both ways. */
-export function createConnection(
-  timeoutMs: number,
-  options: { acceptAnyStatus?: boolean; baseURL?: string } = {},
-): AxiosInstance {
-  return axios.create({
-    baseURL: options.baseURL,
-    timeout: timeoutMs,
-    responseType: 'text',
-    transformRequest: [identity],
-    transformResponse: [identity],
-    proxy: false,
-    ...(options.acceptAnyStatus ? { validateStatus: () => true } : {}),
-  });
-}
 
 function waitForOrigin(dio: AxiosInstance, config: InternalAxiosRequestConfig): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -106,6 +76,6 @@ export class DioManager {
   /** Drops the connection so that the next use builds one from the current configuration (tests). */
   static _reset(): void {
     DioManager._instance = null;
-    _versionName = undefined;
+    _resetAppVersionName();
   }
 }

@@ -3,7 +3,7 @@ import { QelConfig } from '../config/qel_config';
 import { log } from '../utils/log';
 import { isJsonObject } from '../utils/json_reader';
 import { AesUtil } from './aes_util';
-import { createConnection } from './dio_manager';
+import { createConnection } from './http_connection';
 
 const POOL_KEYS = ['data', 'domains', 'list', 'businessDomains', 'urls', 'business'] as const;
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { AesUtil } from './aes_util';
 import { DioManager } from './dio_manager';
+import { setHttpAuth } from './http_ui';
 import { describeTransportError, QelHttp } from './qel_http';
 import { UserinfosEntry } from './qel_model/qel_entry/user/user_infos_entry';
 import { startHttpTestEnv, type HttpTestEnv } from './testing/http_test_env';
@@ -194,7 +195,9 @@ describe('dispatch by business code', () => {
 
 describe('failure reports', () => {
   it('carry uid, build number, version name and the failure, encrypted like every POST', async () => {
-    registry.put(new AuthService(), { permanent: true }).setUserInfos(new UserinfosEntry({ id: 100001 }));
+    const auth = registry.put(new AuthService(), { permanent: true });
+    setHttpAuth(auth);
+    auth.setUserInfos(new UserinfosEntry({ id: 100001 }));
     env.server.control.scriptReply(ECHO, { code: 500, message: '失败' });
     await QelHttp.get(ECHO, { onSuccess: () => {} });
     const [body] = await trackingBodies(1);
@@ -372,7 +375,7 @@ describe('bodies and headers', () => {
 
 describe('token renewal', () => {
   beforeEach(async () => {
-    registry.put(new AuthService(), { permanent: true });
+    setHttpAuth(registry.put(new AuthService(), { permanent: true }));
     await QelStorage.to.setString('token', 'old-token');
     await QelStorage.to.setString('refreshToken', 'old-refresh');
   });

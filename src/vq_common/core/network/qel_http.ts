@@ -2,12 +2,12 @@ import axios, { type AxiosRequestConfig } from 'axios';
 import { platform } from '../../../platform';
 import { registry } from '../registry/service_registry';
 import { AppNotifier, RefreshTokenErrorEvent, type AppEvent } from '../notify/app_notifier';
-import { AuthService } from '../services/auth_service';
 import { isJsonObject, type JsonObject } from '../utils/json_reader';
 import { log } from '../utils/log';
 import { AesUtil } from './aes_util';
-import { appVersionName, DioManager } from './dio_manager';
-import { httpUi, type LoadingHandle } from './http_ui';
+import { DioManager } from './dio_manager';
+import { appVersionName } from './http_connection';
+import { httpAuth, httpUi } from './http_ui';
 
 export type QelMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'POSTIMAGE' | 'POSTVIDEO';
 
@@ -88,6 +88,13 @@ interface _PendingRequest {
   /** A 401 is a plain business error (the fallback login, which runs inside a renewal). */
   noRenewal?: boolean;
 }
+
+/** What one send gave: the request failed, the reply decoded to an envelope, or to nothing usable. */
+type SendOutcome =
+  { kind: 'failed'; error: unknown } | { kind: 'envelope'; envelope: QelEnvelope } | { kind: 'undecodable' };
+
+/** What the pipeline does after dispatch: end the request, or hold it for a token renewal. */
+type Next = 'end' | 'hold';
 
 const TRANSPORT_TIMEOUT = new Set(['ECONNABORTED', 'ETIMEDOUT']);
 const MAX_HOLDS = 2;
@@ -287,75 +294,84 @@ export class QelHttp {
     }
   }
 
+  /** Send, dispatch, then the end (overlay closed, onComplete) unless the request is held. */
   private static async _request(r: _PendingRequest): Promise<void> {
-    let loading: LoadingHandle | null = r.showLoading === true ? httpUi().showLoading() : null;
-    const closeLoading = () => {
-      loading?.close();
-      loading = null;
-    };
-    let held = false;
+    const loading = r.showLoading === true ? httpUi().showLoading() : null;
+    let next: Next = 'end';
     let passOn: { error: unknown } | null = null;
     try {
-      let failure: unknown = undefined;
-      let failed = false;
-      let envelope: unknown;
-      try {
-        const reply = await QelHttp._dio.request<string>(QelHttp._config(r));
-        envelope = decodeReply(typeof reply.data === 'string' ? reply.data : String(reply.data ?? ''));
-      } catch (e) {
-        failed = true;
-        failure = e;
-      }
-      if (!failed && isJsonObject(envelope)) {
-        const code = envelope.code;
-        if (typeof code !== 'number' || !Number.isInteger(code)) {
-          failed = true;
-          failure = new Error(`reply code is not an integer: ${String(code)}`);
-        } else if (code === 200) {
-          try {
-            await r.onSuccess(envelope.data);
-          } catch (e) {
-            failed = true;
-            failure = e;
-          }
-        } else if (code === 400) {
-          fire(new RefreshTokenErrorEvent());
-        } else if (code === 401 && r.path.includes('/refreshToken')) {
-          fire(new RefreshTokenErrorEvent());
-          await r.onError?.(LOGIN_EXPIRED_TEXT);
-        } else if (code === 401 && !r.noRenewal) {
-          if (r.holds < MAX_HOLDS) {
-            held = true;
-            closeLoading();
-            QelHttp._handleTokenRefresh(r);
-            return;
-          }
-          // Renewed tokens keep being refused: give up instead of renewing forever.
-          fire(new RefreshTokenErrorEvent());
-          await r.onError?.(LOGIN_EXPIRED_TEXT);
-        } else {
-          await QelHttp._businessError(r, code, envelope);
-        }
-      }
-      if (failed) {
-        const { display, tracking } = describeTransportError(failure);
-        log.warn(`http ${r.method} ${r.path} failed: ${display}`);
-        QelHttp._reportRequestFailure(tracking, r.method, r.path);
-        await r.onError?.(display);
-      }
+      next = await QelHttp._dispatch(r, await QelHttp._send(r));
     } catch (e) {
       passOn = { error: e };
-    } finally {
-      if (!held) {
-        closeLoading();
-        try {
-          await r.onComplete?.();
-        } catch (e) {
-          passOn ??= { error: e };
-        }
-      }
+    }
+    loading?.close();
+    if (next === 'hold') {
+      QelHttp._handleTokenRefresh(r);
+      return;
+    }
+    try {
+      await r.onComplete?.();
+    } catch (e) {
+      passOn ??= { error: e };
     }
     if (passOn) throw passOn.error;
+  }
+
+  private static async _send(r: _PendingRequest): Promise<SendOutcome> {
+    try {
+      const reply = await QelHttp._dio.request<string>(QelHttp._config(r));
+      const decoded = decodeReply(typeof reply.data === 'string' ? reply.data : String(reply.data ?? ''));
+      return isJsonObject(decoded) ? { kind: 'envelope', envelope: decoded } : { kind: 'undecodable' };
+    } catch (e) {
+      return { kind: 'failed', error: e };
+    }
+  }
+
+  /** Runs the callbacks an outcome calls for; errors the callbacks raise are passed on. */
+  private static async _dispatch(r: _PendingRequest, outcome: SendOutcome): Promise<Next> {
+    switch (outcome.kind) {
+      case 'undecodable':
+        return 'end';
+      case 'failed':
+        await QelHttp._failure(r, outcome.error);
+        return 'end';
+      case 'envelope':
+        return QelHttp._dispatchCode(r, outcome.envelope);
+    }
+  }
+
+  private static async _dispatchCode(r: _PendingRequest, envelope: QelEnvelope): Promise<Next> {
+    const code = envelope.code;
+    if (typeof code !== 'number' || !Number.isInteger(code)) {
+      await QelHttp._failure(r, new Error(`reply code is not an integer: ${String(code)}`));
+    } else if (code === 200) {
+      try {
+        await r.onSuccess(envelope.data);
+      } catch (e) {
+        await QelHttp._failure(r, e);
+      }
+    } else if (code === 400) {
+      fire(new RefreshTokenErrorEvent());
+    } else if (code === 401 && r.path.includes('/refreshToken')) {
+      fire(new RefreshTokenErrorEvent());
+      await r.onError?.(LOGIN_EXPIRED_TEXT);
+    } else if (code === 401 && !r.noRenewal) {
+      if (r.holds < MAX_HOLDS) return 'hold';
+      // Renewed tokens keep being refused: give up instead of renewing forever.
+      fire(new RefreshTokenErrorEvent());
+      await r.onError?.(LOGIN_EXPIRED_TEXT);
+    } else {
+      await QelHttp._businessError(r, code, envelope);
+    }
+    return 'end';
+  }
+
+  /** The error path: a failure report with the tracking text, then onError with the display text. */
+  private static async _failure(r: _PendingRequest, error: unknown): Promise<void> {
+    const { display, tracking } = describeTransportError(error);
+    log.warn(`http ${r.method} ${r.path} failed: ${display}`);
+    QelHttp._reportRequestFailure(tracking, r.method, r.path);
+    await r.onError?.(display);
   }
 
   private static async _businessError(
@@ -384,8 +400,9 @@ export class QelHttp {
   private static async _renew(): Promise<void> {
     let renewed = false;
     try {
-      if (!registry.isRegistered(AuthService)) throw new Error('no AuthService');
-      await AuthService.to.refreshToken();
+      const auth = httpAuth();
+      if (!auth) throw new Error('no token renewer');
+      await auth.refreshToken();
       renewed = true;
     } catch (e) {
       log.warn('token renewal failed', e);
@@ -428,10 +445,8 @@ export class QelHttp {
   static async submitTracking(content: string): Promise<void> {
     let uid = '';
     try {
-      if (registry.isRegistered(AuthService)) {
-        const id = AuthService.to.userInfos.id;
-        uid = id === undefined || id === null ? '' : String(id);
-      }
+      const id = httpAuth()?.userInfos.id;
+      uid = id === undefined || id === null ? '' : String(id);
     } catch {}
     let buildNumber = '';
     try {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNTS } from '../../../../dev_backend/seed';
 import { QelStorage } from '../config/qel_storage';
 import { startHttpTestEnv, type HttpTestEnv } from '../network/testing/http_test_env';
+import { setHttpAuth } from '../network/http_ui';
 import { QelHttp } from '../network/qel_http';
 import { RefreshTokenErrorEvent, TokenRefreshedEvent } from '../notify/app_notifier';
 import { registry } from '../registry/service_registry';
@@ -14,6 +15,7 @@ let auth: AuthService;
 beforeEach(async () => {
   env = await startHttpTestEnv();
   auth = registry.put(new AuthService(), { permanent: true });
+  setHttpAuth(auth);
 });
 
 afterEach(() => env.close());

@@ -31,7 +31,8 @@ function nonEmptyText(value: unknown): string | null {
 
 /**
  * Holds the current user's profile and assets, renews the access token, falls back to a stored login
- * when the renewal is refused, and requests verification codes.
+ * when the renewal is refused, and requests verification codes. The registered instance is the request
+ * pipeline's token renewer: start-up hands it over with `setHttpAuth`.
  */
 export class AuthService implements Lifecycle {
   readonly tempUserInfos: IObservableValue<UserinfosEntry> = observable.box(new UserinfosEntry(), {

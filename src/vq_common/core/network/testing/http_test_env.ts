@@ -12,7 +12,7 @@ import { VqOtherConfig } from '../../config/vq_other_config';
 import { AppEvent, AppNotifier, type EventType } from '../../notify/app_notifier';
 import { registry } from '../../registry/service_registry';
 import { DioManager } from '../dio_manager';
-import { setHttpUi } from '../http_ui';
+import { setHttpAuth, setHttpUi } from '../http_ui';
 import { QelDomainResolver } from '../qel_domain_resolver';
 
 export interface UiRecord {
@@ -80,6 +80,7 @@ export async function startHttpTestEnv(
     events: <T extends AppEvent>(type: EventType<T>) => fired.filter((e): e is T => e instanceof type),
     close: async () => {
       setHttpUi(null);
+      setHttpAuth(null);
       await registry.reset();
       await server.close();
     },
