@@ -35,6 +35,12 @@ export const CONTACT_SCHEMA: readonly string[] = [
      is_dnd INTEGER NOT NULL DEFAULT 0,
      PRIMARY KEY (user_id, friend_id)
    );`,
+  `CREATE TABLE IF NOT EXISTS im_blacklist (
+     user_id INTEGER NOT NULL,
+     black_id INTEGER NOT NULL,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, black_id)
+   );`,
 ];
 
 export interface Membership {
@@ -111,7 +117,36 @@ export class ContactDirectory {
 
   // ---- friends ----
 
-  private _friendJson(friend: UserRow, remark: string, isDnd: boolean): Record<string, unknown> {
+  /** The user put `targetId` on the blacklist. */
+  isBlack(userId: number, targetId: number): boolean {
+    return (
+      this._db
+        .prepare('SELECT 1 FROM im_blacklist WHERE user_id = ? AND black_id = ?')
+        .get(userId, targetId) !== undefined
+    );
+  }
+
+  setBlack(userId: number, targetId: number, on: boolean): void {
+    this.requireUser(targetId);
+    if (on) {
+      this._db
+        .prepare('INSERT OR IGNORE INTO im_blacklist (user_id, black_id, created_at) VALUES (?, ?, ?)')
+        .run(userId, targetId, this._app.now());
+    } else {
+      this._db.prepare('DELETE FROM im_blacklist WHERE user_id = ? AND black_id = ?').run(userId, targetId);
+    }
+  }
+
+  /**
+   * A friend of `viewer`'s list: `deleted` when the friend no longer has the viewer as a friend (the
+   * client then drops it), `isBlack` when the viewer blacklisted the friend.
+   */
+  private _friendJson(
+    viewer: number,
+    friend: UserRow,
+    remark: string,
+    isDnd: boolean,
+  ): Record<string, unknown> {
     const online = this.online(friend.id);
     return {
       id: friend.id,
@@ -121,13 +156,13 @@ export class ContactDirectory {
       remarkNickName: remark,
       headImage: friend.head_image,
       isDnd,
-      deleted: false,
+      deleted: !this.isFriend(friend.id, viewer),
       online,
       onlineWeb: false,
       onlineApp: online,
       dynamicIgnores: false,
       dynamicBlock: false,
-      isBlack: false,
+      isBlack: this.isBlack(viewer, friend.id),
       userName: friend.user_name ?? '',
     };
   }
@@ -142,7 +177,7 @@ export class ContactDirectory {
       .all(viewer) as { friend_id: number; remark: string; is_dnd: number | null }[];
     return rows.flatMap((r) => {
       const u = this.user(r.friend_id);
-      return u === null ? [] : [this._friendJson(u, r.remark, flag(r.is_dnd))];
+      return u === null ? [] : [this._friendJson(viewer, u, r.remark, flag(r.is_dnd))];
     });
   }
 
@@ -156,7 +191,7 @@ export class ContactDirectory {
          WHERE f.user_id = ? AND f.friend_id = ?`,
       )
       .get(viewer, id) as { remark: string; is_dnd: number | null } | undefined;
-    if (row !== undefined) return this._friendJson(u, row.remark, flag(row.is_dnd));
+    if (row !== undefined) return this._friendJson(viewer, u, row.remark, flag(row.is_dnd));
     return {
       id: u.id,
       nickName: u.nick_name,

@@ -206,6 +206,7 @@ describe('delivery', () => {
         type: 53,
         title: '维护通知',
         msgSendType: 'real',
+        read: 0,
       }),
     });
     alice.length = 0;
@@ -285,6 +286,23 @@ describe('rights', () => {
       `/api/message/group/history?groupId=${GROUP}&lastMsgId=0&size=5`,
       undefined,
     ],
+    ...[0, -1].map(
+      (size) =>
+        [
+          `a history page of size ${size}`,
+          ALICE,
+          'get',
+          `/api/message/private/history?friendId=${BOB}&lastMsgId=0&size=${size}`,
+          undefined,
+        ] as const,
+    ),
+    [
+      'a private read report about a user who is not a friend',
+      EVE,
+      'put',
+      `/api/message/private/readed?friendId=${ALICE}`,
+      undefined,
+    ],
     ['the member version for a non-member', EVE, 'get', `/api/group/membersVersion/${GROUP}`, undefined],
     ['the members for a non-member', EVE, 'get', `/api/group/members/${GROUP}?version=0`, undefined],
   ] as const)('refuses %s', async (_name, user, method, path, body) => {
@@ -343,10 +361,68 @@ describe('rights', () => {
   });
 });
 
+describe('recalls and quotes', () => {
+  it('never serve a recalled message again, nor let it be quoted', async () => {
+    const secret = im.sendPrivate(ALICE, BOB, text('撤回前的秘密'));
+    const quoting = im.sendPrivate(BOB, ALICE, { ...text('回复'), quoteMessageId: secret.id as number });
+    expect(quoting.quoteMessage).toMatchObject({ content: '撤回前的秘密' });
+    im.recall(ALICE, secret.id as number, 1);
+
+    const page = await api('get', BOB, `/api/message/private/history?friendId=${ALICE}&lastMsgId=0&size=10`);
+    const byId = new Map(page.data.map((m: any) => [m.id, m]));
+    expect(byId.get(secret.id)).toMatchObject({ status: 2, content: '' });
+    expect((byId.get(quoting.id) as any).quoteMessage).toMatchObject({
+      id: secret.id,
+      status: 2,
+      content: '',
+    });
+
+    const bob = await online(BOB);
+    await api('get', BOB, '/api/message/private/pullOfflineMessage?minId=0');
+    await expect.poll(() => bob.length).toBe(5);
+    expect(JSON.stringify(bob)).not.toContain('撤回前的秘密');
+    expect(JSON.stringify(im.messagesOf(privateSessionId(ALICE, BOB)))).not.toContain('撤回前的秘密');
+
+    const again = await api('post', BOB, '/api/message/private/send', {
+      ...text('再引用'),
+      recvId: ALICE,
+      quoteMessageId: secret.id,
+    });
+    expect([again.code, again.message]).toEqual([500, '引用的消息已撤回']);
+  });
+
+  it('refuse a group quote of a message from before the member joined', async () => {
+    const old = im.sendGroup(ALICE, GROUP, text('入群前的消息'));
+    server.app.db.prepare('UPDATE im_messages SET send_time = send_time - 60000 WHERE id = ?').run(old.id);
+    server.app.db
+      .prepare('UPDATE group_members SET joined_at = joined_at - 120000 WHERE group_id = ? AND user_id = ?')
+      .run(GROUP, BOB);
+    await server.control.run('im/member', { groupId: GROUP, userId: EVE });
+    const later = im.sendGroup(ALICE, GROUP, text('入群后的消息'));
+    const send = (quoteMessageId: unknown) =>
+      api('post', EVE, '/api/message/group/send', { ...text('引用'), groupId: GROUP, quoteMessageId });
+    const refused = await send(old.id);
+    expect([refused.code, refused.message]).toEqual([500, '引用的消息不存在']);
+    expect((await send(later.id)).data.quoteMessage).toMatchObject({ id: later.id, content: '入群后的消息' });
+    expect((await send(old.id)).code).toBe(500);
+    expect(
+      im.sendGroup(BOB, GROUP, { ...text('老成员引用'), quoteMessageId: old.id as number }).quoteMessage,
+    ).toMatchObject({
+      id: old.id,
+    });
+  });
+});
+
 describe('friends, groups and member versions', () => {
   it('lists friends and groups with the switches clients require', async () => {
+    server.app.db.prepare('DELETE FROM friendships WHERE user_id = ? AND friend_id = ?').run(BOB, ALICE);
+    await server.control.run('im/blacklist', { userId: ALICE, targetId: CAROL });
     const friends = await api('get', ALICE, '/api/friend/list');
-    expect(friends.data.map((f: any) => f.id)).toEqual([BOB, CAROL, 100004]);
+    expect(friends.data.map((f: any) => [f.id, f.deleted, f.isBlack])).toEqual([
+      [BOB, true, false],
+      [CAROL, false, true],
+      [100004, false, false],
+    ]);
     const groups = await api('get', CAROL, '/api/group/list');
     expect(groups.data).toEqual([
       expect.objectContaining({

@@ -74,6 +74,11 @@ export const MESSAGE_SCHEMA: readonly string[] = [
      cover_url TEXT NOT NULL,
      send_time INTEGER NOT NULL
    );`,
+  // Recalled content is never kept: neither in the row nor in the quotes of it.
+  `UPDATE im_messages SET content = '' WHERE status = 2;
+   UPDATE im_messages SET quote_message = json_set(quote_message, '$.content', '', '$.status', 2)
+     WHERE quote_message IS NOT NULL AND json_valid(quote_message)
+       AND json_extract(quote_message, '$.id') IN (SELECT id FROM im_messages WHERE status = 2);`,
 ];
 
 export interface MessageRow {
@@ -213,7 +218,7 @@ export class MessageServer {
       nick: member.alias !== '' ? member.alias : sender.nick_name,
       type: input.type,
       content: () => input.content,
-      quote: this._quote(sessionId, input.quoteMessageId),
+      quote: this._quote(sessionId, input.quoteMessageId, member.joinedAt),
       atUserIds,
     });
   }
@@ -236,7 +241,14 @@ export class MessageServer {
     if (row.status === 2) throw fail('消息已撤回');
     const user = this.contacts.requireUser(userId);
     const notice = this._db.transaction(() => {
-      this._db.prepare('UPDATE im_messages SET status = 2 WHERE id = ?').run(msgId);
+      this._db.prepare(`UPDATE im_messages SET status = 2, content = '' WHERE id = ?`).run(msgId);
+      this._db
+        .prepare(
+          `UPDATE im_messages SET quote_message = json_set(quote_message, '$.content', '', '$.status', 2)
+           WHERE session_id = ? AND quote_message IS NOT NULL AND json_valid(quote_message)
+             AND json_extract(quote_message, '$.id') = ?`,
+        )
+        .run(row.session_id, msgId);
       return this._insert({
         kind,
         sessionId: row.session_id,
@@ -422,7 +434,8 @@ export class MessageServer {
     lastMsgId: number,
     size: number,
   ): Record<string, unknown>[] {
-    const limit = Math.max(1, Math.min(size, MAX_HISTORY_PAGE));
+    if (size < 1) throw fail('参数错误');
+    const limit = Math.min(size, MAX_HISTORY_PAGE);
     const before = lastMsgId > 0 ? lastMsgId : Number.MAX_SAFE_INTEGER;
     let rows: MessageRow[];
     if (kind === ConversationKind.PRIVATE) {
@@ -505,13 +518,14 @@ export class MessageServer {
   /** A message as the pushes, the send replies and the history pages carry it. */
   messageJson(r: MessageRow): Record<string, unknown> {
     const quoteMessage = r.quote_message === null ? null : (JSON.parse(r.quote_message) as unknown);
+    const content = r.status === 2 ? '' : r.content;
     if (r.kind === ConversationKind.PRIVATE) {
       return {
         id: r.id,
         sendId: r.send_id,
         recvId: r.recv_id,
         sendNickName: r.send_nick_name,
-        content: r.content,
+        content,
         type: r.type,
         quoteMessage,
         status: r.status,
@@ -525,7 +539,7 @@ export class MessageServer {
       sendId: r.send_id,
       recvIds: null,
       sendNickName: r.send_nick_name,
-      content: r.content,
+      content,
       type: r.type,
       receipt: false,
       receiptOk: false,
@@ -554,11 +568,15 @@ export class MessageServer {
     return this.messageJson(row);
   }
 
-  /** The quoted message of the same conversation, in its reply form. */
-  private _quote(sessionId: string, quoteMessageId: number | null | undefined): string | null {
+  /**
+   * The quoted message of the same conversation, in its reply form. A group member can quote only what
+   * was sent since joining (what history shows), and nobody a recalled message.
+   */
+  private _quote(sessionId: string, quoteMessageId: number | null | undefined, joinedAt = 0): string | null {
     if (quoteMessageId === null || quoteMessageId === undefined) return null;
     const q = this.message(quoteMessageId);
-    if (q === null || q.session_id !== sessionId) throw fail('引用的消息不存在');
+    if (q === null || q.session_id !== sessionId || q.send_time < joinedAt) throw fail('引用的消息不存在');
+    if (q.status === 2) throw fail('引用的消息已撤回');
     return JSON.stringify({
       id: q.id,
       sendId: q.send_id,
@@ -652,6 +670,7 @@ function noticeJson(r: NoticeRow): Record<string, unknown> {
     type: ImType.SYSTEM_MESSAGE,
     sendTime: r.send_time,
     status: 0,
+    read: 0,
   };
 }
 

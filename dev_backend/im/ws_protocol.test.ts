@@ -153,7 +153,7 @@ describe('authentication', () => {
     const first = await loggedIn(ALICE);
     const second = await loggedIn(ALICE);
     expect(await first.ended).toMatchObject({ code: IM_CLOSE.REPLACED });
-    expect(first.frames).toEqual([{ cmd: 2, data: { reason: 'login elsewhere' } }]);
+    expect(first.frames).toEqual([{ cmd: 2, data: null }]);
     expect(server.app.ws.socketsOf(ALICE)).toHaveLength(1);
     expect(server.app.ws.sendTo(ALICE, { cmd: 3, data: { id: 1 } })).toBe(1);
     await second.waitFrames(1);
@@ -193,6 +193,7 @@ describe('control of the link (over the control HTTP interface)', () => {
     s.send({ cmd: 1, data: { userId: ALICE } });
     await s.waitFrames(3);
     expect(s.frames.map((f) => f.cmd)).toEqual([7, 2, 1]);
+    expect(s.frames[1]).toEqual({ cmd: 2, data: null });
     s.ws.close();
   });
 

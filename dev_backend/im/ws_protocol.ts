@@ -164,7 +164,7 @@ export class ImSockets {
   }
 
   kick(userId: number): number {
-    return this.push(userId, { cmd: IM_CMD.KICKED_OUT, data: { reason: 'kicked' } });
+    return this.push(userId, { cmd: IM_CMD.KICKED_OUT, data: null });
   }
 
   remoteOffline(userId: number): number {
@@ -465,7 +465,7 @@ export class ImSockets {
         const o = this._sockets.get(older);
         if (o) o.userId = null;
         if (older.readyState === WebSocket.OPEN) {
-          older.send(JSON.stringify({ cmd: IM_CMD.KICKED_OUT, data: { reason: 'login elsewhere' } }));
+          older.send(JSON.stringify({ cmd: IM_CMD.KICKED_OUT, data: null }));
           older.close(IM_CLOSE.REPLACED, 'logged in elsewhere');
         }
       }

@@ -49,4 +49,7 @@ function registerControl(app: BackendApp, server: MessageServer): void {
       muted?: boolean;
     }) => server.contacts.updateMember(a.groupId, a.userId, a),
   );
+  app.control?.addCommand('im/blacklist', (a: { userId: number; targetId: number; on?: boolean }) =>
+    server.contacts.setBlack(a.userId, a.targetId, a.on ?? true),
+  );
 }

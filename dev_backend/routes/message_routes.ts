@@ -80,6 +80,7 @@ export function register(router: Router, app: BackendApp): void {
   router.add('PUT', '/api/message/private/readed', (ctx) => {
     const friendId = reqId(ctx.query, 'friendId');
     server.contacts.requireUser(friendId);
+    if (!server.contacts.isFriend(ctx.user.id, friendId)) throw badRequest('对方不是您的好友');
     server.markRead(ctx.user.id, privateSessionId(ctx.user.id, friendId));
     return null;
   });
