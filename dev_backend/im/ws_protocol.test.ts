@@ -149,6 +149,22 @@ describe('authentication', () => {
     expect(server.app.ws.socketsOf(ALICE)).toHaveLength(0);
   });
 
+  it('caps the sockets of one address that have not logged in, and closes them at the login deadline', async () => {
+    await control('ws/limits', { pendingPerAddress: 2, loginDeadlineMs: 300 });
+    const waiting = [open(`?user=${ALICE}`), open(`?user=${BOB}`)];
+    await Promise.all(waiting.map((s) => new Promise((r) => s.ws.once('open', r))));
+    expect(await open(`?user=${ALICE}`).ended).toEqual({ status: 429 });
+    waiting[0].send({ cmd: 0, data: { accessToken: tokens[ALICE], devId: 'd' } });
+    await waiting[0].waitFrames(1);
+    const third = open(`?user=${BOB}`);
+    await new Promise((r) => third.ws.once('open', r));
+    expect(await waiting[1].ended).toMatchObject({ code: IM_CLOSE.LOGIN_REQUIRED });
+    expect(await third.ended).toMatchObject({ code: IM_CLOSE.LOGIN_REQUIRED });
+    expect(waiting[0].ws.readyState).toBe(WebSocket.OPEN);
+    expect(im.upgrades().map((u) => u.outcome)).toContain('too-many');
+    waiting[0].ws.close();
+  });
+
   it('sends cmd 2 to the older socket when the same user logs in again', async () => {
     const first = await loggedIn(ALICE);
     const second = await loggedIn(ALICE);

@@ -37,8 +37,15 @@ export const IM_CLOSE = {
   USER_MISMATCH: 4003,
 } as const;
 
-/** A socket that has not logged in by then is closed. */
-export const LOGIN_DEADLINE_MS = 30_000;
+/** A socket that has not logged in by then is closed (clients send the login frame on open). */
+export const LOGIN_DEADLINE_MS = 10_000;
+/** Sockets of one client address that have not logged in yet; more are refused at the handshake. */
+export const PENDING_PER_ADDRESS = 20;
+
+export interface SocketLimits {
+  loginDeadlineMs: number;
+  pendingPerAddress: number;
+}
 
 export interface ImSocketInfo {
   id: number;
@@ -67,7 +74,8 @@ export interface ClientFrame {
   at: number;
 }
 
-export type UpgradeOutcome = 'accepted' | 'refused' | 'stalled' | 'bad-user' | 'bad-token' | 'user-mismatch';
+export type UpgradeOutcome =
+  'accepted' | 'refused' | 'stalled' | 'bad-user' | 'bad-token' | 'user-mismatch' | 'too-many';
 
 export interface UpgradeAttempt {
   url: string;
@@ -90,6 +98,7 @@ export type CutMode = 'terminate' | 'close' | 'error';
 
 interface SocketState extends ImSocketInfo {
   ws: WebSocket;
+  address: string;
   headerUser: number | null;
   deadline: ReturnType<typeof setTimeout> | null;
 }
@@ -144,6 +153,10 @@ export class ImSockets {
   private readonly _stalled = new Set<Duplex>();
   private _stallAllHeartbeats = false;
   private _testUsers = 0;
+  private _limits: SocketLimits = {
+    loginDeadlineMs: LOGIN_DEADLINE_MS,
+    pendingPerAddress: PENDING_PER_ADDRESS,
+  };
 
   constructor(private readonly _app: BackendApp) {}
 
@@ -246,7 +259,7 @@ export class ImSockets {
   sockets(userId?: number): ImSocketInfo[] {
     return [...this._sockets.values()]
       .filter((s) => userId === undefined || s.userId === userId || s.queryUser === userId)
-      .map(({ ws: _ws, headerUser: _h, deadline: _d, ...info }) => ({
+      .map(({ ws: _ws, address: _a, headerUser: _h, deadline: _d, ...info }) => ({
         ...info,
         headerNames: [...info.headerNames],
       }));
@@ -280,7 +293,19 @@ export class ImSockets {
     return { userId: user.id, ...this._app.accounts.issueTokens(user.id) };
   }
 
+  /** Tests shorten the login deadline or change the cap; reset restores both. */
+  setLimits(limits: Partial<SocketLimits>): SocketLimits {
+    for (const [key, value] of Object.entries(limits)) {
+      if (!(key in this._limits)) throw new Error(`unknown socket limit ${key}`);
+      if (!Number.isSafeInteger(value) || (value as number) < 1)
+        throw new Error(`${key} must be a positive integer`);
+    }
+    this._limits = { ...this._limits, ...limits };
+    return { ...this._limits };
+  }
+
   resetTestState(): void {
+    this._limits = { loginDeadlineMs: LOGIN_DEADLINE_MS, pendingPerAddress: PENDING_PER_ADDRESS };
     this._pipes.clear();
     this._stallAllHeartbeats = false;
     this.acceptAgain();
@@ -321,6 +346,7 @@ export class ImSockets {
     control.addCommand('ws/upgrades', () => this.upgrades());
     control.addCommand('ws/clear-log', () => this.clearLogs());
     control.addCommand('ws/test-user', () => this.createTestUser());
+    control.addCommand('ws/limits', (a: Partial<SocketLimits> | null) => this.setLimits(a ?? {}));
   }
 
   // ---- the protocol ----
@@ -346,6 +372,14 @@ export class ImSockets {
     if (refusal === 'reject') {
       record('refused');
       rejectUpgrade(socket, 503, 'Service Unavailable');
+      return false;
+    }
+    const address = req.socket.remoteAddress ?? '';
+    let pending = 0;
+    for (const st of this._sockets.values()) if (st.userId === null && st.address === address) pending++;
+    if (pending >= this._limits.pendingPerAddress) {
+      record('too-many');
+      rejectUpgrade(socket, 429, 'Too Many Requests');
       return false;
     }
     if (queryUser === null) {
@@ -396,6 +430,7 @@ export class ImSockets {
     const state: SocketState = {
       id: ++this._seq,
       ws,
+      address: req.socket.remoteAddress ?? '',
       url,
       queryUser,
       headerNames: Object.keys(req.headers),
@@ -409,7 +444,7 @@ export class ImSockets {
     };
     state.deadline = setTimeout(() => {
       if (state.userId === null) ws.close(IM_CLOSE.LOGIN_REQUIRED, 'login required');
-    }, LOGIN_DEADLINE_MS);
+    }, this._limits.loginDeadlineMs);
     state.deadline.unref?.();
     this._sockets.set(ws, state);
     ws.on('message', (data, isBinary) => this._onFrame(state, data, isBinary));
