@@ -38,12 +38,12 @@ const [
   { migrateImDatabase },
   { tPrivateMessage },
   { PrivateMessageModel },
-  { MessageHandler },
   { WsClient },
   { WsUrlPuller },
   { UserProfile },
   { Database },
   { log },
+  { createImRuntime },
 ] = await Promise.all([
   import('../dev_backend/server'),
   import('../dev_backend/im/ws_protocol'),
@@ -61,13 +61,12 @@ const [
   import('../src/qel_im_package/core/dbs/im_schema'),
   import('../src/qel_im_package/core/dbs/tables'),
   import('../src/qel_im_package/core/kernel/model/private_message_model'),
-  import('../src/qel_im_package/core/kernel/message_handler'),
   import('../src/qel_im_package/core/ws/ws_client'),
   import('../src/qel_im_package/core/ws/ws_url_puller'),
   import('../src/qel_im_package/core/im_model/user_profile'),
   import('../src/qel_im_package/core/dbs/database'),
   import('../src/vq_common/core/utils/log'),
-  import('../src/qel_im_package/core/services/index'),
+  import('../src/qel_im_package/core/im_runtime'),
 ]);
 
 /** The burst: messages of the peers interleaved, each conversation in index order. */
@@ -194,7 +193,7 @@ async function kernelRun(server: ServerChild, url: string, run: number): Promise
   await UserProfile.setUserProfile(
     new UserProfile({ uid: user.userId, username: 'bench', token: user.accessToken }),
   );
-  const kernel = MessageHandler.instance;
+  const kernel = createImRuntime({ userId: user.userId }).kernel;
   try {
     await kernel.initAndRun();
     await until(() => WsClient.getInstance().status === 1, 'the socket');

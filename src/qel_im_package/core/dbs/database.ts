@@ -67,6 +67,12 @@ export class Database {
     current?._close();
   }
 
+  /** Closes this database (statements already issued still run); empties the slot when it holds it. */
+  close(): void {
+    if (Database._slot === this) Database._slot = null;
+    this._close();
+  }
+
   get fileName(): string {
     return `${this.name}.sqlite`;
   }
@@ -111,4 +117,52 @@ for (const op of Object.keys(imDatabaseSyncOps)) {
     writable: true,
     configurable: true,
   });
+}
+
+/**
+ * The store handle of one login: the database of one user, opened at most once and closed at most once.
+ * The services of a runtime share one handle, so none of them closes the file under the others, and a
+ * closed handle never opens again, for this user or any other.
+ */
+export class UserStore {
+  private _db: Database | null = null;
+  private _closed = false;
+
+  /** `uid` binds the handle to that user; without it the first `open` binds it. */
+  constructor(private _uid: number | null = null) {}
+
+  get uid(): number | null {
+    return this._uid;
+  }
+
+  /** The database once opened (it may have been closed since), else null. */
+  get database(): Database | null {
+    return this._db;
+  }
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  /** The user's database, opened on the first call; null (logged) for another user or a closed handle. */
+  open(uid: number): Database | null {
+    if (this._closed) {
+      log.warn(`store of user ${uid} asked for after it was closed`);
+      return null;
+    }
+    if (this._uid !== null && this._uid !== uid) {
+      log.error(`store of user ${this._uid} refused for user ${uid}`);
+      return null;
+    }
+    this._uid = uid;
+    this._db ??= Database.getInstance(`db${uid}`);
+    return this._db;
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._db?.close();
+    this._db = null;
+  }
 }

@@ -1,12 +1,16 @@
 /**
- * What the message kernel needs of the six IM services. The services module implements these interfaces
- * and hands its classes over once, at load time, with `provideKernelServices`; the kernel never imports the
- * services module itself (the services call back into the kernel, so a direct import would be a cycle).
+ * What the message kernel needs of the six IM services, of the link and of the clock. The IM runtime of a
+ * login builds these parts and hands them to its kernel; the kernel never imports the services module
+ * itself (the services call back into the kernel, so a direct import would be a cycle).
  *
  * Every call here runs on the app's event loop. Unless a contract says otherwise a call may fail by
  * rejecting; the kernel logs and recovers as described at each call.
  */
 import type { Lifecycle, ServiceKey } from '../../../vq_common/core/registry/service_registry';
+import type { StreamSubscription } from '../../../vq_common/core/utils/broadcast_stream';
+import type { UserStore } from '../dbs/database';
+import type { WsCmd } from '../ws/ws_cmd';
+import type { WsConnectStatus } from '../ws/ws_connect_status';
 import type { GroupMessageModel } from './model/group_message_model';
 import type { MessageCommonContent, TransferContent } from './model/message_common_content';
 import type { PrivateMessageModel } from './model/private_message_model';
@@ -15,6 +19,7 @@ import type { GroupMessageSendBody, PrivateMessageSendBody } from './model/priva
 import type { RedPacketReq, TransferReq } from './model/red_packet_req';
 import type { SessionModel } from './model/session_model';
 import type { SystemMessageModel } from './model/system_message_model';
+import type { Scheduler } from './scheduler';
 
 /** The kernel's callback for an own message's final local state (acknowledged, refused or failed). */
 export type OwnMessageCallback<M extends PrivateMessageModel> = (model: M) => void;
@@ -221,15 +226,26 @@ export interface KernelServiceEntries {
   systemMessage: KernelServiceEntry<KernelSystemMessageService>;
 }
 
-let _entries: KernelServiceEntries | null = null;
-
-/** Hands the services to the kernel; the services module calls it once when it is loaded. */
-export function provideKernelServices(entries: KernelServiceEntries): void {
-  _entries = entries;
+/** What the kernel uses of the websocket link. */
+export interface KernelLink {
+  connect(onConnected: () => void): Promise<void>;
+  sendAfterConnectMsg(): Promise<void>;
+  readonly messageStream: { listen(onData: (cmd: WsCmd) => void): StreamSubscription };
+  dealConnectStatus(status: WsConnectStatus, options?: { cmd?: WsCmd | null }): void;
+  dispose(): Promise<void>;
 }
 
-/** The services handed over, or an error when the services module was never loaded. */
-export function kernelServices(): KernelServiceEntries {
-  if (!_entries) throw new Error('IM services are not provided to the message kernel');
-  return _entries;
+/** The parts one kernel runs on, for one login. */
+export interface KernelParts {
+  readonly link: KernelLink;
+  readonly services: KernelServiceEntries;
+  readonly scheduler: Scheduler;
+  /** Closed once, at the end of the kernel's stop, after the services. */
+  readonly store: Pick<UserStore, 'close'>;
+}
+
+/** What a runtime gives each of its services: the user's store and the kernel to publish on. */
+export interface ImServiceParts {
+  readonly store: UserStore;
+  readonly kernel: { notifySessionUpdateStream(model: SessionModel): void };
 }

@@ -7,7 +7,7 @@ import { startHttpTestEnv, type HttpTestEnv } from '../../../vq_common/core/netw
 import { log } from '../../../vq_common/core/utils/log';
 import { Database } from '../dbs/database';
 import { UserProfile } from '../im_model/user_profile';
-import '../services/index';
+import { createImRuntime } from '../im_runtime';
 import { WsClient } from '../ws/ws_client';
 import { WsConnectStatus } from '../ws/ws_connect_status';
 import { WsUrlPuller } from '../ws/ws_url_puller';
@@ -68,7 +68,7 @@ async function loginAs(uid: number): Promise<MessageHandler> {
   await QelStorage.to.setString('token', tokens.accessToken);
   await QelStorage.to.setString('refreshToken', tokens.refreshToken);
   await UserProfile.setUserProfile(new UserProfile({ uid, username: `u${uid}`, token: tokens.accessToken }));
-  const kernel = MessageHandler.instance;
+  const kernel = createImRuntime({ userId: uid }).kernel;
   let started = false;
   const start = kernel.initAndRun().then(() => void (started = true));
   // The link sends its login frame 1 s after the socket opens; the kernel listens once connect returns.

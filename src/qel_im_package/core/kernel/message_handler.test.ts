@@ -14,6 +14,7 @@ import {
   TransferContent,
   groupData,
   groupMsg,
+  liveKernel,
   privateData,
   privateMsg,
   setUpKernelWorld,
@@ -36,7 +37,7 @@ afterEach(async () => {
 
 /** Starts the kernel, delivers the login acknowledgement and, when asked, waits until it is settled. */
 async function start({ settled }: { settled: boolean }): Promise<void> {
-  kernel = MessageHandler.instance;
+  kernel = liveKernel(w);
   await kernel.initAndRun();
   w.watch(kernel);
   w.link.frame(0);

@@ -6,17 +6,17 @@ import { log } from '../../../vq_common/core/utils/log';
 import { TimeType } from '../../../vq_common/core/utils/qel_enum';
 import { getNowTime } from '../../../vq_common/core/utils/qel_time_tool';
 import { UserProfile } from '../im_model/user_profile';
-import { WsClient } from '../ws/ws_client';
 import type { WsCmd } from '../ws/ws_cmd';
 import { WsConnectStatus } from '../ws/ws_connect_status';
-import {
-  kernelServices,
-  type KernelGroupMessageService,
-  type KernelPrivateMessageService,
-  type KernelServiceEntries,
-  type KernelServiceEntry,
-  type KernelSystemMessageService,
-  type SessionUpdate,
+import type {
+  KernelGroupMessageService,
+  KernelLink,
+  KernelParts,
+  KernelPrivateMessageService,
+  KernelServiceEntries,
+  KernelServiceEntry,
+  KernelSystemMessageService,
+  SessionUpdate,
 } from './kernel_services';
 import { MessageQueue } from './message_queue';
 import { MinHeap } from './min_heap';
@@ -28,15 +28,9 @@ import type { GroupMessageSendBody, PrivateMessageSendBody } from './model/priva
 import type { RedPacketReq, TransferReq } from './model/red_packet_req';
 import { SessionModel } from './model/session_model';
 import { SystemMessageModel } from './model/system_message_model';
+import { pause, type TimerHandle } from './scheduler';
 
-/** What the kernel uses of the websocket link. */
-export interface KernelLink {
-  connect(onConnected: () => void): Promise<void>;
-  sendAfterConnectMsg(): Promise<void>;
-  readonly messageStream: { listen(onData: (cmd: WsCmd) => void): StreamSubscription };
-  dealConnectStatus(status: WsConnectStatus, options?: { cmd?: WsCmd | null }): void;
-  dispose(): Promise<void>;
-}
+export type { KernelLink } from './kernel_services';
 
 const T = MessageTypeEnum;
 
@@ -180,28 +174,39 @@ export class MessageHandler {
   static readonly msgContainer = new Map<string, Queue>();
   private static _systemHeap: MinHeap<SystemMessageModel, number> | null = null;
 
-  /** Builds the link of a new kernel; tests put a fake here. */
-  static linkFactory: () => KernelLink = () => WsClient.getInstance();
-
+  /**
+   * The kernel of the running IM runtime. Read before a runtime was built (or after its kernel stopped)
+   * it is a kernel without parts, which cannot start.
+   */
   static get instance(): MessageHandler {
-    return (MessageHandler._instance ??= new MessageHandler());
+    return (MessageHandler._instance ??= new MessageHandler(null));
+  }
+
+  /** The kernel of a new runtime; it becomes `instance`. Refused while another runtime's kernel runs. */
+  static _internal(parts: KernelParts): MessageHandler {
+    const current = MessageHandler._instance;
+    if (current && current._parts && !current._disposed) {
+      throw new Error('MessageHandler: the IM runtime of the previous login is still running');
+    }
+    const kernel = new MessageHandler(parts);
+    MessageHandler._instance = kernel;
+    return kernel;
   }
 
   private _initState = 0;
   private _runState = 0;
   private _running: Promise<void> | null = null;
   private _disposed = false;
-  private readonly _wsClient: KernelLink;
   private _frameSubscription: StreamSubscription | null = null;
   private _messageController: BroadcastStream<PrivateMessageModel> | null = null;
   private _sessionController: BroadcastStream<SessionModel> | null = null;
   private _systemController: BroadcastStream<SystemMessageModel> | null = null;
   private _settled = false;
-  private _settleTimer: ReturnType<typeof setTimeout> | null = null;
-  private _orderedTimer: ReturnType<typeof setInterval> | null = null;
-  private _moverTimer: ReturnType<typeof setInterval> | null = null;
-  private _systemTimer: ReturnType<typeof setInterval> | null = null;
-  private readonly _followUps = new Set<ReturnType<typeof setTimeout>>();
+  private _settleTimer: TimerHandle | null = null;
+  private _orderedTimer: TimerHandle | null = null;
+  private _moverTimer: TimerHandle | null = null;
+  private _systemTimer: TimerHandle | null = null;
+  private readonly _followUps = new Set<TimerHandle>();
   private readonly _orderedLock = new Mutex();
   private readonly _moverLock = new Mutex();
   private _systemBusy = false;
@@ -215,8 +220,15 @@ export class MessageHandler {
   private _sessionPass: Promise<void> | null = null;
   private _uid = 0;
 
-  private constructor() {
-    this._wsClient = MessageHandler.linkFactory();
+  private constructor(private readonly _parts: KernelParts | null) {}
+
+  private get _run(): KernelParts {
+    if (!this._parts) throw new Error('MessageHandler has no IM runtime: build one with createImRuntime');
+    return this._parts;
+  }
+
+  private get _wsClient(): KernelLink {
+    return this._run.link;
   }
 
   get privateGroupMessageStream(): BroadcastStream<PrivateMessageModel> {
@@ -267,7 +279,7 @@ export class MessageHandler {
         this._systemController = new BroadcastStream({ name: 'systemMessageStream' });
       }
       MessageHandler._systemHeap ??= new MinHeap((a, b) => a.seqNo - b.seqNo);
-      const s = kernelServices();
+      const s = this._run.services;
       for (const entry of entriesOf(s, REGISTER_ORDER)) {
         await registry.putAsync(entry.key, async () => entry.build());
       }
@@ -290,7 +302,7 @@ export class MessageHandler {
         return;
       } catch (e) {
         log.warn(`_getGroupInfoListAndFriendInfoList attempt ${attempt} failed -> `, e);
-        await new Promise((resolve) => setTimeout(resolve, attempt * 10));
+        await pause(this._run.scheduler, attempt * 10);
       }
     }
   }
@@ -315,13 +327,12 @@ export class MessageHandler {
     this._disposed = true;
     this._frameSubscription?.cancel();
     this._frameSubscription = null;
-    await this._wsClient.dispose();
+    await this._parts?.link.dispose();
 
-    for (const timer of [this._orderedTimer, this._moverTimer, this._systemTimer]) {
-      if (timer !== null) clearInterval(timer);
+    for (const timer of [this._orderedTimer, this._moverTimer, this._systemTimer, this._settleTimer]) {
+      timer?.cancel();
     }
-    if (this._settleTimer !== null) clearTimeout(this._settleTimer);
-    for (const timer of this._followUps) clearTimeout(timer);
+    for (const timer of this._followUps) timer.cancel();
     this._followUps.clear();
     this._orderedTimer = this._moverTimer = this._systemTimer = this._settleTimer = null;
 
@@ -343,16 +354,13 @@ export class MessageHandler {
     this._runState = 0;
 
     await this._closeServices();
+    this._parts?.store.close();
     if (MessageHandler._instance === this) MessageHandler._instance = null;
   }
 
   private async _closeServices(): Promise<void> {
-    let s: KernelServiceEntries;
-    try {
-      s = kernelServices();
-    } catch {
-      return;
-    }
+    if (!this._parts) return;
+    const s = this._parts.services;
     for (const entry of entriesOf(s, CLOSE_ORDER)) {
       const service = registry.tryFind(entry.key);
       try {
@@ -371,13 +379,13 @@ export class MessageHandler {
     name: K,
   ): ReturnType<KernelServiceEntries[K]['build']> | undefined {
     if (this._disposed) return undefined;
-    const key = kernelServices()[name].key as KernelServiceEntry<Lifecycle>['key'];
+    const key = this._run.services[name].key as KernelServiceEntry<Lifecycle>['key'];
     return registry.tryFind(key) as ReturnType<KernelServiceEntries[K]['build']> | undefined;
   }
 
   private _need<K extends keyof KernelServiceEntries>(name: K): ReturnType<KernelServiceEntries[K]['build']> {
     const service = this._service(name);
-    if (!service) throw new Error(`${kernelServices()[name].key.name} is not registered`);
+    if (!service) throw new Error(`${this._run.services[name].key.name} is not registered`);
     return service;
   }
 
@@ -495,11 +503,11 @@ export class MessageHandler {
       return;
     }
     if (this._disposed) return;
-    if (this._settleTimer !== null) clearTimeout(this._settleTimer);
-    this._settleTimer = setTimeout(() => {
+    this._settleTimer?.cancel();
+    this._settleTimer = this._run.scheduler.after(SETTLE_DELAY_MS, () => {
       this._settleTimer = null;
       this._settled = true;
-    }, SETTLE_DELAY_MS);
+    });
   }
 
   private async _initExpectedMsgIndex(): Promise<void> {
@@ -516,9 +524,10 @@ export class MessageHandler {
   }
 
   private _initTimerAndTrigger(): void {
-    this._orderedTimer ??= setInterval(() => void this._dealOrderedMessages(), DRAIN_PERIOD_MS);
-    this._moverTimer ??= setInterval(() => void this._dealCacheOutOfOrderToOrdered(), MOVER_PERIOD_MS);
-    this._systemTimer ??= setInterval(() => void this._dealSystemMessageToDb(), SYSTEM_PERIOD_MS);
+    const clock = this._run.scheduler;
+    this._orderedTimer ??= clock.every(DRAIN_PERIOD_MS, () => void this._dealOrderedMessages());
+    this._moverTimer ??= clock.every(MOVER_PERIOD_MS, () => void this._dealCacheOutOfOrderToOrdered());
+    this._systemTimer ??= clock.every(SYSTEM_PERIOD_MS, () => void this._dealSystemMessageToDb());
   }
 
   // ---- ordering per conversation ----
@@ -629,9 +638,9 @@ export class MessageHandler {
     if (!cacher || cacher.checkerTimer !== null) return;
     cacher.giveUp = false;
     cacher.retryCount = 0;
-    cacher.checkerTimer = setInterval(
-      () => void this._dealSessionWaitExpected(sessionId, targetId),
+    cacher.checkerTimer = this._run.scheduler.every(
       CHECKER_PERIOD_MS,
+      () => void this._dealSessionWaitExpected(sessionId, targetId),
     );
   }
 
@@ -758,12 +767,12 @@ export class MessageHandler {
   }
 
   private _later(step: () => Promise<void> | void): void {
-    const timer = setTimeout(() => {
+    const timer = this._run.scheduler.after(FOLLOW_UP_DELAY_MS, () => {
       this._followUps.delete(timer);
       Promise.resolve()
         .then(step)
         .catch((e: unknown) => log.error('drain follow-up error -> ', e));
-    }, FOLLOW_UP_DELAY_MS);
+    });
     this._followUps.add(timer);
   }
 

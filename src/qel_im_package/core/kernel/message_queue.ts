@@ -1,5 +1,6 @@
 import { Mutex } from 'async-mutex';
 import { MinHeap } from './min_heap';
+import type { TimerHandle } from './scheduler';
 
 /** What the ordering needs of a message: its index in the conversation and its server id. */
 export interface OrderedMessage {
@@ -17,10 +18,10 @@ export class OutOfOrderCacher<M extends OrderedMessage> {
   retryCount = 0;
   /** A checker runs this many counting ticks plus one. */
   readonly maxRetryCount = 1;
-  checkerTimer: ReturnType<typeof setInterval> | null = null;
+  checkerTimer: TimerHandle | null = null;
 
   cancelChecker(): void {
-    if (this.checkerTimer !== null) clearInterval(this.checkerTimer);
+    this.checkerTimer?.cancel();
     this.checkerTimer = null;
   }
 }

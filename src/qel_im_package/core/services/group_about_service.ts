@@ -38,7 +38,7 @@ export class GroupAboutService extends SuperMessageService implements KernelGrou
     const groups = QueryGroupInfo.fromJsonList(data);
     for (const g of groups) GroupModelCacher.addGroupModel(g);
     await seedSessions(
-      this._database,
+      this.database,
       groups.map((g) => ({
         sessionId: GroupMessageModel.genSessionId(g.id, g.id),
         type: 2,

@@ -1,6 +1,5 @@
 import { QelHttp, type QelHeaders, type QelParams } from '../../../vq_common/core/network/qel_http';
 import { log } from '../../../vq_common/core/utils/log';
-import { Database } from '../dbs/database';
 import { UserProfile } from '../im_model/user_profile';
 
 /** The headers every IM service request carries beside the client's common ones. */
@@ -133,19 +132,6 @@ export function summarize(data: unknown): string {
   if (data === null || data === undefined) return 'null';
   if (Array.isArray(data)) return `list(${data.length})`;
   return typeof data;
-}
-
-/** The per-user database of an identity ("db" followed by the user id). */
-export function openUserStore(profile: UserProfile): Database {
-  return Database.getInstance(`db${profile.uid}`);
-}
-
-/**
- * Closes the user's database unless it is closed already. An open database is always the process-wide
- * one (opening another closes it), so this never closes another user's file.
- */
-export function closeUserStore(db: Database | null): void {
-  if (db && !db.isClosed) Database.dispose();
 }
 
 /**

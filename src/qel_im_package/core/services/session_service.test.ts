@@ -6,9 +6,8 @@ import { QueryGroupInfo } from '../im_model/query_group_info';
 import { GroupMessageModel } from '../kernel/model/group_message_model';
 import { PrivateMessageModel } from '../kernel/model/private_message_model';
 import { SessionModel } from '../kernel/model/session_model';
-import { MessageHandler } from '../kernel/message_handler';
+import { createImRuntime } from '../im_runtime';
 import { GroupAboutService } from './group_about_service';
-import './index';
 import { GroupMessageService } from './group_message_service';
 import { PrivateMessageService } from './private_message_service';
 import { SessionService } from './session_service';
@@ -222,7 +221,7 @@ describe('the conversation list', () => {
   });
 
   it('renames a friend’s conversation after a remark and publishes it once; refuses a record without an id', async () => {
-    const kernel = MessageHandler.instance;
+    const kernel = createImRuntime({ userId: ALICE }).kernel;
     await kernel.init();
     const published: SessionModel[] = [];
     kernel.sessionUpdateStream.listen((s) => published.push(s));

@@ -6,11 +6,12 @@ import type { SessionUpsert } from '../dbs/database_session';
 import { FriendModelCacher, GroupModelCacher } from '../im_model/model_cacher';
 import type { QueryFriendInfo } from '../im_model/query_friend_info';
 import type { QueryGroupInfo } from '../im_model/query_group_info';
-import type { KernelSessionService, SessionUpdate } from '../kernel/kernel_services';
+import type { ImServiceParts, KernelSessionService, SessionUpdate } from '../kernel/kernel_services';
 import { MessageHandler } from '../kernel/message_handler';
 import { SessionModel } from '../kernel/model/session_model';
 import { GroupAboutService } from './group_about_service';
-import { closeUserStore, openUserStore, profileForStart } from './im_request';
+import { profileForStart } from './im_request';
+import { StoreHold } from './store_hold';
 import { UserinfoService } from './userinfo_service';
 
 export const UNKNOWN_FRIEND = '未知好友';
@@ -21,16 +22,21 @@ const GROUP = 2;
 
 /** The one place the app reads and changes conversation rows; names and avatars come from the caches. */
 export class SessionService implements KernelSessionService {
-  private _database: Database | null = null;
+  private readonly _store: StoreHold;
 
-  constructor(private readonly _lock: Mutex = new Mutex()) {}
+  constructor(
+    private readonly _parts?: ImServiceParts,
+    private readonly _lock: Mutex = new Mutex(),
+  ) {
+    this._store = new StoreHold(_parts);
+  }
 
   static get to(): SessionService {
     return registry.find(SessionService);
   }
 
   get database(): Database | null {
-    return this._database;
+    return this._store.database;
   }
 
   async onInit(): Promise<void> {
@@ -38,25 +44,24 @@ export class SessionService implements KernelSessionService {
   }
 
   onClose(): void {
-    closeUserStore(this._database);
-    this._database = null;
+    this._store.release();
   }
 
   /** Opens the user's database once, also when the first calls overlap. */
   async _dbReady(): Promise<void> {
-    if (this._database) return;
+    if (this._store.database) return;
     await this._lock.runExclusive(async () => {
-      if (this._database) return;
+      if (this._store.database) return;
       const profile = await profileForStart('GroupAboutService init error, userProfile is null', {
         needsUid: true,
       });
       if (!profile) return;
-      this._database = openUserStore(profile);
+      this._store.openFor(profile.uid);
     });
   }
 
   private get _db(): Database | null {
-    return this._database && !this._database.isClosed ? this._database : null;
+    return this._store.open;
   }
 
   /** The shown conversations, pinned first; names and avatars from the caches, else a placeholder. */
@@ -228,7 +233,8 @@ export class SessionService implements KernelSessionService {
     if (!db) return false;
     await db.updateGroupSessionShowNickNameAndHeadImageByFriendIdOrGroupId(id, name, headImage, type);
     const row = await db.getSessionByFriendIdOrGroupId(id, type);
-    if (row) MessageHandler.instance.notifySessionUpdateStream(SessionModel.fromData(row));
+    if (row)
+      (this._parts?.kernel ?? MessageHandler.instance).notifySessionUpdateStream(SessionModel.fromData(row));
     return true;
   }
 }

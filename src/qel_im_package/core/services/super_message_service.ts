@@ -2,28 +2,32 @@ import type { Lifecycle } from '../../../vq_common/core/registry/service_registr
 import { log } from '../../../vq_common/core/utils/log';
 import type { Database } from '../dbs/database';
 import { UserProfile } from '../im_model/user_profile';
+import type { ImServiceParts } from '../kernel/kernel_services';
 import {
   buildImHeaders,
-  closeUserStore,
   imRequest,
   logged,
-  openUserStore,
   profileForStart,
   reply,
   summarize,
   type ImHeaders,
 } from './im_request';
+import { StoreHold } from './store_hold';
 
 /**
  * The base of the two message services (and of the group service, which shares their tools): the
  * per-user database and the IM request headers.
  */
 export abstract class SuperMessageService implements Lifecycle {
-  protected _database: Database | null = null;
+  protected readonly _store: StoreHold;
+
+  constructor(parts?: ImServiceParts) {
+    this._store = new StoreHold(parts);
+  }
 
   /** The user's database once opened, else null. */
   get database(): Database | null {
-    return this._database;
+    return this._store.database;
   }
 
   /** The stored identity's headers; `userProfile` saves a second read when the caller has it. */
@@ -37,19 +41,20 @@ export abstract class SuperMessageService implements Lifecycle {
   protected async _openStore(initError: string): Promise<UserProfile | null> {
     const profile = await profileForStart(initError);
     if (!profile) return null;
-    this._database ??= openUserStore(profile);
+    this._store.openFor(profile.uid);
     return profile;
   }
 
   /** The open database; operations that cannot answer without one fail. */
   protected _requireDatabase(): Database {
-    if (!this._database || this._database.isClosed) throw new Error('the IM database is not open');
-    return this._database;
+    const db = this._openDatabase;
+    if (!db) throw new Error('the IM database is not open');
+    return db;
   }
 
   /** The open database, or null (operations that answer empty or false without one). */
   protected get _openDatabase(): Database | null {
-    return this._database && !this._database.isClosed ? this._database : null;
+    return this._store.open;
   }
 
   /**
@@ -95,8 +100,7 @@ export abstract class SuperMessageService implements Lifecycle {
   }
 
   onClose(): void {
-    closeUserStore(this._database);
-    this._database = null;
+    this._store.release();
   }
 }
 

@@ -2,22 +2,27 @@ import { registry, type Lifecycle } from '../../../vq_common/core/registry/servi
 import { log } from '../../../vq_common/core/utils/log';
 import type { Database } from '../dbs/database';
 import { UserProfile } from '../im_model/user_profile';
-import type { KernelSystemMessageService } from '../kernel/kernel_services';
+import type { ImServiceParts, KernelSystemMessageService } from '../kernel/kernel_services';
 import { SystemMessageModel } from '../kernel/model/system_message_model';
-import { buildImHeaders, closeUserStore, openUserStore, pullOffline, type ImHeaders } from './im_request';
+import { buildImHeaders, pullOffline, type ImHeaders } from './im_request';
+import { StoreHold } from './store_hold';
 
 const SECOND_READ_DELAY_MS = 1000;
 
 /** System notices: their offline pull and their store. Closing it closes the user's database. */
 export class SystemMessageService implements Lifecycle, KernelSystemMessageService {
-  private _database: Database | null = null;
+  private readonly _store: StoreHold;
+
+  constructor(parts?: ImServiceParts) {
+    this._store = new StoreHold(parts);
+  }
 
   static get to(): SystemMessageService {
     return registry.find(SystemMessageService);
   }
 
   get database(): Database | null {
-    return this._database;
+    return this._store.database;
   }
 
   /** The identity may still be being stored when the IM starts: one more read a second later. */
@@ -32,15 +37,14 @@ export class SystemMessageService implements Lifecycle, KernelSystemMessageServi
         log.error('SystemMessageService init error, userProfile is null');
         return;
       }
-      this._database ??= openUserStore(profile);
+      this._store.openFor(profile.uid);
     } catch (e) {
       log.error('SystemMessageService init error, userProfile is null', e);
     }
   }
 
   onClose(): void {
-    closeUserStore(this._database);
-    this._database = null;
+    this._store.release();
   }
 
   async buildHeaders(): Promise<ImHeaders> {
@@ -54,8 +58,8 @@ export class SystemMessageService implements Lifecycle, KernelSystemMessageServi
       param: 'minSeqNo',
       headers: () => this.buildHeaders(),
       readMax: () => {
-        const db = this._database;
-        if (!db || db.isClosed) throw new Error('the IM database is not open');
+        const db = this._store.open;
+        if (!db) throw new Error('the IM database is not open');
         return db.getMaxSystemMessageSeqNo();
       },
     });
@@ -64,8 +68,8 @@ export class SystemMessageService implements Lifecycle, KernelSystemMessageServi
   /** One batch, a notice stored again replacing its row; false (logged) when the store fails. */
   async addSystemMessages(models: readonly SystemMessageModel[]): Promise<boolean> {
     try {
-      const db = this._database;
-      if (db && !db.isClosed && models.length > 0) {
+      const db = this._store.open;
+      if (db && models.length > 0) {
         await db.batchInsertSystemMessages(SystemMessageModel.toCompanionList(models));
       }
       return true;

@@ -4,18 +4,11 @@ import type { Database } from '../dbs/database';
 import { FriendModelCacher } from '../im_model/model_cacher';
 import { QueryFriendInfo } from '../im_model/query_friend_info';
 import { UserProfile } from '../im_model/user_profile';
-import type { KernelUserinfoService } from '../kernel/kernel_services';
+import type { ImServiceParts, KernelUserinfoService } from '../kernel/kernel_services';
 import { PrivateMessageModel } from '../kernel/model/private_message_model';
 import { SessionModel } from '../kernel/model/session_model';
-import {
-  buildImHeaders,
-  imRequest,
-  logged,
-  openUserStore,
-  pathId,
-  profileForStart,
-  reply,
-} from './im_request';
+import { buildImHeaders, imRequest, logged, pathId, profileForStart, reply } from './im_request';
+import { StoreHold } from './store_hold';
 
 /** A friend or group of the lists, as its conversation row names it. */
 export interface SeedContact {
@@ -59,14 +52,18 @@ export async function seedSessions(db: Database | null, contacts: readonly SeedC
 
 /** The friend list and single friends from the server, into the friend cache. */
 export class UserinfoService implements Lifecycle, KernelUserinfoService {
-  private _database: Database | null = null;
+  private readonly _store: StoreHold;
+
+  constructor(parts?: ImServiceParts) {
+    this._store = new StoreHold(parts);
+  }
 
   static get to(): UserinfoService {
     return registry.find(UserinfoService);
   }
 
   get database(): Database | null {
-    return this._database;
+    return this._store.database;
   }
 
   async onInit(): Promise<void> {
@@ -75,7 +72,7 @@ export class UserinfoService implements Lifecycle, KernelUserinfoService {
     });
     if (!profile) return;
     FriendModelCacher.useFor(profile.uid);
-    this._database ??= openUserStore(profile);
+    this._store.openFor(profile.uid);
   }
 
   /** The cache belongs to this login. */
@@ -96,7 +93,7 @@ export class UserinfoService implements Lifecycle, KernelUserinfoService {
     const friends = QueryFriendInfo.fromJsonList(data);
     for (const f of friends) FriendModelCacher.addFriendModel(f);
     await seedSessions(
-      this._database,
+      this._store.database,
       friends.map((f) => ({
         sessionId: PrivateMessageModel.genSessionId(profile.uid, f.id),
         type: 1,

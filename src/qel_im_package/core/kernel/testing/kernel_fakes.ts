@@ -11,11 +11,12 @@ import { BroadcastStream, type StreamSubscription } from '../../../../vq_common/
 import { UserProfile } from '../../im_model/user_profile';
 import { WsCmd } from '../../ws/ws_cmd';
 import type { WsConnectStatus } from '../../ws/ws_connect_status';
+import { createImRuntime, type ImRuntime } from '../../im_runtime';
 import {
-  provideKernelServices,
   type KernelGroupAboutService,
   type KernelGroupMessageService,
   type KernelPrivateMessageService,
+  type KernelServiceEntries,
   type KernelSessionService,
   type KernelSystemMessageService,
   type KernelUserinfoService,
@@ -75,6 +76,7 @@ export class FakeWorld {
   readonly journal: string[] = [];
   /** The link of the kernel built last. */
   link = new FakeLink(this.journal);
+  runtime: ImRuntime | null = null;
   readonly storedPrivate: PrivateMessageModel[] = [];
   readonly storedGroup: GroupMessageModel[] = [];
   readonly storedSystem: SystemMessageModel[] = [];
@@ -387,7 +389,7 @@ class FakeSystemMessageService extends Closing implements KernelSystemMessageSer
   }
 }
 
-provideKernelServices({
+const fakeServices = (): KernelServiceEntries => ({
   groupAbout: { key: FakeGroupAboutService, build: () => new FakeGroupAboutService() },
   privateMessage: { key: FakePrivateMessageService, build: () => new FakePrivateMessageService() },
   groupMessage: { key: FakeGroupMessageService, build: () => new FakeGroupMessageService() },
@@ -396,14 +398,29 @@ provideKernelServices({
   systemMessage: { key: FakeSystemMessageService, build: () => new FakeSystemMessageService() },
 });
 
-/** A fresh platform, a stored identity for user ME and a fresh fake world; call before fake timers. */
+/** The runtime of user ME over the world's fake link and services. */
+export function fakeRuntime(w: FakeWorld): ImRuntime {
+  w.link = new FakeLink(w.journal);
+  return (w.runtime = createImRuntime({ userId: ME, link: w.link, services: fakeServices }));
+}
+
+/** The kernel of the world's runtime; a new runtime once the last one's kernel has stopped. */
+export function liveKernel(w: FakeWorld): MessageHandler {
+  if (w.runtime && MessageHandler.instance === w.runtime.kernel) return w.runtime.kernel;
+  return fakeRuntime(w).kernel;
+}
+
+/**
+ * A fresh platform, a stored identity for user ME, a fresh fake world and a runtime over it (its kernel
+ * is `MessageHandler.instance`); call before fake timers.
+ */
 export async function setUpKernelWorld(): Promise<FakeWorld> {
   await registry.reset();
   setPlatform(await createNodePlatform({ rootDir: `/tmp/qel-kernel-${process.pid}-${Math.random()}` }));
   await QelStorage.init();
   await UserProfile.setUserProfile(new UserProfile({ uid: ME, username: 'me', token: 'tok-kernel-test' }));
   world = new FakeWorld();
-  MessageHandler.linkFactory = () => (world.link = new FakeLink(world.journal));
+  fakeRuntime(world);
   return world;
 }
 
