@@ -95,6 +95,33 @@ describe('renewal and the fallback login', () => {
     expect(env.events(TokenRefreshedEvent)).toHaveLength(0);
   });
 
+  it.each([
+    ['only a refresh token', { refreshToken: 'r' }],
+    ['an empty access token', { accessToken: '', refreshToken: 'r' }],
+    ['no data', null],
+  ])('a renewal answered 200 with %s is refused: the event, nothing stored', async (_name, data) => {
+    await loggedIn();
+    const token = QelStorage.to.getString('token');
+    env.server.control.scriptReply('/api/refreshToken', { code: 200, data });
+    await expect(auth.refreshToken()).rejects.toThrow('renewal reply without an access token');
+    expect(env.events(RefreshTokenErrorEvent)).toHaveLength(1);
+    expect(QelStorage.to.getString('token')).toBe(token);
+    expect(requests('/api/login')).toHaveLength(0);
+  });
+
+  it('a renewal answered 200 without an access token falls back to the stored login', async () => {
+    await loggedIn();
+    await QelStorage.to.setString(
+      'loginData',
+      JSON.stringify({ userName: ALICE.phone, password: ALICE.password }),
+    );
+    env.server.control.scriptReply('/api/refreshToken', { code: 200, data: { refreshToken: 'r' } });
+    const token = await auth.refreshToken();
+    expect(requests('/api/login')).toHaveLength(1);
+    expect(QelStorage.to.getString('token')).toBe(token);
+    expect(env.events(RefreshTokenErrorEvent)).toHaveLength(0);
+  });
+
   it('a refused refresh token without a stored login: the event, then failure', async () => {
     await QelStorage.to.setString('refreshToken', 'not-a-token');
     await expect(auth.refreshToken()).rejects.toThrow();

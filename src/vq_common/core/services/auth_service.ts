@@ -89,12 +89,19 @@ export class AuthService implements Lifecycle {
         settled = true;
         reject(new TokenRenewalError(why));
       };
+      const fallBack = () => {
+        fallbackStarted = true;
+        this.login().then(succeed, (e: unknown) => fail(e instanceof Error ? e.message : String(e)));
+      };
       QelHttp.put('/api/refreshToken', {
         showToast: false,
         onSuccess: async (data) => {
           const accessToken = isJsonObject(data) ? nonEmptyText(data.accessToken) : null;
           const refreshToken = isJsonObject(data) ? nonEmptyText(data.refreshToken) : null;
           if (accessToken === null) {
+            // A renewal that brings no token is refused: otherwise every later request meets another one.
+            if (QelStorage.to.getMap('loginData') !== null) return fallBack();
+            fire(new RefreshTokenErrorEvent());
             fail('renewal reply without an access token');
             return;
           }
@@ -111,8 +118,7 @@ export class AuthService implements Lifecycle {
         },
         onError: (error) => {
           log.warn(`刷新 Token 失败: ${error}`);
-          fallbackStarted = true;
-          this.login().then(succeed, (e: unknown) => fail(e instanceof Error ? e.message : String(e)));
+          fallBack();
         },
       })
         .catch((e: unknown) => log.error('token renewal callback failed', e))
