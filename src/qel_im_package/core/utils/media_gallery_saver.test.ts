@@ -9,6 +9,7 @@ let deleted: string[];
 let savedVideos: string[];
 let permission: PermissionStatus;
 let downloads: string[];
+let timeouts: Array<number | undefined>;
 let downloadFails: boolean;
 let galleryAnswer: boolean;
 
@@ -19,6 +20,7 @@ beforeEach(() => {
   savedVideos = [];
   permission = 'granted';
   downloads = [];
+  timeouts = [];
   downloadFails = false;
   galleryAnswer = true;
   setHttpUi({ showToast: (t) => toasts.push(t), showLoading: () => ({ close() {} }) });
@@ -35,8 +37,9 @@ beforeEach(() => {
     },
     permissions: { request: async () => permission },
     downloader: {
-      download: async (url: string) => {
+      download: async (url: string, _p: unknown, options?: { timeoutMs?: number }) => {
         downloads.push(url);
+        timeouts.push(options?.timeoutMs);
         if (downloadFails) throw new Error('HTTP 404');
         return new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]);
       },
@@ -72,6 +75,11 @@ describe('MediaGallerySaver.saveVideoFromUrlOrPath', () => {
     expect(files.size).toBe(0);
   });
 
+  it('bounds a video download to 30 s, as pictures', async () => {
+    await MediaGallerySaver.saveVideoFromUrlOrPath('https://x.test/clip.mp4');
+    expect(timeouts).toEqual([30_000]);
+  });
+
   it('removes the downloaded copy also when the library refuses it', async () => {
     galleryAnswer = false;
     await MediaGallerySaver.saveVideoFromUrlOrPath('https://x.test/clip.mp4');
@@ -85,6 +93,18 @@ describe('MediaGallerySaver.saveVideoFromUrlOrPath', () => {
     ['denied access', 'https://x.test/clip.mp4', () => (permission = 'denied'), '请在设置中开启相册权限'],
     ['a failed download', 'https://x.test/clip.mp4', () => (downloadFails = true), '保存失败'],
     ['a missing local file', '/cache/none.mp4', () => {}, '文件不存在'],
+    [
+      'the user database',
+      '/documents/db1.sqlite',
+      () => files.set('/documents/db1.sqlite', new Uint8Array([1])),
+      '文件不存在',
+    ],
+    [
+      'a temporary file',
+      '/temporary/x.mp4',
+      () => files.set('/temporary/x.mp4', new Uint8Array([1])),
+      '文件不存在',
+    ],
   ])('%s', async (_label, address, arrange, toast) => {
     arrange();
     await MediaGallerySaver.saveVideoFromUrlOrPath(address);

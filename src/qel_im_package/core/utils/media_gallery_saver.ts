@@ -1,6 +1,7 @@
 import { platform } from '../../../platform';
 import { httpUi } from '../../../vq_common/core/network/http_ui';
-import { isOwnLocalFile, QelMediaSaver } from '../../../vq_common/core/utils/qel_media_saver';
+import { isOwnMediaFile } from '../../../vq_common/core/utils/media_folder';
+import { MEDIA_DOWNLOAD_TIMEOUT_MS, QelMediaSaver } from '../../../vq_common/core/utils/qel_media_saver';
 
 const showToast = (text: string): void => httpUi().showToast(text);
 
@@ -15,7 +16,7 @@ export class MediaGallerySaver {
   }
 
   /**
-   * Downloads a video address into the temporary directory (or takes a file of this app's own storage)
+   * Downloads a video address into the temporary directory (or takes a media file the app staged itself)
    * and saves it. A downloaded copy is removed afterwards, whatever the outcome.
    */
   static async saveVideoFromUrlOrPath(urlOrPath: string): Promise<void> {
@@ -39,10 +40,10 @@ export class MediaGallerySaver {
         const temp = await files.dir('temporary');
         const path = `${temp}/${name}`;
         tempPath = path;
-        bytes = await downloader.download(urlOrPath, () => {});
+        bytes = await downloader.download(urlOrPath, () => {}, { timeoutMs: MEDIA_DOWNLOAD_TIMEOUT_MS });
         await files.write(path, bytes);
       } else {
-        if (!(await isOwnLocalFile(urlOrPath))) {
+        if (!(await isOwnMediaFile(urlOrPath))) {
           showToast('文件不存在');
           return;
         }
@@ -50,7 +51,8 @@ export class MediaGallerySaver {
         name = MediaGallerySaver._videoFileName(urlOrPath);
       }
       const gallery = platform().gallery;
-      if (!gallery || !(await gallery.saveVideo(bytes, name))) throw new Error('the photo library refused the video');
+      if (!gallery || !(await gallery.saveVideo(bytes, name)))
+        throw new Error('the photo library refused the video');
       showToast('已保存到相册');
     } catch {
       showToast('保存失败');
@@ -83,7 +85,13 @@ export class MediaGallerySaver {
     } catch {
       segment = '';
     }
-    if (segment.includes('.') && SAFE_NAME.test(segment) && !segment.includes('..') && !segment.startsWith('.')) return segment;
+    if (
+      segment.includes('.') &&
+      SAFE_NAME.test(segment) &&
+      !segment.includes('..') &&
+      !segment.startsWith('.')
+    )
+      return segment;
     return `VIDEO_${Date.now()}.mp4`;
   }
 }

@@ -1,17 +1,19 @@
 import { platform } from '../../../platform';
 import { httpUi } from '../network/http_ui';
+import { isOwnMediaFile } from './media_folder';
 
 // The centred toast the app installs at start (QelDialog.showToast); it keeps this file free of UI code.
 const showToast = (text: string): void => httpUi().showToast(text);
 
-const IMAGE_TIMEOUT_MS = 30_000;
+/** A picture or video download gives up after this long. */
+export const MEDIA_DOWNLOAD_TIMEOUT_MS = 30_000;
 
 /** Saves pictures to the photo library (in a browser: a download). Every outcome is one toast. */
 export class QelMediaSaver {
   private constructor() {}
 
   /**
-   * Downloads a web address (or reads a file of this app's own storage) and saves it as
+   * Downloads a web address (or reads a media file the app staged itself) and saves it as
    * "IMG_<ms>.<ext>". Never throws.
    */
   static async saveImageFromUrlOrPath(urlOrPath: string): Promise<void> {
@@ -28,13 +30,13 @@ export class QelMediaSaver {
       if (urlOrPath.startsWith('http')) {
         const { downloader } = platform();
         if (!downloader) throw new Error('no downloader');
-        bytes = await downloader.download(urlOrPath, () => {}, { timeoutMs: IMAGE_TIMEOUT_MS });
+        bytes = await downloader.download(urlOrPath, () => {}, { timeoutMs: MEDIA_DOWNLOAD_TIMEOUT_MS });
         if (bytes.length === 0) {
           showToast('图片下载失败');
           return;
         }
       } else {
-        if (!(await isOwnLocalFile(urlOrPath))) {
+        if (!(await isOwnMediaFile(urlOrPath))) {
           showToast('文件不存在');
           return;
         }
@@ -42,7 +44,8 @@ export class QelMediaSaver {
       }
       const name = `IMG_${Date.now()}.${QelMediaSaver.guessImageExtension(urlOrPath, bytes)}`;
       const gallery = platform().gallery;
-      if (!gallery || !(await gallery.saveImage(bytes, name))) throw new Error('the photo library refused the picture');
+      if (!gallery || !(await gallery.saveImage(bytes, name)))
+        throw new Error('the photo library refused the picture');
       showToast('已保存到相册');
     } catch {
       showToast('保存失败');
@@ -70,25 +73,9 @@ export class QelMediaSaver {
     if (lower.endsWith('.webp')) return 'webp';
     if (lower.endsWith('.bmp')) return 'bmp';
     if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xd8) return 'jpg';
-    if (bytes.length >= 8 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'png';
+    if (bytes.length >= 8 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47)
+      return 'png';
     if (bytes.length >= 6 && bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return 'gif';
     return 'jpg';
-  }
-}
-
-/**
- * A local path counts only inside this app's own temporary, cache or documents storage (where its
- * picker, camera and recorder put files); any other path, or one that climbs out with "..", is treated
- * as missing.
- */
-export async function isOwnLocalFile(path: string): Promise<boolean> {
-  if (path.split(/[\\/]/).includes('..')) return false;
-  const files = platform().files;
-  const roots = await Promise.all((['temporary', 'cache', 'documents'] as const).map((k) => files.dir(k)));
-  if (!roots.some((root) => path.startsWith(root.endsWith('/') ? root : `${root}/`))) return false;
-  try {
-    return await files.exists(path);
-  } catch {
-    return false;
   }
 }
