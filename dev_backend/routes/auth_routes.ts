@@ -17,7 +17,7 @@ export const CODE_TTL_MS = 5 * 60 * 1000;
 const MAX_WRONG_CODES = 5;
 const PHONE = /^1\d{10}$/;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,255}\.[^\s@]{1,63}$/;
-const TRADE_PASSWORD = /^\d{6}$/;
+export const TRADE_PASSWORD = /^\d{6}$/;
 const INVITE_CODE = /^[A-Za-z0-9]{1,32}$/;
 
 type CodeKind = 'sms' | 'mail';
@@ -80,7 +80,7 @@ function checkEmail(email: string | null): string {
   return email;
 }
 
-function checkNewPassword(password: string | null): string {
+export function checkNewPassword(password: string | null): string {
   if (password === null || password === '') throw new BizError(BizCode.FAIL, '请输入密码');
   if (password.trim() !== password) throw new BizError(BizCode.FAIL, '密码首尾不能包含空格');
   if (password.length < 5 || password.length > 20)
