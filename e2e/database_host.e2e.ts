@@ -50,7 +50,9 @@ for (const [how, release] of handovers) {
     await openFixture(second);
     const callId = await second.evaluate(() => window.dbHost.start('shared.db', 'count'));
     await expect
-      .poll(() => second.evaluate(async () => (await navigator.locks.query()).pending?.map((l) => l.name) ?? []))
+      .poll(() =>
+        second.evaluate(async () => (await navigator.locks.query()).pending?.map((l) => l.name) ?? []),
+      )
       .toContain('qel-db:shared.db');
 
     // The owner keeps working while the other tab waits.
@@ -58,7 +60,9 @@ for (const [how, release] of handovers) {
     expect(await second.evaluate((id) => window.dbHost.callState(id), callId)).toEqual({ state: 'pending' });
 
     await release(first);
-    await expect.poll(() => second.evaluate((id) => window.dbHost.callState(id), callId)).toEqual({ state: 'done', value: 4 });
+    await expect
+      .poll(() => second.evaluate((id) => window.dbHost.callState(id), callId))
+      .toEqual({ state: 'done', value: 4 });
     await second.evaluate(() => window.dbHost.call('shared.db', 'insertBatch', [['第二页', 5]]));
     expect(await second.evaluate(() => window.dbHost.call('shared.db', 'count'))).toBe(5);
   });
@@ -73,7 +77,9 @@ test('a tab that gives up waiting closes at once and leaves the owner alone', as
   await openFixture(second);
   const callId = await second.evaluate(() => window.dbHost.start('owned.db', 'count'));
   await expect
-    .poll(() => second.evaluate(async () => (await navigator.locks.query()).pending?.map((l) => l.name) ?? []))
+    .poll(() =>
+      second.evaluate(async () => (await navigator.locks.query()).pending?.map((l) => l.name) ?? []),
+    )
     .toContain('qel-db:owned.db');
   await second.evaluate(() => window.dbHost.close('owned.db'));
   expect(await second.evaluate((id) => window.dbHost.callState(id), callId)).toEqual({

@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 
-test('OPFS file store: write into new folders, read, list, size, delete, and refuse escapes', async ({ page }) => {
+test('OPFS file store: write into new folders, read, list, size, delete, and refuse escapes', async ({
+  page,
+}) => {
   await page.goto('/e2e/fixtures/file_store.html');
   await page.locator('body[data-ready="1"]').waitFor({ state: 'attached' });
   const result = await page.evaluate(async () => {
@@ -9,17 +11,27 @@ test('OPFS file store: write into new folders, read, list, size, delete, and ref
     await f.write(`${cache}/video_cover/cover_1.jpg`, new Uint8Array([1, 2, 3]));
     await f.write(`${cache}/note.txt`, '你好');
     await f.write(`${cache}/note.txt`, '你好!');
-    const outcome = (p: Promise<unknown>) => p.then(() => 'ok', (e: Error) => e.message);
+    const outcome = (p: Promise<unknown>) =>
+      p.then(
+        () => 'ok',
+        (e: Error) => e.message,
+      );
     const out = {
       cache,
       bytes: Array.from(await f.read(`${cache}/video_cover/cover_1.jpg`)),
       text: await f.readText(`${cache}/note.txt`),
       size: await f.size(`${cache}/note.txt`),
       list: await f.list(cache),
-      kinds: [await f.isDirectory(`${cache}/video_cover`), await f.isDirectory(`${cache}/note.txt`), await f.exists('/cache/none')],
+      kinds: [
+        await f.isDirectory(`${cache}/video_cover`),
+        await f.isDirectory(`${cache}/note.txt`),
+        await f.exists('/cache/none'),
+      ],
       missing: await outcome(f.read('/cache/none')),
       refused: await Promise.all(
-        ['/cache/../opfs-sahpool/x', '/cache/a/../../b', '/other/x', '/'].map((p) => outcome(f.write(p, 'x'))),
+        ['/cache/../opfs-sahpool/x', '/cache/a/../../b', '/other/x', '/'].map((p) =>
+          outcome(f.write(p, 'x')),
+        ),
       ),
       afterDelete: [] as string[],
     };

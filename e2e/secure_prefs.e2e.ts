@@ -12,7 +12,9 @@ async function openFixture(page: Page): Promise<void> {
  * Everything the origin keeps in localStorage and IndexedDB, as text: bytes are shown both as UTF-8 and
  * as Latin-1 so clear text cannot hide in a byte array; CryptoKeys show their type and extractability.
  */
-function dumpStorage(page: Page): Promise<{ text: string; keys: Array<{ extractable: boolean; type: string }> }> {
+function dumpStorage(
+  page: Page,
+): Promise<{ text: string; keys: Array<{ extractable: boolean; type: string }> }> {
   return page.evaluate(async () => {
     const keys: Array<{ extractable: boolean; type: string }> = [];
     const bytesText = (b: Uint8Array) => ({
@@ -22,12 +24,15 @@ function dumpStorage(page: Page): Promise<{ text: string; keys: Array<{ extracta
     const show = (v: unknown): unknown => {
       if (v instanceof CryptoKey) {
         keys.push({ extractable: v.extractable, type: v.type });
-        return { CryptoKey: { extractable: v.extractable, type: v.type, algorithm: v.algorithm, usages: v.usages } };
+        return {
+          CryptoKey: { extractable: v.extractable, type: v.type, algorithm: v.algorithm, usages: v.usages },
+        };
       }
       if (v instanceof ArrayBuffer) return bytesText(new Uint8Array(v));
       if (ArrayBuffer.isView(v)) return bytesText(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
       if (Array.isArray(v)) return v.map(show);
-      if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, show(x)]));
+      if (v && typeof v === 'object')
+        return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, show(x)]));
       return v;
     };
     const ask = <T>(r: IDBRequest<T>) =>
@@ -56,7 +61,9 @@ function dumpStorage(page: Page): Promise<{ text: string; keys: Array<{ extracta
   });
 }
 
-test('a secret is stored only as ciphertext under a non-extractable key and reads back after a reload', async ({ page }) => {
+test('a secret is stored only as ciphertext under a non-extractable key and reads back after a reload', async ({
+  page,
+}) => {
   await openFixture(page);
   expect(await page.evaluate(() => window.secureFixture.persistent())).toBe(true);
   await page.evaluate(async (canary) => {
@@ -83,7 +90,10 @@ test('a secret is stored only as ciphertext under a non-extractable key and read
   await page.reload();
   await page.locator('body[data-ready="1"]').waitFor({ state: 'attached' });
   expect(await page.evaluate(() => window.secureFixture.read('token'))).toBe(CANARY);
-  expect(JSON.parse((await page.evaluate(() => window.secureFixture.read('userProfile')))!)).toEqual({ uid: 7, token: CANARY });
+  expect(JSON.parse((await page.evaluate(() => window.secureFixture.read('userProfile')))!)).toEqual({
+    uid: 7,
+    token: CANARY,
+  });
 
   await page.evaluate(() => window.secureFixture.remove('token'));
   await page.reload();
@@ -92,13 +102,19 @@ test('a secret is stored only as ciphertext under a non-extractable key and read
 });
 
 const brokenStores: Array<[string, string]> = [
-  ['throws', `IDBFactory.prototype.open = function () { throw new DOMException('refused', 'SecurityError'); };`],
+  [
+    'throws',
+    `IDBFactory.prototype.open = function () { throw new DOMException('refused', 'SecurityError'); };`,
+  ],
   // A request that never fires anything, like an open blocked for good.
   ['never answers', `IDBFactory.prototype.open = function () { return {}; };`],
 ];
 
 for (const [name, breakIdb] of brokenStores) {
-  test(`when IndexedDB ${name}, secrets stay in memory for the run and are never written in clear`, async ({ page, context }) => {
+  test(`when IndexedDB ${name}, secrets stay in memory for the run and are never written in clear`, async ({
+    page,
+    context,
+  }) => {
     await page.addInitScript(breakIdb);
     await openFixture(page);
     expect(await page.evaluate(() => window.secureFixture.persistent())).toBe(false);

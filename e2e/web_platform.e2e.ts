@@ -5,14 +5,21 @@ async function open(page: Page): Promise<void> {
   await page.locator('body[data-ready="1"]').waitFor({ state: 'attached' });
 }
 
-test('the browser platform loads its preferences, keeps its installation id and follows page visibility', async ({ page }) => {
+test('the browser platform loads its preferences, keeps its installation id and follows page visibility', async ({
+  page,
+}) => {
   await open(page);
   const first = await page.evaluate(async () => {
     const p = window.qelPlatform;
     await p.prefs.setBool('isLogin', true);
     await p.prefs.setStringList('email_suffix_options', ['@qq.com']);
     await p.securePrefs.write('token', 't1');
-    return { packageInfo: p.packageInfo, device: await p.deviceInfo(), persistent: p.securePrefs.persistent, state: p.lifecycle.state };
+    return {
+      packageInfo: p.packageInfo,
+      device: await p.deviceInfo(),
+      persistent: p.securePrefs.persistent,
+      state: p.lifecycle.state,
+    };
   });
   expect(first.packageInfo).toMatchObject({ appName: 'QEL', packageName: 'app_qel' });
   expect(first.device).toMatchObject({ platform: 'web', id: expect.stringMatching(/^[0-9a-f]{32}$/) });
@@ -34,5 +41,11 @@ test('the browser platform loads its preferences, keeps its installation id and 
       seen: window.lifecycleSeen,
     };
   });
-  expect(second).toEqual({ isLogin: true, list: ['@qq.com'], token: 't1', id: first.device.id, seen: ['paused', 'resumed'] });
+  expect(second).toEqual({
+    isLogin: true,
+    list: ['@qq.com'],
+    token: 't1',
+    id: first.device.id,
+    seen: ['paused', 'resumed'],
+  });
 });

@@ -8,7 +8,8 @@ async function open(page: Page, query = ''): Promise<void> {
 const events = (page: Page) => page.evaluate(() => window.__widgets.events.slice());
 const openDialogs = (page: Page) => page.evaluate(() => window.__widgets.openDialogs());
 const menu = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true }).click();
-const shot = async (page: Page, info: TestInfo, name: string) => page.screenshot({ path: info.outputPath(`${name}.png`) });
+const shot = async (page: Page, info: TestInfo, name: string) =>
+  page.screenshot({ path: info.outputPath(`${name}.png`) });
 
 /** A tap at a point of the viewport that is not on the given element (the mask around a dialog). */
 async function tapMaskOutside(page: Page, selector: string): Promise<void> {
@@ -16,7 +17,9 @@ async function tapMaskOutside(page: Page, selector: string): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, Math.max(5, box.y - 30));
 }
 
-test('the confirmation dialog ignores the mask, closes before its callbacks, and the back key closes it silently', async ({ page }, info) => {
+test('the confirmation dialog ignores the mask, closes before its callbacks, and the back key closes it silently', async ({
+  page,
+}, info) => {
   await open(page);
   await menu(page, '确认对话框');
   const dialog = page.locator('.qel-confirm-dialog');
@@ -40,7 +43,9 @@ test('the confirmation dialog ignores the mask, closes before its callbacks, and
   expect(await events(page)).toEqual(['cancel open=0', 'confirm open=0']);
 });
 
-test('the one-button dialog shows only "确定", centred; the sub element sits above the buttons', async ({ page }, info) => {
+test('the one-button dialog shows only "确定", centred; the sub element sits above the buttons', async ({
+  page,
+}, info) => {
   await open(page);
   await menu(page, '单按钮对话框');
   const dialog = page.locator('.qel-confirm-dialog');
@@ -61,7 +66,9 @@ test('the one-button dialog shows only "确定", centred; the sub element sits a
   await shot(page, info, 'confirmation-dialog-sub-widget');
 });
 
-test('the "提示" dialog blocks the mask and the back key; without cancel "确定" spans the row', async ({ page }, info) => {
+test('the "提示" dialog blocks the mask and the back key; without cancel "确定" spans the row', async ({
+  page,
+}, info) => {
   await open(page);
   await menu(page, '提示对话框');
   const dialog = page.locator('.qel-cupertino-dialog');
@@ -93,7 +100,9 @@ test('the "提示" dialog blocks the mask and the back key; without cancel "确�
   expect(await events(page)).toContain('kicked ok');
 });
 
-test('the bottom list closes before it answers with index and text; "取消", the mask and the back key answer nothing', async ({ page }, info) => {
+test('the bottom list closes before it answers with index and text; "取消", the mask and the back key answer nothing', async ({
+  page,
+}, info) => {
   await open(page);
   await menu(page, '性别列表');
   const sheet = page.locator('.qel-bottom-list');
@@ -121,7 +130,9 @@ test('the bottom list closes before it answers with index and text; "取消", th
   await shot(page, info, 'bottom-list-red');
 });
 
-test('the long list shows 8 rows, scrolls to the rest, and answers after the sheet has closed', async ({ page }, info) => {
+test('the long list shows 8 rows, scrolls to the rest, and answers after the sheet has closed', async ({
+  page,
+}, info) => {
   await open(page);
   await menu(page, '长列表');
   const rows = page.locator('.qel-list-sheet-rows');

@@ -10,9 +10,12 @@ async function openInputs(page: Page): Promise<void> {
 const events = (page: Page) => page.evaluate(() => window.__widgets.events.slice());
 const field = (page: Page, name: string) => page.locator(`.qel-text-input[data-field="${name}"]`);
 const input = (page: Page, name: string) => field(page, name).locator('.qel-input-field');
-const shot = (page: Page, info: TestInfo, name: string) => page.screenshot({ path: info.outputPath(`${name}.png`) });
+const shot = (page: Page, info: TestInfo, name: string) =>
+  page.screenshot({ path: info.outputPath(`${name}.png`) });
 
-test('the code button sends once per tap, waits a second, counts down 60 s and ignores taps meanwhile', async ({ page }, info) => {
+test('the code button sends once per tap, waits a second, counts down 60 s and ignores taps meanwhile', async ({
+  page,
+}, info) => {
   await page.clock.install({ time: new Date('2026-05-20T10:00:00+08:00') });
   await openInputs(page);
   await page.clock.pauseAt(new Date('2026-05-20T10:01:00+08:00'));
@@ -80,11 +83,17 @@ test('password eye, clear button, suffix text, hint and digit filter', async ({ 
   await input(page, 'userName').pressSequentially('ab');
   await expect(field(page, 'userName').locator('.qel-input-clear')).toBeVisible();
   await expect(page.getByText('用户名至少3位')).toBeVisible();
-  await expect(field(page, 'userName').locator('.qel-input-box')).toHaveCSS('border-top-color', 'rgb(255, 49, 65)');
+  await expect(field(page, 'userName').locator('.qel-input-box')).toHaveCSS(
+    'border-top-color',
+    'rgb(255, 49, 65)',
+  );
   await shot(page, info, 'inputs');
   await input(page, 'userName').pressSequentially('c');
   await expect(page.getByText('用户名至少3位')).toHaveCount(0);
-  await expect(field(page, 'userName').locator('.qel-input-box')).toHaveCSS('border-top-color', 'rgb(19, 191, 120)');
+  await expect(field(page, 'userName').locator('.qel-input-box')).toHaveCSS(
+    'border-top-color',
+    'rgb(19, 191, 120)',
+  );
   await field(page, 'userName').locator('.qel-input-clear').click();
   await expect(input(page, 'userName')).toHaveValue('');
   await expect(input(page, 'userName')).toBeFocused();
@@ -107,12 +116,17 @@ test('password eye, clear button, suffix text, hint and digit filter', async ({ 
   await expect(input(page, 'remark')).not.toBeFocused();
 });
 
-test('the select field opens the dropdown under itself; a pick is written back; an outside tap closes it and reaches the page', async ({ page }, info) => {
+test('the select field opens the dropdown under itself; a pick is written back; an outside tap closes it and reaches the page', async ({
+  page,
+}, info) => {
   await openInputs(page);
   const select = field(page, 'netInfo');
   await select.locator('.qel-input-select-arrow').click();
   await expect(input(page, 'netInfo')).not.toBeFocused();
-  await expect(select.locator('.qel-input-select-arrow [data-asset]')).toHaveCSS('background-color', 'rgb(153, 153, 153)');
+  await expect(select.locator('.qel-input-select-arrow [data-asset]')).toHaveCSS(
+    'background-color',
+    'rgb(153, 153, 153)',
+  );
   const list = page.locator('.qel-dropdown-list');
   await expect(list).toBeVisible();
   const anchor = (await select.locator('..').boundingBox())!;

@@ -7,7 +7,8 @@ async function open(page: Page, query = ''): Promise<void> {
 
 const events = (page: Page) => page.evaluate(() => window.__widgets.events.slice());
 const menu = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true }).click();
-const shot = (page: Page, info: TestInfo, name: string) => page.screenshot({ path: info.outputPath(`${name}.png`) });
+const shot = (page: Page, info: TestInfo, name: string) =>
+  page.screenshot({ path: info.outputPath(`${name}.png`) });
 const title = (page: Page) => page.locator('.qel-app-bar-title:visible');
 const counter = (page: Page) => page.locator('.qel-preview-counter');
 const toast = (page: Page) => page.locator('.adm-toast-main');
@@ -18,7 +19,10 @@ async function swipe(page: Page, fromX: number, toX: number, y = 420): Promise<v
   const steps = 8;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y }],
+    });
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -57,9 +61,15 @@ test('avatars, network images, buttons and the empty placeholder', async ({ page
   await menu(page, '组件页');
   // The letter avatar takes the whole first character, also an emoji or an emoji sequence.
   await expect(page.getByTestId('avatar-emoji').locator('.qel-letter-avatar')).toHaveText('😀');
-  await expect(page.getByTestId('avatar-emoji').locator('.qel-letter-avatar span')).toHaveCSS('font-size', '20.8px');
+  await expect(page.getByTestId('avatar-emoji').locator('.qel-letter-avatar span')).toHaveCSS(
+    'font-size',
+    '20.8px',
+  );
   await expect(page.getByTestId('avatar-family').locator('.qel-letter-avatar')).toHaveText('👨‍👩‍👧');
-  await expect(page.getByTestId('avatar-family').locator('.qel-letter-avatar span')).toHaveCSS('font-size', '13.8px');
+  await expect(page.getByTestId('avatar-family').locator('.qel-letter-avatar span')).toHaveCSS(
+    'font-size',
+    '13.8px',
+  );
   await expect(page.getByTestId('avatar-none').locator('.qel-letter-avatar svg')).toBeVisible();
   await expect(page.getByTestId('avatar-failed').locator('.qel-letter-avatar')).toHaveText('李');
   const real = page.getByTestId('avatar-real');
@@ -89,7 +99,9 @@ test('avatars, network images, buttons and the empty placeholder', async ({ page
   await shot(page, info, 'visuals');
 });
 
-test('the web view opens the preview at the tapped image and takes messages only from its own frame', async ({ page }, info) => {
+test('the web view opens the preview at the tapped image and takes messages only from its own frame', async ({
+  page,
+}, info) => {
   await open(page);
   await menu(page, '网页三图');
   const frame = page.frameLocator('iframe.qel-webview');
@@ -100,19 +112,31 @@ test('the web view opens the preview at the tapped image and takes messages only
   await expect(frame.locator('#injected')).toHaveCount(0);
   await shot(page, info, 'webview-html');
   expect(
-    await frame.locator('img').first().evaluate((img) => {
-      const e = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
-      img.dispatchEvent(e);
-      return e.defaultPrevented;
-    }),
+    await frame
+      .locator('img')
+      .first()
+      .evaluate((img) => {
+        const e = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+        img.dispatchEvent(e);
+        return e.defaultPrevented;
+      }),
   ).toBe(true);
 
   // Another frame, and the app's own window, send the same calls: both are ignored.
   await page.frameLocator('iframe.rogue').getByText('伪造消息').click();
-  await page.evaluate((src) => {
-    window.postMessage({ qelBridge: 1, handler: 'preview', callId: 9, args: [{ type: 'preview', src }] }, '*');
-    window.postMessage({ qelBridge: 1, handler: 'closeWebview', callId: 10, args: [{ action: 'isback' }] }, '*');
-  }, `${new URL(page.url()).origin}/files/media_demo_1.png`);
+  await page.evaluate(
+    (src) => {
+      window.postMessage(
+        { qelBridge: 1, handler: 'preview', callId: 9, args: [{ type: 'preview', src }] },
+        '*',
+      );
+      window.postMessage(
+        { qelBridge: 1, handler: 'closeWebview', callId: 10, args: [{ action: 'isback' }] },
+        '*',
+      );
+    },
+    `${new URL(page.url()).origin}/files/media_demo_1.png`,
+  );
   await page.waitForTimeout(300);
   await expect(counter(page)).toHaveCount(0);
   await expect(title(page)).toHaveText('新闻详情');
@@ -149,7 +173,9 @@ test('a page opened by address is isolated and closes itself only with "isback"'
   await expect(page.locator('iframe.qel-webview:visible')).toHaveAttribute('src', 'about:blank');
 });
 
-test('the preview opens at its position, follows swipes, and a tap or the close button closes it', async ({ page }, info) => {
+test('the preview opens at its position, follows swipes, and a tap or the close button closes it', async ({
+  page,
+}, info) => {
   await open(page);
   await menu(page, '预览五张');
   await expect(counter(page)).toHaveText('3/5');
@@ -177,7 +203,10 @@ test('the preview opens at its position, follows swipes, and a tap or the close 
 test('saving a picture downloads it under IMG_<ms>.<ext>; every failure has its toast', async ({ page }) => {
   await open(page);
   await menu(page, '预览一张');
-  const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.qel-preview-save').click()]);
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.locator('.qel-preview-save').click(),
+  ]);
   expect(download.suggestedFilename()).toMatch(/^IMG_\d{13}\.png$/);
   await expect(toast(page)).toHaveText('已保存到相册');
   await page.goBack();

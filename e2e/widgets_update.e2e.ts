@@ -11,7 +11,9 @@ async function open(page: Page): Promise<void> {
 }
 
 async function scriptCheck(request: APIRequestContext, data: unknown): Promise<void> {
-  const r = await request.post('/__control/script', { data: { path: CHECK, method: 'GET', reply: { code: 200, data } } });
+  const r = await request.post('/__control/script', {
+    data: { path: CHECK, method: 'GET', reply: { code: 200, data } },
+  });
   expect(r.ok()).toBe(true);
 }
 
@@ -25,7 +27,10 @@ async function tapMask(page: Page): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, Math.max(5, box.y - 40));
 }
 
-test('a forced update: no way to put it off, progress while downloading, and a retry after the install fails', async ({ page, request }, info) => {
+test('a forced update: no way to put it off, progress while downloading, and a retry after the install fails', async ({
+  page,
+  request,
+}, info) => {
   await open(page);
   const origin = new URL(page.url()).origin;
   await scriptCheck(request, {
@@ -75,10 +80,17 @@ test('a forced update: no way to put it off, progress while downloading, and a r
   expect(await events(page)).toEqual([]);
 });
 
-test('an optional update can be put off by "稍后再说", a mask tap or the back key', async ({ page, request }, info) => {
+test('an optional update can be put off by "稍后再说", a mask tap or the back key', async ({
+  page,
+  request,
+}, info) => {
   await open(page);
   const origin = new URL(page.url()).origin;
-  const optional = { isLatestVersion: false, downloadUrl: `${origin}/files/qel_update_demo.apk`, changeLog: '   ' };
+  const optional = {
+    isLatestVersion: false,
+    downloadUrl: `${origin}/files/qel_update_demo.apk`,
+    changeLog: '   ',
+  };
   await scriptCheck(request, optional);
   await menu(page, '检查更新');
   await expect(dialog(page)).toBeVisible();
@@ -103,7 +115,10 @@ test('an optional update can be put off by "稍后再说", a mask tap or the bac
   await expect.poll(() => events(page)).toEqual(['check done', 'check done', 'check done']);
 });
 
-test('a download address that is not https fails with a toast and leaves the dialog ready', async ({ page, request }) => {
+test('a download address that is not https fails with a toast and leaves the dialog ready', async ({
+  page,
+  request,
+}) => {
   await open(page);
   await scriptCheck(request, { isLatestVersion: false, downloadUrl: 'http://example.com/qel.apk' });
   await menu(page, '检查更新');

@@ -6,7 +6,10 @@ import {
   type RefreshUserInfosEvent,
 } from '../../vq_common/core/notify/app_notifier';
 import { LOGIN_ROUTE, QelEventListener } from '../../vq_common/core/notify/qel_event_listener';
+import { registry } from '../../vq_common/core/registry/service_registry';
 import { log } from '../../vq_common/core/utils/log';
+import { ensureMessPageCtl } from '../navgation_bar/home_controllers';
+import { QelService } from './qel_service';
 
 export const HOME_ROUTE = '/home';
 export const REAL_NAME_ROUTE = '/userRwalNameInput';
@@ -31,7 +34,11 @@ export class SubEventListener extends QelEventListener {
 
   constructor(hooks: SubEventHooks = {}, ...base: ConstructorParameters<typeof QelEventListener>) {
     super(...base);
-    this._hooks = hooks;
+    this._hooks = {
+      reloadUserAssets: () => registry.find(QelService).getUserMInfos(),
+      afterGoToHome: ensureMessPageCtl,
+      ...hooks,
+    };
   }
 
   override onInit(): void {
@@ -48,9 +55,12 @@ export class SubEventListener extends QelEventListener {
   }
 
   override onRefreshUserInfosEvent(_event: RefreshUserInfosEvent): void {
-    Promise.resolve(this._hooks.reloadUserAssets?.()).catch((e: unknown) =>
-      log.warn('asset reload failed', e),
-    );
+    const failed = (e: unknown) => log.warn('asset reload failed', e);
+    try {
+      Promise.resolve(this._hooks.reloadUserAssets?.()).catch(failed);
+    } catch (e) {
+      failed(e);
+    }
   }
 
   private _goToHomeEvent(): void {

@@ -2,3 +2,4 @@ export * from './back_key_claims';
 export * from './navigator_view';
 export * from './qel_navigator';
 export * from './route_table';
+export * from './route_bindings';

@@ -1,0 +1,23 @@
+/**
+ * The controllers of the home page's tabs that outlive the tab pages: the messages tab's controller is
+ * registered permanently by the first home page and again after a return to the home page when it is
+ * missing; the contacts tab's controller reloads its data on every tap of that tab.
+ */
+
+/** Registers the messages tab's controller permanently unless one is registered. */
+export function ensureMessPageCtl(): void {
+  // The conversation list brings its controller here.
+}
+
+/** A tap on the contacts tab (also when it is already selected): group audits first, then friends. */
+export function onContactsTabTapped(): void {
+  // The contacts tab brings its controller here.
+}
+
+/** What the tab bar shows over its icons; read inside an observer, so changes redraw the bar. */
+export const homeBadges = {
+  /** Unread messages over all conversations that are not muted. */
+  unreadCount: (): number => 0,
+  /** Friend or group requests wait. */
+  hasContactRequests: (): boolean => false,
+};

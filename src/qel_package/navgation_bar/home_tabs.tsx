@@ -1,0 +1,17 @@
+import type { ReactElement } from 'react';
+import { QelNoDataWidget } from '../../vq_common/qel_widgets/qel_no_data_widget';
+
+let _widgetOptions: readonly ReactElement[] | null = null;
+
+/**
+ * The four tab pages in tab order (messages, contacts, discover, me), built once at first use and shared
+ * by every home page of the run. A tab whose page is not built yet shows the empty placeholder.
+ */
+export function widgetOptions(): readonly ReactElement[] {
+  return (_widgetOptions ??= [
+    <QelNoDataWidget key="messages" />,
+    <QelNoDataWidget key="contacts" />,
+    <QelNoDataWidget key="find" />,
+    <QelNoDataWidget key="personal" />,
+  ]);
+}
