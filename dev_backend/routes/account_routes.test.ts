@@ -3,6 +3,7 @@ import { readAesKey } from '../../tools/settings';
 import { ProtocolClient } from '../protocol_client';
 import { startServer, type RunningServer } from '../server';
 import { DEMO_ACCOUNTS } from '../seed';
+import { CODES_LOCKED, PASSWORD_LOCKED, TOO_FREQUENT } from '../auth_limits';
 import { CODE_TTL_MS } from './auth_routes';
 import { compareVersions } from './config_routes';
 import { sniff } from './upload_routes';
@@ -78,9 +79,10 @@ describe('login and codes', () => {
       '验证码已过期，请重新获取',
     );
 
+    vi.spyOn(server.app, 'now').mockReturnValue(now + 60_000);
     await client.post('/api/captcha/sms/code', { phone: ALICE.phone });
     const late = await code(ALICE.phone);
-    vi.spyOn(server.app, 'now').mockReturnValue(now + CODE_TTL_MS + 1);
+    vi.spyOn(server.app, 'now').mockReturnValue(now + 60_000 + CODE_TTL_MS + 1);
     expect((await client.post('/api/loginByCode', { ...body, code: late })).envelope?.message).toBe(
       '验证码已过期，请重新获取',
     );
@@ -93,6 +95,82 @@ describe('login and codes', () => {
     expect((await client.post('/api/captcha/mail/code', { email: 'nope' })).envelope?.message).toBe(
       '请正确输入邮箱',
     );
+  });
+});
+
+describe('limits against guessing', () => {
+  let now = 0;
+  const at = (ms: number) => vi.spyOn(server.app, 'now').mockReturnValue(now + ms);
+  const sendSms = async (phone: string) =>
+    (await client.post('/api/captcha/sms/code', { phone })).envelope as { code: number; message: string };
+  beforeEach(() => {
+    now = Date.now();
+    at(0);
+  });
+
+  it('send a code to one phone once a minute and five times an hour, and 20 per client an hour', async () => {
+    expect((await sendSms(ALICE.phone)).code).toBe(200);
+    expect(await sendSms(ALICE.phone)).toMatchObject({ code: 500, message: TOO_FREQUENT });
+    for (let i = 1; i < 5; i++) {
+      at(i * 61_000);
+      expect((await sendSms(ALICE.phone)).code).toBe(200);
+    }
+    at(5 * 61_000);
+    expect((await sendSms(ALICE.phone)).message).toBe(TOO_FREQUENT);
+    at(61 * 60_000);
+    expect((await sendSms(ALICE.phone)).code).toBe(200);
+
+    await server.control.run('auth/clear-limits', null);
+    for (let i = 0; i < 20; i++)
+      expect((await sendSms(`1391000${String(i).padStart(4, '0')}`)).code).toBe(200);
+    expect((await sendSms('13910009999')).message).toBe(TOO_FREQUENT);
+    expect((await client.post('/api/captcha/mail/code', { email: 'a@example.com' })).envelope?.message).toBe(
+      TOO_FREQUENT,
+    );
+  });
+
+  it('lock a phone after ten wrong codes across new codes, for a reset too', async () => {
+    const reset = (c: string) =>
+      client.post('/api/rest/password', { mode: 'phone', phone: ALICE.phone, password: 'newpass1', code: c });
+    for (let round = 0; round < 2; round++) {
+      at(round * 61_000);
+      await sendSms(ALICE.phone);
+      const right = (await code(ALICE.phone))!;
+      const wrong = right === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i++) expect((await reset(wrong)).envelope?.message).toBe('验证码错误');
+    }
+    at(3 * 61_000);
+    expect((await sendSms(ALICE.phone)).message).toBe(CODES_LOCKED);
+    await server.control.run('auth/limits', { wrongCodesBeforeLock: 11 });
+    await sendSms(ALICE.phone);
+    const right = (await code(ALICE.phone))!;
+    await server.control.run('auth/limits', { wrongCodesBeforeLock: 10 });
+    expect((await reset(right)).envelope?.message).toBe(CODES_LOCKED);
+    at(3 * 61_000 + 60 * 60_000);
+    expect((await sendSms(ALICE.phone)).code).toBe(200);
+    expect((await reset((await code(ALICE.phone))!)).envelope?.code).toBe(200);
+  });
+
+  it('lock password logins of an account after five wrong passwords for 15 minutes', async () => {
+    const login = async (password: string) =>
+      (await client.post('/api/login', { terminal: '1', userName: ALICE.phone, password })).envelope?.message;
+    for (let i = 0; i < 5; i++) expect(await login('wrong')).toBe('账号或密码错误');
+    expect(await login(ALICE.password)).toBe(PASSWORD_LOCKED);
+    at(15 * 60_000);
+    expect(await login(ALICE.password)).toBe('操作成功');
+    // A right password starts the count again; other accounts were never locked.
+    for (let i = 0; i < 4; i++) await login('wrong');
+    expect(await login(ALICE.password)).toBe('操作成功');
+    expect(await login('wrong')).toBe('账号或密码错误');
+  });
+
+  it('are relaxed and dropped through the control interface, and back to defaults on reset', async () => {
+    await server.control.run('auth/limits', { codeIntervalMs: 0, codesPerTargetHour: 1000 });
+    for (let i = 0; i < 8; i++) expect((await sendSms(ALICE.phone)).code).toBe(200);
+    await expect(server.control.run('auth/limits', { nope: 1 })).rejects.toThrow('unknown limit');
+    server.control.reset();
+    expect((await sendSms(ALICE.phone)).code).toBe(200);
+    expect((await sendSms(ALICE.phone)).message).toBe(TOO_FREQUENT);
   });
 });
 
@@ -259,8 +337,12 @@ describe('configuration, reports and pool', () => {
         .envelope?.code,
     ).toBe(200);
     expect(
-      (await client.post('/api/app/submitFailDomain', { failDomain: 'wss://dead.example/im?user=1', remarks: 'ws' }))
-        .envelope?.code,
+      (
+        await client.post('/api/app/submitFailDomain', {
+          failDomain: 'wss://dead.example/im?user=1',
+          remarks: 'ws',
+        })
+      ).envelope?.code,
     ).toBe(200);
     expect(await server.control.run('fail-domains', null)).toEqual([
       { origin: 'https://dead.example', remarks: 'ip' },

@@ -1,6 +1,14 @@
 import { createHmac, randomInt } from 'node:crypto';
 import type { BackendApp } from '../app';
 import type { UserRow } from '../accounts';
+import {
+  admitCodeSend,
+  checkCodesUnlocked,
+  checkPasswordUnlocked,
+  countCodeResult,
+  countPasswordResult,
+  registerLimitControl,
+} from '../auth_limits';
 import { BizCode, BizError } from '../envelope';
 import { bodyObject, optString } from '../fields';
 import type { RouteContext, Router } from '../router';
@@ -46,7 +54,8 @@ function mask(target: string): string {
   return target.replace(/^(\d{3})\d+(\d{4})$/, '$1****$2');
 }
 
-function issueCode(app: BackendApp, kind: CodeKind, target: string): void {
+function issueCode(app: BackendApp, kind: CodeKind, target: string, clientAddress: string): void {
+  admitCodeSend(app, codeKey(kind, target), clientAddress);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   codes(app).set(codeKey(kind, target), { code, expiresAt: app.now() + CODE_TTL_MS, wrong: 0 });
   // Development only: the console stands in for the SMS gateway and the mail server.
@@ -58,12 +67,15 @@ function issueCode(app: BackendApp, kind: CodeKind, target: string): void {
 function consumeCode(app: BackendApp, kind: CodeKind, target: string, code: string | null): void {
   if (code === null || code.trim() === '') throw new BizError(BizCode.FAIL, '请输入验证码');
   const key = codeKey(kind, target);
+  checkCodesUnlocked(app, key);
   const issued = codes(app).get(key);
   if (issued === undefined || issued.expiresAt <= app.now()) {
     codes(app).delete(key);
     throw new BizError(BizCode.FAIL, '验证码已过期，请重新获取');
   }
-  if (issued.code !== code.trim()) {
+  const ok = issued.code === code.trim();
+  countCodeResult(app, key, ok);
+  if (!ok) {
     if (++issued.wrong >= MAX_WRONG_CODES) codes(app).delete(key);
     throw new BizError(BizCode.FAIL, '验证码错误');
   }
@@ -90,9 +102,10 @@ export function checkNewPassword(password: string | null): string {
 
 function loginUser(ctx: RouteContext, login: string | null, password: string | null): UserRow {
   const user = login ? ctx.app.accounts.userByLogin(login) : null;
-  if (user === null || password === null || !ctx.app.accounts.checkPassword(user, password)) {
-    throw new BizError(BizCode.FAIL, '账号或密码错误');
-  }
+  if (user !== null) checkPasswordUnlocked(ctx.app, user.id);
+  const ok = user !== null && password !== null && ctx.app.accounts.checkPassword(user, password);
+  if (user !== null) countPasswordResult(ctx.app, user.id, ok);
+  if (!ok) throw new BizError(BizCode.FAIL, '账号或密码错误');
   if (user.is_banned) throw new BizError(BizCode.FAIL, '账号已被封禁');
   return user;
 }
@@ -160,6 +173,7 @@ export function register(router: Router, app: BackendApp): void {
       asset.run(id, '1000.00', 100);
     }
   });
+  registerLimitControl(app);
   app.control?.addCommand('verification-code', (a: { kind?: CodeKind; target: string }) => {
     const issued = codes(app).get(codeKey(a.kind ?? 'sms', String(a.target)));
     return issued && issued.expiresAt > app.now() ? issued.code : null;
@@ -169,7 +183,7 @@ export function register(router: Router, app: BackendApp): void {
     'POST',
     '/api/captcha/sms/code',
     (ctx) => {
-      issueCode(ctx.app, 'sms', checkPhone(optString(bodyObject(ctx.body), 'phone')));
+      issueCode(ctx.app, 'sms', checkPhone(optString(bodyObject(ctx.body), 'phone')), ctx.clientAddress);
       return null;
     },
     { auth: false },
@@ -179,7 +193,7 @@ export function register(router: Router, app: BackendApp): void {
     'POST',
     '/api/captcha/mail/code',
     (ctx) => {
-      issueCode(ctx.app, 'mail', checkEmail(optString(bodyObject(ctx.body), 'email')));
+      issueCode(ctx.app, 'mail', checkEmail(optString(bodyObject(ctx.body), 'email')), ctx.clientAddress);
       return null;
     },
     { auth: false },
