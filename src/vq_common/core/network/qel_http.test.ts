@@ -461,6 +461,32 @@ describe('token renewal', () => {
   });
 });
 
+describe('the token renewer handed to the pipeline', () => {
+  it('renews through whatever was handed in, and without one releases held requests', async () => {
+    env.server.control.scriptReply(ECHO, { code: 401 }, { times: 2 });
+    const none = recorder();
+    await QelHttp.get(ECHO, none.cb);
+    await vi.waitFor(() => expect(none.completes).toBe(1));
+    expect(none.errors).toEqual(['登录已过期，请重新登录']);
+    const renewals: string[] = [];
+    setHttpAuth({
+      userInfos: {},
+      refreshToken: async () => {
+        const token = env.server.control.issueTokens(100001).accessToken;
+        await QelStorage.to.setString('token', token);
+        renewals.push(token);
+        return token;
+      },
+    });
+    const held = recorder();
+    await QelHttp.get(ECHO, held.cb);
+    await vi.waitFor(() => expect(held.completes).toBe(1));
+    expect(held.success).toHaveLength(1);
+    expect(env.server.control.lastRequest(ECHO)!.headers.accesstoken).toBe(renewals[0]);
+    expect(env.server.control.requestLog({ path: '/api/refreshToken' })).toHaveLength(0);
+  });
+});
+
 describe('the origin step', () => {
   it('a request made before the origin is resolved goes to the resolved origin', async () => {
     await env.close();
