@@ -132,7 +132,7 @@ export function groupSessionId(groupId: number): string {
   return `${groupId}_${groupId}`;
 }
 
-interface InsertFields {
+export interface InsertFields {
   kind: number;
   sessionId: string;
   groupId?: number;
@@ -199,14 +199,7 @@ export class MessageServer {
   ): Record<string, unknown> {
     this._checkPost(input, o.server);
     const sender = this.contacts.requireUser(senderId);
-    const settings = this.contacts.groupSettings(groupId);
-    const member = this.contacts.requireMember(groupId, senderId);
-    if (settings.dissolve) throw fail('群聊已解散');
-    if (!o.server) {
-      const manager = this.contacts.isOwnerOrManager(groupId, senderId);
-      if (settings.isMuted && !manager) throw fail('群聊已开启全员禁言');
-      if (this.contacts.isMemberMuted(groupId, senderId) && !manager) throw fail('您已被禁言');
-    }
+    const member = this.checkGroupPoster(groupId, senderId, o);
     const atUserIds = input.atUserIds ?? [];
     if (!atUserIds.every((id) => Number.isSafeInteger(id) && (id === -1 || id > 0))) throw fail('参数错误');
     const sessionId = groupSessionId(groupId);
@@ -221,6 +214,19 @@ export class MessageServer {
       quote: this._quote(sessionId, input.quoteMessageId, member.joinedAt),
       atUserIds,
     });
+  }
+
+  /** The sender's membership when it may post in the group now (not dissolved, not muted). */
+  checkGroupPoster(groupId: number, senderId: number, o: { server?: boolean } = {}) {
+    const settings = this.contacts.groupSettings(groupId);
+    const member = this.contacts.requireMember(groupId, senderId);
+    if (settings.dissolve) throw fail('群聊已解散');
+    if (!o.server) {
+      const manager = this.contacts.isOwnerOrManager(groupId, senderId);
+      if (settings.isMuted && !manager) throw fail('群聊已开启全员禁言');
+      if (this.contacts.isMemberMuted(groupId, senderId) && !manager) throw fail('您已被禁言');
+    }
+    return member;
   }
 
   /**
@@ -303,12 +309,31 @@ export class MessageServer {
     o: { recvId?: number; groupId?: number; receiveUserId?: number; amount: number; remarks?: string },
   ): Record<string, unknown> {
     if (!(typeof o.amount === 'number' && o.amount > 0)) throw fail('金额错误');
+    return this._publish(
+      this.transferMessage(senderId, { ...o, transferId: this._app.ids.next('transfer') }),
+    );
+  }
+
+  /**
+   * The message of a transfer from `senderId`, checked: the recipient is a friend (private) or both are
+   * members of the group. Store it with `storeMessage` inside the payment's transaction.
+   */
+  transferMessage(
+    senderId: number,
+    o: {
+      recvId?: number;
+      groupId?: number;
+      receiveUserId?: number;
+      amount: number;
+      remarks?: string;
+      transferId: number;
+    },
+  ): InsertFields {
     const group = o.groupId !== undefined;
     const recipientId = group ? (o.receiveUserId ?? 0) : (o.recvId ?? 0);
     const recipient = this.contacts.requireUser(recipientId);
     const sender = this.contacts.requireUser(senderId);
     if (group) this.contacts.requireMember(o.groupId as number, recipientId);
-    const transferId = this._app.ids.next('transfer');
     const content = (id: number) =>
       JSON.stringify({
         amount: o.amount,
@@ -318,7 +343,7 @@ export class MessageServer {
         transferType: group ? 'GROUP' : 'PRIVATE',
         sendScope: group ? 2 : 1,
         type: 'transfer',
-        transferId,
+        transferId: o.transferId,
         remarks: o.remarks ?? '',
         status: 0,
         msgId: id,
@@ -328,21 +353,31 @@ export class MessageServer {
     const base = { sendId: senderId, nick: sender.nick_name, type: ImType.TRANSFER, content };
     if (group) {
       const groupId = o.groupId as number;
-      this.contacts.requireMember(groupId, senderId);
-      return this._publish({
-        ...base,
-        kind: ConversationKind.GROUP,
-        sessionId: groupSessionId(groupId),
-        groupId,
-      });
+      this.checkGroupPoster(groupId, senderId);
+      if (senderId === recipientId) throw fail('不能转账给自己');
+      return { ...base, kind: ConversationKind.GROUP, sessionId: groupSessionId(groupId), groupId };
     }
-    if (!this.contacts.isFriend(senderId, recipientId)) throw fail('对方不是您的好友');
-    return this._publish({
+    if (senderId === recipientId || !this.contacts.isFriend(senderId, recipientId)) {
+      throw fail('对方不是您的好友');
+    }
+    return {
       ...base,
       kind: ConversationKind.PRIVATE,
       sessionId: privateSessionId(senderId, recipientId),
       recvId: recipientId,
-    });
+    };
+  }
+
+  /**
+   * Stores a message the server makes (red packets, transfers) with the next id and index; run it inside
+   * the caller's transaction and hand the row to `deliverMessage` once that has committed.
+   */
+  storeMessage(m: InsertFields): MessageRow {
+    return this._insert(m);
+  }
+
+  deliverMessage(row: MessageRow): void {
+    this._deliver(row);
   }
 
   /**

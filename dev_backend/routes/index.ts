@@ -12,3 +12,4 @@ export { register as message_routes } from './message_routes';
 export { register as friend_group_routes } from './friend_group_routes';
 export { register as security_routes } from './security_routes';
 export { register as news_routes } from './news_routes';
+export { register as payment_routes } from './payment_routes';

@@ -103,16 +103,18 @@ function registerControl(app: BackendApp, server: MessageServer): void {
   };
   control.addCommand(
     'im/send',
-    (a: { userId: number; recvId?: number; groupId?: number } & Partial<PostInput>) => {
+    (a: { userId: number; recvId?: number; groupId?: number; anyKind?: boolean } & Partial<PostInput>) => {
       const input: PostInput = {
         type: a.type ?? 0,
         content: a.content ?? '',
         quoteMessageId: a.quoteMessageId ?? null,
         atUserIds: a.atUserIds ?? null,
       };
+      // anyKind: a message of any type, as the server itself would send it (no friend or mute check).
+      const o = { server: a.anyKind === true };
       return a.groupId !== undefined
-        ? server.sendGroup(id(a.userId, 'userId'), id(a.groupId, 'groupId'), input)
-        : server.sendPrivate(id(a.userId, 'userId'), id(a.recvId, 'recvId'), input);
+        ? server.sendGroup(id(a.userId, 'userId'), id(a.groupId, 'groupId'), input, o)
+        : server.sendPrivate(id(a.userId, 'userId'), id(a.recvId, 'recvId'), input, o);
     },
   );
   control.addCommand('im/recall', (a: { userId: number; msgId: number }) => {

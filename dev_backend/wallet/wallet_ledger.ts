@@ -1,0 +1,117 @@
+import type { BackendApp } from '../app';
+import { BizCode, BizError } from '../envelope';
+import { centsOfText, formatCents } from './money';
+
+/**
+ * The USDT wallets: one balance per user (the "balance_usdt" text of user_assets, which "/api/user/info"
+ * shows) and a ledger row for every movement. Callers run a whole payment (password check aside) inside
+ * one SQLite transaction: a movement that would take a balance below zero throws and rolls it all back.
+ */
+
+export const LedgerKind = {
+  RED_PACKET_SEND: 'red_packet_send',
+  RED_PACKET_GET: 'red_packet_get',
+  RED_PACKET_REFUND: 'red_packet_refund',
+  TRANSFER_SEND: 'transfer_send',
+  TRANSFER_GET: 'transfer_get',
+  TRANSFER_REFUND: 'transfer_refund',
+} as const;
+
+export type LedgerKindName = (typeof LedgerKind)[keyof typeof LedgerKind];
+
+export interface LedgerRow {
+  id: number;
+  user_id: number;
+  kind: LedgerKindName;
+  /** Signed cents: negative for money leaving the wallet. */
+  amount_cents: number;
+  balance_after_cents: number;
+  /** The red packet or transfer id. */
+  ref_id: number;
+  created_at: number;
+}
+
+export const WALLET_SCHEMA: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS wallet_ledger (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id INTEGER NOT NULL,
+     kind TEXT NOT NULL,
+     amount_cents INTEGER NOT NULL,
+     balance_after_cents INTEGER NOT NULL CHECK (balance_after_cents >= 0),
+     ref_id INTEGER NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS wallet_ledger_user ON wallet_ledger (user_id, id);`,
+];
+
+export const SHORT_BALANCE = '余额不足';
+export const WRONG_TRADE_PASSWORD = '交易密码错误';
+export const NO_TRADE_PASSWORD = '请先设置交易密码';
+
+export class WalletLedger {
+  constructor(private readonly _app: BackendApp) {}
+
+  private get _db() {
+    return this._app.db;
+  }
+
+  balanceCents(userId: number): number {
+    const row = this._db.prepare('SELECT balance_usdt FROM user_assets WHERE user_id = ?').get(userId) as
+      { balance_usdt: string } | undefined;
+    return row === undefined ? 0 : centsOfText(row.balance_usdt);
+  }
+
+  /**
+   * The acting user's trade password, checked against its salted hash; a business error when none is
+   * set or it does not match.
+   */
+  checkTradePassword(userId: number, password: unknown): void {
+    const user = this._app.accounts.userById(userId);
+    if (user === null) throw new BizError(BizCode.FAIL, '用户不存在');
+    if (user.trade_password_hash === null || user.trade_password_hash === '') {
+      throw new BizError(BizCode.FAIL, NO_TRADE_PASSWORD);
+    }
+    if (typeof password !== 'string' || !this._app.accounts.checkTradePassword(user, password)) {
+      throw new BizError(BizCode.FAIL, WRONG_TRADE_PASSWORD);
+    }
+  }
+
+  /**
+   * Moves `amountCents` (signed) into the user's wallet and writes the ledger row. Must run inside the
+   * payment's transaction; a balance that would go below zero is refused with "余额不足".
+   */
+  move(userId: number, amountCents: number, kind: LedgerKindName, refId: number): LedgerRow {
+    if (!Number.isSafeInteger(amountCents) || amountCents === 0) throw new Error('bad ledger amount');
+    if (!this._db.inTransaction) throw new Error('a wallet movement must run inside a transaction');
+    const after = this.balanceCents(userId) + amountCents;
+    if (after < 0) throw new BizError(BizCode.FAIL, SHORT_BALANCE);
+    this._db
+      .prepare(
+        `INSERT INTO user_assets (user_id, balance_usdt) VALUES (?, ?)
+         ON CONFLICT(user_id) DO UPDATE SET balance_usdt = excluded.balance_usdt`,
+      )
+      .run(userId, formatCents(after));
+    const row = {
+      user_id: userId,
+      kind,
+      amount_cents: amountCents,
+      balance_after_cents: after,
+      ref_id: refId,
+      created_at: this._app.now(),
+    };
+    const { lastInsertRowid } = this._db
+      .prepare(
+        `INSERT INTO wallet_ledger (user_id, kind, amount_cents, balance_after_cents, ref_id, created_at)
+         VALUES (@user_id, @kind, @amount_cents, @balance_after_cents, @ref_id, @created_at)`,
+      )
+      .run(row);
+    return { id: Number(lastInsertRowid), ...row };
+  }
+
+  /** The user's movements, newest first. */
+  entries(userId: number, limit = 100): LedgerRow[] {
+    return this._db
+      .prepare('SELECT * FROM wallet_ledger WHERE user_id = ? ORDER BY id DESC LIMIT ?')
+      .all(userId, limit) as LedgerRow[];
+  }
+}
