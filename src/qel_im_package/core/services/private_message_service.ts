@@ -1,12 +1,22 @@
 import { registry } from '../../../vq_common/core/registry/service_registry';
 import { log } from '../../../vq_common/core/utils/log';
-import type { TransferContent } from '../kernel/model/message_common_content';
+import type { MessageCommonContent, TransferContent } from '../kernel/model/message_common_content';
 import { PrivateMessageModel } from '../kernel/model/private_message_model';
 import { PrivateMessageResp } from '../kernel/model/private_message_resp';
-import { PrivateMessageHistoryReq } from '../kernel/model/private_message_send_body';
-import type { KernelPrivateMessageService, RecallOrigin } from '../kernel/kernel_services';
-import { logged, pullOffline } from './im_request';
-import { groupBySession, notAvailableYet, SuperMessageService } from './super_message_service';
+import {
+  PrivateMessageHistoryReq,
+  type PrivateMessageSendBody,
+} from '../kernel/model/private_message_send_body';
+import type { RedPacketReq, TransferReq } from '../kernel/model/red_packet_req';
+import type {
+  KernelPrivateMessageService,
+  OwnMessageCallback,
+  RecallOrigin,
+} from '../kernel/kernel_services';
+import { logged, pathId, pullOffline } from './im_request';
+import { dataOf, del } from './message_calls';
+import { privateTable } from './message_table';
+import { groupBySession, NEWEST_PAGE, SuperMessageService } from './super_message_service';
 
 /** One-to-one messages: offline pull, read reports, batch store, local deletes and the kernel's history. */
 export class PrivateMessageService extends SuperMessageService implements KernelPrivateMessageService {
@@ -108,19 +118,153 @@ export class PrivateMessageService extends SuperMessageService implements Kernel
     return db.updatePrivateTransferStatus(transferMsgId, noticeId, status);
   }
 
-  sendPrivateCommonMsg(): Promise<never> {
-    return notAvailableYet('sendPrivateCommonMsg');
+  sendPrivateCommonMsg(
+    body: PrivateMessageSendBody,
+    aid: number | null,
+    onAcknowledged: OwnMessageCallback<PrivateMessageModel>,
+    content: MessageCommonContent,
+    onLocal: OwnMessageCallback<PrivateMessageModel>,
+    senderId: number | null = null,
+  ): Promise<PrivateMessageResp> {
+    body.content = content.toJsonString();
+    body.type = content.msgType;
+    return this.sendPrivateMsg(body, aid, onAcknowledged, onLocal, senderId);
   }
 
-  pushRedPacket(): Promise<never> {
-    return notAvailableYet('pushRedPacket');
+  sendPrivateMsg(
+    body: PrivateMessageSendBody,
+    aid: number | null,
+    onAcknowledged: OwnMessageCallback<PrivateMessageModel>,
+    onLocal: OwnMessageCallback<PrivateMessageModel>,
+    senderId: number | null = null,
+  ): Promise<PrivateMessageResp> {
+    return this._send(
+      {
+        op: 'sendPrivateMsg',
+        errorLog: 'sendPrivateMsg Error -> ',
+        path: '/api/message/private/send',
+        table: privateTable,
+        insertFailed: 'insert private message failed',
+        notFound: 'private message not found',
+        newModel: () => {
+          const m = new PrivateMessageModel();
+          m.recvId = body.recvId;
+          return m;
+        },
+        readReply: (data) => PrivateMessageResp.fromJson(data),
+        applyReply: (m, r) => {
+          m.msgIndex = r.msgIndex;
+          m.sendTime = r.sendTime;
+          m.status = r.status;
+          m.id = r.id;
+          m.quoteMessage = r.quoteMessage?.toJsonString() ?? '';
+        },
+        replyId: (r) => r.id,
+        toastErrors: false,
+      },
+      body,
+      aid,
+      onAcknowledged,
+      onLocal,
+      senderId,
+    );
   }
 
-  pushTransfer(): Promise<never> {
-    return notAvailableYet('pushTransfer');
+  /** One exclusive packet whose price is its total, whatever the screen filled in. */
+  override pushRedPacket(req: RedPacketReq): Promise<PrivateMessageModel> {
+    return this._storePushed('private_message_service -> pushRedPacket', () => {
+      req.packetCount = 1;
+      req.price = req.total;
+      req.type = 1;
+      return super.pushRedPacket(req);
+    });
   }
 
-  recallPrivateMsg(): Promise<never> {
-    return notAvailableYet('recallPrivateMsg');
+  override pushTransfer(req: TransferReq): Promise<PrivateMessageModel> {
+    return this._storePushed('private_message_service -> pushTransfer', () => super.pushTransfer(req));
+  }
+
+  updateRedPacketStatus(msgId: number, status: number): Promise<boolean> {
+    return this._updateRedPacketStatus(privateTable, msgId, status);
+  }
+
+  /** Recalls an own message on the server, then locally; the server's recall notice as a model. */
+  recallPrivateMsg(msgId: number): Promise<PrivateMessageModel> {
+    return logged('recallPrivateMsg', async () => {
+      const data = await dataOf(del(`/api/message/private/recall/${pathId(msgId)}`));
+      if (data === null || data === undefined) throw new Error('recallPrivateMsg res is null');
+      await this.doRecallPrivateMsg(msgId);
+      return PrivateMessageModel.fromPrivateMessageResp(PrivateMessageResp.fromJson(data), true);
+    });
+  }
+
+  // ---- history ----
+
+  getPagedPrivateMessageModelBySessionId(
+    sessionId: string,
+    msgId: number,
+    isOlder: boolean,
+    size: number,
+  ): Promise<PrivateMessageModel[]> {
+    return logged('getPagedPrivateMessageModelBySessionId', () =>
+      this._paged({
+        table: privateTable,
+        sessionId,
+        msgId,
+        isOlder,
+        size,
+        targetId: (p) => PrivateMessageModel.getFriendId(sessionId, String(p.uid)),
+        pull: (friendId, lastMsgId, n) => this.pullHistoryPrivateMsg(friendId, lastMsgId, n),
+      }),
+    );
+  }
+
+  /** The newest 20 messages of the conversation. */
+  async getPrivateMessageModelListBySessionId(sessionId: string): Promise<PrivateMessageModel[]> {
+    try {
+      return await this._newestPage(privateTable, sessionId, (anchor) =>
+        this.getPagedPrivateMessageModelBySessionId(sessionId, anchor, true, NEWEST_PAGE),
+      );
+    } catch (e) {
+      log.error('getPrivateMessageModelListBySessionId error -> ', e);
+      throw e;
+    }
+  }
+
+  getPagedPrivateMessageBySessionIdAndType(
+    sessionId: string,
+    msgId: number,
+    typeList: readonly number[],
+  ): Promise<PrivateMessageModel[]> {
+    return logged('getPagedPrivateMessageModelBySessionIdAndType', () =>
+      this._pagedByType(privateTable, sessionId, msgId, typeList),
+    );
+  }
+
+  /** The first stored message of each local day between the two times, oldest first. */
+  getAPrivateMessageEveryDay(
+    sessionId: string,
+    endTime: number,
+    startTime: number,
+  ): Promise<PrivateMessageModel[]> {
+    return logged('getAPrivateMessageEveryDay', async () =>
+      privateTable.everyDay(this._requireDatabase(), sessionId, endTime, startTime),
+    );
+  }
+
+  searchContentPrivateMessageModelBySessionId(
+    sessionId: string,
+    keyword: string,
+  ): Promise<PrivateMessageModel[]> {
+    return logged('searchPrivateMessageModelBySessionId', async () =>
+      privateTable.search(this._requireDatabase(), sessionId, keyword),
+    );
+  }
+
+  /** Stored transfer receipts with the content of their transfer message. */
+  dealTransfers(rows: PrivateMessageModel[]): Promise<PrivateMessageModel[]> {
+    return logged('dealTransfers', async () =>
+      this._dealTransfers(privateTable, this._requireDatabase(), rows),
+    );
   }
 }

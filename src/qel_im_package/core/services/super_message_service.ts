@@ -1,8 +1,32 @@
+import { QelStorage } from '../../../vq_common/core/config/qel_storage';
+import { httpUi } from '../../../vq_common/core/network/http_ui';
+import type { QelEnvelope } from '../../../vq_common/core/network/qel_http';
+import { TransferDetailEntry } from '../../../vq_common/core/network/qel_model/qel_entry/transfer_detail_entry';
 import type { Lifecycle } from '../../../vq_common/core/registry/service_registry';
+import { isJsonObject, type JsonObject } from '../../../vq_common/core/utils/json_reader';
 import { log } from '../../../vq_common/core/utils/log';
 import type { Database } from '../dbs/database';
 import { UserProfile } from '../im_model/user_profile';
 import type { ImServiceParts } from '../kernel/kernel_services';
+import { GroupMessageModel } from '../kernel/model/group_message_model';
+import type { OwnMessageCallback } from '../kernel/kernel_services';
+import {
+  AudioContent,
+  FileContent,
+  ImageContent,
+  RedPackContent,
+  TransferContent,
+  VideoContent,
+  type MediaContent,
+  type MessageCommonContent,
+} from '../kernel/model/message_common_content';
+import type { PrivateMessageModel } from '../kernel/model/private_message_model';
+import {
+  RedPacketResp,
+  TransferResp,
+  type RedPacketReq,
+  type TransferReq,
+} from '../kernel/model/red_packet_req';
 import {
   buildImHeaders,
   imRequest,
@@ -13,6 +37,70 @@ import {
   type ImHeaders,
 } from './im_request';
 import { StoreHold } from './store_hold';
+import { dataOf, post, uploadForm, type CallOutcome } from './message_calls';
+import { tableOf, type MessageTable, type RunRow } from './message_table';
+
+/** Kinds a pulled history page never stores: loading and sync markers, receipts, notices. */
+const NEVER_STORED_TYPES: ReadonlySet<number> = new Set([
+  12, 30, 82, 999, 1002, 1003, 9999, 70, 71, 72, 73, 80, 81, 90, 91,
+]);
+const RECALL = 10;
+const RED_PACKET = 1000;
+const TRANSFER = 1001;
+const TRANSFER_RECEIPTS: ReadonlySet<number> = new Set([1004, 1005, 1006]);
+const MAX_PAGE = 50;
+export const NEWEST_PAGE = 20;
+/** Business code of a send the server took and wants removed again. */
+export const SEND_TAKEN_AND_REMOVED = 5001;
+
+/** Detail "getStatus" to transfer content status: 2 received, 3 expired, 4 refunded (1), else pending. */
+export function transferStatusOf(getStatus: number | undefined): number {
+  return getStatus === 2 ? 2 : getStatus === 3 ? 3 : getStatus === 4 ? 1 : 0;
+}
+
+/** The media content of a message kind (1 image, 2 file, 3 voice, 4 video), or null for the others. */
+export function mediaContentOf(type: number, content: string): (MessageCommonContent & MediaContent) | null {
+  switch (type) {
+    case 1:
+      return ImageContent.fromJsonString(content);
+    case 2:
+      return FileContent.fromJsonString(content);
+    case 3:
+      return AudioContent.fromJsonString(content);
+    case 4:
+      return VideoContent.fromJsonString(content);
+    default:
+      return null;
+  }
+}
+
+/** The send body fields the send routine reads and writes. */
+export interface SendBody {
+  content: string;
+  type: number;
+  quoteMessageId: number | null;
+  toJson(): JsonObject;
+}
+
+/** What differs between the private and the group send (texts, path, the reply's reading). */
+export interface SendRecipe<M extends PrivateMessageModel, R> {
+  op: string;
+  /** The log text of a failure before the post. */
+  errorLog: string;
+  path: string;
+  table: MessageTable<M>;
+  insertFailed: string;
+  notFound: string;
+  /** The model of step 1 with the receiver (and for a group its conversation id) set. */
+  newModel: () => M;
+  readReply: (data: unknown) => R;
+  /** Copies the reply into the model. */
+  applyReply: (m: M, r: R) => void;
+  /** The server id of the reply. */
+  replyId: (r: R) => number;
+  /** A business error other than 5001 is also toasted. */
+  toastErrors: boolean;
+}
 
 /**
  * The base of the two message services (and of the group service, which shares their tools): the
@@ -99,14 +187,478 @@ export abstract class SuperMessageService implements Lifecycle {
     });
   }
 
+  // ---- sending ----
+
+  private static _lastTemporaryId = 0;
+
+  /** The id of an own message until the server's replaces it: now in ms, above every earlier one. */
+  static nextTemporaryId(now: number = Date.now()): number {
+    const id = Math.max(now, SuperMessageService._lastTemporaryId + 1);
+    SuperMessageService._lastTemporaryId = id;
+    return id;
+  }
+
+  /**
+   * Sends one message, or resends the failed row `aid`: stores it at once under a temporary id, uploads
+   * its media when the content still names a local file, posts it, and writes the outcome back into the
+   * row. `onAcknowledged` gets the final state of every send that reached a row.
+   */
+  protected async _send<M extends PrivateMessageModel, R>(
+    recipe: SendRecipe<M, R>,
+    body: SendBody,
+    aid: number | null,
+    onAcknowledged: OwnMessageCallback<M>,
+    onLocal: OwnMessageCallback<M>,
+    senderId: number | null,
+  ): Promise<R> {
+    const t = recipe.table;
+    const db = this._requireDatabase();
+    let model = recipe.newModel();
+    const now = Date.now();
+    model.type = body.type;
+    model.content = body.content;
+    model.isSelf = true;
+    model.isSelfAck = true;
+    model.sendTime = now;
+    model.id = SuperMessageService.nextTemporaryId(now);
+    if (body.quoteMessageId !== null) {
+      const quoted = await t.byId(db, body.quoteMessageId);
+      if (quoted) {
+        model.quoteMessage = quoted.toJsonString();
+        model.quoteMsgId = quoted.id;
+      }
+    }
+    let rowKey: number | null = aid;
+    let headers: ImHeaders;
+    const failed = async (e: unknown): Promise<never> => {
+      log.error(recipe.errorLog, e);
+      if (rowKey !== null) {
+        model.aid = rowKey;
+        model.isSelfAck = false;
+        await t.replace(db, model);
+        onAcknowledged(model);
+      }
+      throw e;
+    };
+    try {
+      const profile = await UserProfile.getUserProfile();
+      headers = await this.buildHeaders({ userProfile: profile });
+      if (!profile) throw new Error('userProfile is null');
+      model.sendId = senderId ?? profile.uid;
+      model.sendNickName = profile.nickName ?? '';
+      if (!(model instanceof GroupMessageModel)) model.generateSessionId();
+      if (aid === null) {
+        const key = await t.insert(db, model);
+        if (!key) throw new Error(recipe.insertFailed);
+        rowKey = key;
+        model.aid = key;
+      } else {
+        const row = await t.byAid(db, aid);
+        if (!row) throw new Error(recipe.notFound);
+        row.isSelf = true;
+        row.isSelfAck = true;
+        row.msgIndex = 0;
+        model = row;
+      }
+      onLocal(model);
+      await this.uploadContentIfNeed(db, model.type, model, rowKey, headers);
+    } catch (e) {
+      return failed(e);
+    }
+
+    body.content = model.content;
+    const outcome = await post(recipe.path, body.toJson(), {
+      headers,
+      showToast: false,
+      fullErrorResponse: true,
+    });
+    if (outcome.kind === 'data' && outcome.data !== null && outcome.data !== undefined) {
+      let r: R;
+      try {
+        r = recipe.readReply(outcome.data);
+      } catch (e) {
+        return this._refused(recipe, db, model, onAcknowledged, null, String(e));
+      }
+      return this._acknowledge(recipe, db, model, r, onAcknowledged);
+    }
+    if (outcome.kind === 'data') {
+      return this._refused(recipe, db, model, onAcknowledged, null, `${recipe.op} res is null`);
+    }
+    const { code, message } = errorOf(outcome);
+    return this._refused(recipe, db, model, onAcknowledged, code, message);
+  }
+
+  /**
+   * The server took the message. When its echo over the link was stored first, that row is the message:
+   * the temporary row goes and the stored one is published as acknowledged.
+   */
+  private async _acknowledge<M extends PrivateMessageModel, R>(
+    recipe: SendRecipe<M, R>,
+    db: Database,
+    model: M,
+    r: R,
+    onAcknowledged: OwnMessageCallback<M>,
+  ): Promise<R> {
+    const t = recipe.table;
+    const echo = await t.byId(db, recipe.replyId(r));
+    if (echo && echo.aid !== model.aid) {
+      await t.deleteInSession(db, model.sessionId, model.id);
+      echo.isSelf = true;
+      echo.isSelfAck = true;
+      await t.replace(db, echo);
+      onAcknowledged(echo);
+      return r;
+    }
+    recipe.applyReply(model, r);
+    model.isSelfAck = true;
+    await t.replace(db, model);
+    onAcknowledged(model);
+    return r;
+  }
+
+  /** A send that did not go through: the row is marked failed (acknowledged and removed for 5001). */
+  private async _refused<M extends PrivateMessageModel, R>(
+    recipe: SendRecipe<M, R>,
+    db: Database,
+    model: M,
+    onAcknowledged: OwnMessageCallback<M>,
+    code: number | null,
+    message: string,
+  ): Promise<never> {
+    const removed = code === SEND_TAKEN_AND_REMOVED;
+    model.isSelfAck = removed;
+    await recipe.table.replace(db, model);
+    onAcknowledged(model);
+    if (code !== null && !removed && recipe.toastErrors && message !== '') httpUi().showToast(message);
+    log.warn(`${recipe.op} refused: ${code ?? 'no reply'}`);
+    if (removed) await recipe.table.deleteInSession(db, model.sessionId, model.id);
+    throw new Error(message);
+  }
+
+  // ---- media ----
+
+  /**
+   * Uploads the message's media file when its content still names a local file, and rewrites the content
+   * and the stored row with the uploaded form.
+   */
+  async uploadContentIfNeed(
+    database: Database,
+    type: number,
+    model: PrivateMessageModel,
+    aid: number | null,
+    headers: ImHeaders,
+  ): Promise<void> {
+    try {
+      const content = mediaContentOf(type, model.content);
+      if (content === null || content.mediaPath.startsWith('http')) return;
+      const uploaded = await this.uploadFile(content, headers, content.mediaPath);
+      model.content = uploaded.toJsonString();
+      if (aid !== null) {
+        model.aid = aid;
+        await tableOf(model).replace(database, model);
+      }
+    } catch (e) {
+      log.error('uploadContentIfNeed error -> ', e);
+      throw e;
+    }
+  }
+
+  /** Uploads the local file at `path` and answers the content with its remote address filled in. */
+  async uploadFile<C extends MessageCommonContent & MediaContent>(
+    content: C,
+    headers: ImHeaders,
+    path: string,
+  ): Promise<C> {
+    try {
+      const data = await dataOf(uploadForm(path, content.uploadApi, headers));
+      const field = (key: string): string | null => {
+        const v = isJsonObject(data) ? data[key] : undefined;
+        return typeof v === 'string' && v !== '' ? v : null;
+      };
+      const text = typeof data === 'string' && data !== '' ? data : null;
+      if (content instanceof ImageContent) {
+        const origin = field('originUrl');
+        if (origin === null) throw new Error('picture upload failed');
+        content.originUrl = origin;
+        content.thumbUrl = field('thumbUrl') ?? unknownFailure();
+      } else if (content instanceof VideoContent) {
+        const video = field('videoUrl');
+        if (video === null) throw new Error('video upload failed');
+        content.videoUrl = video;
+        content.coverUrl = field('coverUrl') ?? unknownFailure();
+      } else if (content instanceof AudioContent) {
+        content.url = text ?? fail('audio upload failed');
+      } else if (content instanceof FileContent) {
+        content.url = text ?? fail('file upload failed');
+      }
+      return content;
+    } catch (e) {
+      log.error('uploadFileImg error -> ', e);
+      throw e;
+    }
+  }
+
+  // ---- red packets and transfers ----
+
+  /** Posts a red packet; the message it stands for (a group message for a group scope). */
+  async pushRedPacket(req: RedPacketReq): Promise<PrivateMessageModel> {
+    return logged('SuperMessageService -> pushRedPacket', async () => {
+      const profile = await this._identity();
+      const data = await dataOf(
+        post('/api/red/packet/pushV2', req.toJson(), {
+          headers: await this.buildHeaders({ userProfile: profile }),
+        }),
+      );
+      if (data === null || data === undefined) throw new Error('pushRedPacket res is null');
+      return RedPacketResp.fromJson(data).toMessageModel(req, profile.uid);
+    });
+  }
+
+  /** Posts a transfer; the message it stands for (a group message for a "GROUP" transfer). */
+  async pushTransfer(req: TransferReq): Promise<PrivateMessageModel> {
+    return logged('SuperMessageService -> pushTransfer', async () => {
+      const profile = await this._identity();
+      const data = await dataOf(
+        post('/api/transfer/pushV2', req.toJson(), {
+          headers: await this.buildHeaders({ userProfile: profile }),
+        }),
+      );
+      if (data === null || data === undefined) throw new Error('pushTransfer res is null');
+      return TransferResp.fromJson(data).toMessageModel(req, profile.uid);
+    });
+  }
+
+  /**
+   * A pushed red packet or transfer into the store, unless the link stored its message already (then
+   * that row's key is taken).
+   */
+  protected async _storePushed<M extends PrivateMessageModel>(
+    op: string,
+    push: () => Promise<M>,
+  ): Promise<M> {
+    return logged(op, async () => {
+      const model = await push();
+      model.generateSessionId();
+      const db = this._requireDatabase();
+      const table = tableOf(model);
+      const stored = await table.byId(db, model.id);
+      model.aid = stored ? stored.aid : await table.insert(db, model);
+      return model;
+    });
+  }
+
+  async getTransferDetail(transferId: number): Promise<TransferDetailEntry> {
+    const profile = await UserProfile.getUserProfile();
+    const data = await dataOf(
+      post(
+        '/api/transfer/detail',
+        { id: transferId },
+        { headers: await this.buildHeaders({ userProfile: profile }), showLoading: true },
+      ),
+    );
+    if (!isJsonObject(data)) throw new Error('getTransferDetail data invalid');
+    return TransferDetailEntry.fromJson(data);
+  }
+
+  /** Sets a stored red packet's "status"; false when the message is not stored or no red packet. */
+  protected async _updateRedPacketStatus(
+    table: MessageTable<PrivateMessageModel>,
+    msgId: number,
+    status: number,
+  ): Promise<boolean> {
+    return logged('updateRedPacketStatus', async () => {
+      const db = this._requireDatabase();
+      const row = await table.byId(db, msgId);
+      if (!row || row.type !== RED_PACKET) return false;
+      const content = RedPackContent.fromJsonString(row.content);
+      content.status = status;
+      row.content = content.toJsonString();
+      return (await table.replace(db, row)) ?? false;
+    });
+  }
+
+  // ---- history ----
+
+  private _markerKey(uid: number, sessionId: string): string {
+    return `sessionFirstMessageId:${uid}:${sessionId}`;
+  }
+
+  /** The id of the conversation's first message once a pull reached it (per user), else null. */
+  async getSessionFirstMessageId(sessionId: string): Promise<number | null> {
+    const profile = await UserProfile.getUserProfile();
+    const id = QelStorage.instance.getInt(this._markerKey(profile?.uid ?? 0, sessionId));
+    return id > 0 ? id : null;
+  }
+
+  async setSessionFirstMessageId(sessionId: string, id: number): Promise<void> {
+    const profile = await UserProfile.getUserProfile();
+    await QelStorage.instance.setInt(this._markerKey(profile?.uid ?? 0, sessionId), id);
+  }
+
+  /** Whether a run of stored rows has gap-free message indexes (deleted rows and index 0 skipped). */
+  isContinuous(rows: readonly RunRow[]): boolean {
+    const sorted = rows.filter((r) => r.msgIndex !== 0).sort((a, b) => b.msgIndex - a.msgIndex);
+    for (let i = 1; i < sorted.length; i++) {
+      const higher = sorted[i - 1];
+      const lower = sorted[i];
+      if (higher.deleted !== 0 || lower.deleted !== 0) continue;
+      if (higher.msgIndex !== lower.msgIndex + 1) {
+        log.info(
+          `SuperMessageService -> isContinuous -> msgIndex not continuous -> ${higher.msgIndex} -> ${lower.msgIndex}`,
+        );
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /**
+   * One page of a conversation beyond the anchor id. Newer pages and older pages the store can answer
+   * alone (a long enough gap-free run, or one down to the first message) come from the store; otherwise
+   * the server's history is pulled, cleaned, completed and stored before the store is read again.
+   */
+  protected async _paged<M extends PrivateMessageModel>(o: {
+    table: MessageTable<M>;
+    sessionId: string;
+    msgId: number;
+    isOlder: boolean;
+    size: number;
+    targetId: (profile: UserProfile) => number;
+    pull: (targetId: number, lastMsgId: number, size: number) => Promise<M[]>;
+  }): Promise<M[]> {
+    const marker = await this.getSessionFirstMessageId(o.sessionId);
+    if (o.isOlder && marker !== null && o.msgId <= marker) return [];
+    const profile = await this._identity();
+    const size = Math.max(0, Math.min(o.size, MAX_PAGE));
+    const db = this._requireDatabase();
+    if (o.isOlder) {
+      const probe = await o.table.paged(db, o.sessionId, o.msgId, true, size + 1, true);
+      if (probe.length === 0) return [];
+      const run = await o.table.between(db, o.sessionId, probe[probe.length - 1].id, o.msgId);
+      const continuous = this.isContinuous(run);
+      const complete = continuous && run.length > 0 && run[run.length - 1].msgIndex === 1;
+      if (!complete && (run.length <= size || !continuous)) {
+        const target = o.targetId(profile);
+        const pulled = await o.pull(target, o.msgId, Math.max(size + 1, run.length));
+        if (pulled.length === 0) {
+          await this.setSessionFirstMessageId(o.sessionId, o.msgId);
+        } else {
+          const oldest = pulled[pulled.length - 1];
+          if (oldest.msgIndex === 1) await this.setSessionFirstMessageId(o.sessionId, oldest.id);
+          const kept = pulled.filter((m) => !NEVER_STORED_TYPES.has(m.type));
+          for (let i = 0; i < kept.length; i++) {
+            await this.dealTransferMessagesWhenGettingHistoryMessagesFromRemote(
+              profile.uid,
+              o.table.scope,
+              target,
+              kept,
+              i,
+            );
+          }
+          await o.table.batchInsert(db, kept);
+        }
+      }
+    }
+    const page = (await o.table.paged(db, o.sessionId, o.msgId, o.isOlder, size, false)).filter(
+      (m) => m.type !== RECALL,
+    );
+    return this._dealTransfers(o.table, db, page);
+  }
+
+  /** The newest page: older than the newest stored row (deleted rows and recall notices count). */
+  protected async _newestPage<M extends PrivateMessageModel>(
+    table: MessageTable<M>,
+    sessionId: string,
+    paged: (anchorId: number) => Promise<M[]>,
+  ): Promise<M[]> {
+    const newest = await table.latest(this._requireDatabase(), sessionId, {
+      exceptRecallMsg: false,
+      includeDeleted: true,
+    });
+    return paged(newest ? newest.id + 1 : 1);
+  }
+
+  /** Up to 50 stored messages of the given kinds older than `msgId` (0: from the newest), newest first. */
+  protected async _pagedByType<M extends PrivateMessageModel>(
+    table: MessageTable<M>,
+    sessionId: string,
+    msgId: number,
+    typeList: readonly number[],
+  ): Promise<M[]> {
+    const db = this._requireDatabase();
+    let anchor = msgId;
+    if (anchor === 0) {
+      const newest = await table.latest(db, sessionId, { exceptRecallMsg: true, includeDeleted: true });
+      anchor = newest ? newest.id + 1 : 1;
+    }
+    return table.byType(db, sessionId, anchor, typeList, true);
+  }
+
+  /** Completes the pulled transfer message at `index` in place: its status, or a receipt's full content. */
+  async dealTransferMessagesWhenGettingHistoryMessagesFromRemote(
+    userId: number,
+    scope: 'PRIVATE' | 'GROUP',
+    targetId: number,
+    models: PrivateMessageModel[],
+    index: number,
+  ): Promise<void> {
+    const m = models[index];
+    if (m.type === TRANSFER) {
+      try {
+        const content = TransferContent.fromJsonString(m.content);
+        const detail = await this.getTransferDetail(content.transferId);
+        content.status = transferStatusOf(detail.getStatus);
+        m.content = content.toJsonString();
+      } catch (e) {
+        log.warn('transfer detail of a history message failed; kept as it was', e);
+      }
+      return;
+    }
+    const ids = TRANSFER_RECEIPTS.has(m.type) ? receiptIds(m.content) : null;
+    if (ids === null) return;
+    const detail = await this.getTransferDetail(ids.transferId);
+    m.content = new TransferContent({
+      amount: Number(detail.total ?? '0') || 0,
+      scopeId: targetId,
+      recipientId: detail.issuer === true ? 0 : userId,
+      recipientName: detail.recipientName ?? '',
+      transferType: scope,
+      sendScope: scope === 'GROUP' ? 2 : 1,
+      transferId: ids.transferId,
+      remarks: detail.remark ?? '',
+      status: transferStatusOf(detail.getStatus),
+      msgId: ids.msgId,
+      fromId: m.isSelf ? userId : 0,
+      fromName: detail.senderName ?? '',
+    }).toJsonString();
+  }
+
+  /** Stored transfer receipts take the content of their transfer message. */
+  protected async _dealTransfers<M extends PrivateMessageModel>(
+    table: MessageTable<M>,
+    db: Database,
+    rows: M[],
+  ): Promise<M[]> {
+    for (const row of rows) {
+      if (!TRANSFER_RECEIPTS.has(row.type)) continue;
+      const ids = receiptIds(row.content);
+      if (ids === null) continue;
+      const transfer = await table.byId(db, ids.msgId);
+      if (transfer) row.content = transfer.content;
+    }
+    return rows;
+  }
+
+  /** The stored identity; operations that need it fail without one. */
+  protected async _identity(): Promise<UserProfile> {
+    const profile = await UserProfile.getUserProfile();
+    if (!profile) throw new Error('userProfile is null');
+    return profile;
+  }
+
   onClose(): void {
     this._store.release();
   }
-}
-
-/** The answer of a send-side operation this build does not have yet. */
-export function notAvailableYet(op: string): Promise<never> {
-  return Promise.reject(new Error(`${op} is not available in this build`));
 }
 
 /** Models by conversation id, each list in the given order. */
@@ -118,4 +670,32 @@ export function groupBySession<M extends { sessionId: string }>(models: readonly
     else grouped.set(model.sessionId, [model]);
   }
   return grouped;
+}
+
+/** The business code and text of a send that did not go through (no code for a transport failure). */
+function errorOf(outcome: Exclude<CallOutcome, { kind: 'data' }>): { code: number | null; message: string } {
+  if (outcome.kind === 'none') return { code: null, message: '请求失败' };
+  const e: string | QelEnvelope = outcome.error;
+  if (typeof e === 'string') return { code: null, message: e };
+  const code = typeof e.code === 'number' ? e.code : null;
+  return { code, message: typeof e.message === 'string' ? e.message : '请求失败' };
+}
+
+/** "<transfer id>,<message id>" of a transfer receipt, or null when the content is no such text. */
+export function receiptIds(content: string): { transferId: number; msgId: number } | null {
+  if (!/\d+,\d+/.test(content)) return null;
+  const parts = content.split(',');
+  if (parts.length !== 2 || !/^\d+$/.test(parts[1].trim()) || !/^\d+$/.test(parts[0].trim())) return null;
+  const transferId = Number(parts[0].trim());
+  const msgId = Number(parts[1].trim());
+  return Number.isSafeInteger(transferId) && Number.isSafeInteger(msgId) ? { transferId, msgId } : null;
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+/** An upload reply without the thumbnail or cover: the client's generic text. */
+function unknownFailure(): never {
+  throw new Error('未知错误');
 }

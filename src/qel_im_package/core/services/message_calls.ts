@@ -1,0 +1,94 @@
+import { platform } from '../../../platform';
+import {
+  QelHttp,
+  type QelCallbacks,
+  type QelEnvelope,
+  type QelHeaders,
+} from '../../../vq_common/core/network/qel_http';
+import type { JsonObject } from '../../../vq_common/core/utils/json_reader';
+import { isOwnMediaFile } from '../../../vq_common/core/utils/media_folder';
+import { ImRequestError } from './im_request';
+
+/**
+ * How one call of the app's client ended: with the reply's data, with an error (the client's text, or the
+ * whole envelope of a business error when the caller asked for it), or with neither (a reply the client
+ * handles itself, such as business code 400).
+ */
+export type CallOutcome =
+  { kind: 'data'; data: unknown } | { kind: 'error'; error: string | QelEnvelope } | { kind: 'none' };
+
+/** Runs one client call and settles once the client is done with the reply. */
+export function callOutcome(
+  start: (callbacks: Required<QelCallbacks<string | QelEnvelope>>) => Promise<void>,
+): Promise<CallOutcome> {
+  return new Promise<CallOutcome>((resolve, reject) => {
+    let outcome: CallOutcome = { kind: 'none' };
+    start({
+      onSuccess: (data) => {
+        outcome = { kind: 'data', data };
+      },
+      onError: (error) => {
+        outcome = { kind: 'error', error };
+      },
+      onComplete: () => resolve(outcome),
+    }).catch(reject);
+  });
+}
+
+/** The data of a call, or an `ImRequestError` with the client's text ("请求失败" when it gave none). */
+export async function dataOf(outcome: Promise<CallOutcome>): Promise<unknown> {
+  const o = await outcome;
+  if (o.kind === 'data') return o.data;
+  if (o.kind === 'error') {
+    const message = typeof o.error === 'string' ? o.error : String(o.error.message ?? '请求失败');
+    throw new ImRequestError(message);
+  }
+  throw new ImRequestError('请求失败');
+}
+
+export interface PostOptions {
+  headers: QelHeaders;
+  /** Default false. */
+  showLoading?: boolean;
+  /** Default true: the client toasts business errors. */
+  showToast?: boolean;
+  /** A business error hands over the whole envelope. */
+  fullErrorResponse?: boolean;
+}
+
+export function post(path: string, body: JsonObject, o: PostOptions): Promise<CallOutcome> {
+  return callOutcome((cb) =>
+    QelHttp.post(path, {
+      data: body,
+      headers: o.headers,
+      showLoading: o.showLoading ?? false,
+      showToast: o.showToast ?? true,
+      ...(o.fullErrorResponse ? { fullErrorResponse: true as const, ...cb } : cb),
+    }),
+  );
+}
+
+export function del(path: string): Promise<CallOutcome> {
+  return callOutcome((cb) => QelHttp.delete(path, { showLoading: false, ...cb }));
+}
+
+const SAFE_NAME = /^[A-Za-z0-9._-]{1,100}$/;
+
+/** The last "/" part of a path when it is a plain file name, else a generated one with its extension. */
+export function uploadFileName(path: string, now: number = Date.now()): string {
+  const base = path.split('/').pop() ?? '';
+  if (SAFE_NAME.test(base) && !base.includes('..') && base !== '.') return base;
+  const ext = /\.([A-Za-z0-9]{1,8})$/.exec(base)?.[1] ?? 'bin';
+  return `upload_${now}.${ext}`;
+}
+
+/** Posts one file as the multipart form of the upload paths: "file" and "isPermanent" true. */
+export async function uploadForm(path: string, api: string, headers: QelHeaders): Promise<CallOutcome> {
+  // A path named by a peer's message, or any private file, is never read or uploaded.
+  if (!(await isOwnMediaFile(path))) throw new Error('the file to upload is not one this app created');
+  const bytes = await platform().files.read(path);
+  const form = new FormData();
+  form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), uploadFileName(path));
+  form.append('isPermanent', 'true');
+  return callOutcome((cb) => QelHttp.postImage(api, form, { headers, showLoading: false, ...cb }));
+}
