@@ -172,11 +172,14 @@ export class PrivateMessageService extends SuperMessageService implements Kernel
 
   /** One exclusive packet whose price is its total, whatever the screen filled in. */
   override pushRedPacket(req: RedPacketReq): Promise<PrivateMessageModel> {
-    return this._storePushed('private_message_service -> pushRedPacket', () => {
+    return this._storePushed('private_message_service -> pushRedPacket', async () => {
       req.packetCount = 1;
       req.price = req.total;
       req.type = 1;
-      return super.pushRedPacket(req);
+      const m = await super.pushRedPacket(req);
+      // Without a named receiver the packet is the friend's: the conversation must not become "0_<own id>".
+      if (m.recvId === 0) m.recvId = req.scopeId;
+      return m;
     });
   }
 
