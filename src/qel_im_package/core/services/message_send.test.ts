@@ -220,7 +220,8 @@ describe('media', () => {
       files: [{ field: 'file', filename: 'photo.png', size: PNG.length }],
     });
     expect(upload.headers).toMatchObject({ clientid: expect.any(String) });
-    const sent = JSON.parse(env.requests('/api/message/private/send')[0].body.content as string);
+    const sendBody = env.requests('/api/message/private/send')[0].body as { content: string };
+    const sent = JSON.parse(sendBody.content) as { originUrl: string };
     expect(sent.originUrl).toMatch(/^http:\/\/.+\/files\//);
     expect(JSON.parse((await row(r.local[0].aid!)).content)).toEqual(sent);
   });
