@@ -10,8 +10,15 @@ export function formatMs(ms: number): string {
 }
 
 /** One line comparing a figure with the baseline measured in the same run. */
-export function compareLine(label: string, measured: number, baseline: number, baselineName: string, target?: number): string {
+export function compareLine(
+  label: string,
+  measured: number,
+  baseline: number,
+  baselineName: string,
+  target?: number,
+): string {
   const ratio = measured / baseline;
-  const verdict = target === undefined ? '' : `, target ≤ ${target.toFixed(2)}× ${ratio <= target ? 'met' : 'MISSED'}`;
+  const verdict =
+    target === undefined ? '' : `, target ≤ ${target.toFixed(2)}× ${ratio <= target ? 'met' : 'MISSED'}`;
   return `${label}: ${formatMs(measured)} vs ${baselineName} ${formatMs(baseline)} = ${ratio.toFixed(2)}×${verdict}`;
 }

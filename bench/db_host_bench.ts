@@ -67,10 +67,20 @@ async function benchChromium(batches: Row[][]): Promise<string> {
     const host: number[] = [];
     const raw: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      raw.push(await page.evaluate(([file, b]) => window.benchDb.raw(file, b), [`raw${run}.db`, batches] as const));
-      host.push(await page.evaluate(([file, b]) => window.benchDb.host(file, b), [`host${run}.db`, batches] as const));
+      raw.push(
+        await page.evaluate(([file, b]) => window.benchDb.raw(file, b), [`raw${run}.db`, batches] as const),
+      );
+      host.push(
+        await page.evaluate(([file, b]) => window.benchDb.host(file, b), [`host${run}.db`, batches] as const),
+      );
     }
-    return compareLine('Chromium, OPFS sahpool in a worker: host', median(host), median(raw), 'raw sqlite-wasm', undefined);
+    return compareLine(
+      'Chromium, OPFS sahpool in a worker: host',
+      median(host),
+      median(raw),
+      'raw sqlite-wasm',
+      undefined,
+    );
   });
   return line ?? CHROMIUM_SKIPPED;
 }

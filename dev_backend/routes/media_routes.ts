@@ -52,7 +52,9 @@ function writeDemoMedia(dir: string): void {
     [0xf5, 0x8a, 0x1f, 0xd3, 0x2f, 0x5e],
     [0x4a, 0x5c, 0xe8, 0x2c, 0xc4, 0xe0],
   ];
-  DEMO_MEDIA.pictures.forEach((name, i) => writeOnce(dir, name, () => gradientPng(360, 240, colours[i], i + 1)));
+  DEMO_MEDIA.pictures.forEach((name, i) =>
+    writeOnce(dir, name, () => gradientPng(360, 240, colours[i], i + 1)),
+  );
   writeOnce(dir, DEMO_MEDIA.avatar, () => gradientPng(96, 96, [0xc2, 0x3a, 0x8e, 0xf5, 0x8a, 0x1f], 0));
   writeOnce(dir, DEMO_MEDIA.upperCaseJpeg, () => gradientPng(120, 80, colours[0], 0));
   writeOnce(dir, DEMO_MEDIA.noEnding, () => gradientPng(120, 80, colours[1], 0));
@@ -75,7 +77,12 @@ function updatePackage(): Uint8Array {
 }
 
 /** A left-to-right gradient with `bars` white bars, so pictures are easy to tell apart. */
-function gradientPng(width: number, height: number, c: [number, number, number, number, number, number], bars: number): Uint8Array {
+function gradientPng(
+  width: number,
+  height: number,
+  c: [number, number, number, number, number, number],
+  bars: number,
+): Uint8Array {
   const raw = Buffer.alloc((width * 4 + 1) * height);
   for (let y = 0; y < height; y++) {
     const row = y * (width * 4 + 1);
@@ -83,7 +90,11 @@ function gradientPng(width: number, height: number, c: [number, number, number, 
     for (let x = 0; x < width; x++) {
       const t = x / Math.max(1, width - 1);
       const o = row + 1 + x * 4;
-      const bar = bars > 0 && y > height * 0.4 && y < height * 0.6 && Math.floor((x / width) * (bars * 2 + 1)) % 2 === 1;
+      const bar =
+        bars > 0 &&
+        y > height * 0.4 &&
+        y < height * 0.6 &&
+        Math.floor((x / width) * (bars * 2 + 1)) % 2 === 1;
       raw[o] = bar ? 255 : Math.round(c[0] + (c[3] - c[0]) * t);
       raw[o + 1] = bar ? 255 : Math.round(c[1] + (c[4] - c[1]) * t);
       raw[o + 2] = bar ? 255 : Math.round(c[2] + (c[5] - c[2]) * t);

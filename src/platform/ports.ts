@@ -245,7 +245,10 @@ export interface LocalNotification {
 }
 
 export interface LocalNotifications {
-  init(channel: { id: string; name: string; description: string }, onTap: (payload: string) => void): Promise<boolean>;
+  init(
+    channel: { id: string; name: string; description: string },
+    onTap: (payload: string) => void,
+  ): Promise<boolean>;
   show(notification: LocalNotification): Promise<void>;
   cancelAll(): Promise<void>;
 }

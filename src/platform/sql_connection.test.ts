@@ -30,19 +30,37 @@ describe.each(makers)('SqlConnection over %s', (_name, make) => {
   });
 
   it('runs statements with bound values and reads rows as objects', () => {
-    expect(conn.run('INSERT INTO t(name, score, data) VALUES (?, ?, ?)', ['张三', 1.5, new Uint8Array([1, 2, 255])])).toEqual({
+    expect(
+      conn.run('INSERT INTO t(name, score, data) VALUES (?, ?, ?)', [
+        '张三',
+        1.5,
+        new Uint8Array([1, 2, 255]),
+      ]),
+    ).toEqual({
       changes: 1,
       lastInsertRowid: 1,
     });
-    expect(conn.run('INSERT INTO t(name, score, data) VALUES (?, ?, ?)', ["O'Brien; DROP TABLE t", null, null])).toEqual({
+    expect(
+      conn.run('INSERT INTO t(name, score, data) VALUES (?, ?, ?)', ["O'Brien; DROP TABLE t", null, null]),
+    ).toEqual({
       changes: 1,
       lastInsertRowid: 2,
     });
     expect(conn.run('UPDATE t SET score = ? WHERE id > ?', [2, 0]).changes).toBe(2);
 
     const first = conn.get('SELECT id, name, score, data FROM t WHERE id = ?', [1]);
-    expect({ ...first, data: Array.from(first!.data as Uint8Array) }).toEqual({ id: 1, name: '张三', score: 2, data: [1, 2, 255] });
-    expect({ ...conn.get('SELECT * FROM t WHERE id = ?', [2]) }).toEqual({ id: 2, name: "O'Brien; DROP TABLE t", score: 2, data: null });
+    expect({ ...first, data: Array.from(first!.data as Uint8Array) }).toEqual({
+      id: 1,
+      name: '张三',
+      score: 2,
+      data: [1, 2, 255],
+    });
+    expect({ ...conn.get('SELECT * FROM t WHERE id = ?', [2]) }).toEqual({
+      id: 2,
+      name: "O'Brien; DROP TABLE t",
+      score: 2,
+      data: null,
+    });
     expect(conn.get('SELECT * FROM t WHERE id = ?', [99])).toBeUndefined();
     expect(conn.all('SELECT id FROM t WHERE id > ?', [5])).toEqual([]);
     expect(conn.all<{ id: number }>('SELECT id FROM t ORDER BY id DESC').map((r) => r.id)).toEqual([2, 1]);
@@ -57,7 +75,9 @@ describe.each(makers)('SqlConnection over %s', (_name, make) => {
   });
 
   it('commits a transaction and rolls back a failed one whole', () => {
-    expect(conn.transaction(() => conn.run('INSERT INTO t(name) VALUES (?)', ['kept']).lastInsertRowid)).toBe(1);
+    expect(conn.transaction(() => conn.run('INSERT INTO t(name) VALUES (?)', ['kept']).lastInsertRowid)).toBe(
+      1,
+    );
     expect(() =>
       conn.transaction(() => {
         conn.run('INSERT INTO t(name) VALUES (?)', ['lost']);

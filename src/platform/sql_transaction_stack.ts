@@ -19,7 +19,9 @@ export class SqlTransactionStack {
     try {
       const result = fn();
       if (isThenable(result)) {
-        throw new TypeError('A transaction body must be synchronous: it would commit before its work is done');
+        throw new TypeError(
+          'A transaction body must be synchronous: it would commit before its work is done',
+        );
       }
       this._exec(outer ? 'COMMIT' : `RELEASE ${name}`);
       return result;

@@ -62,7 +62,8 @@ describe('JsonFilePrefs', () => {
 
   it('refuses a non-integer for setInt', async () => {
     const prefs = await reloaded();
-    for (const bad of [1.5, Number.NaN, Infinity, 2 ** 60]) await expect(prefs.setInt('n', bad)).rejects.toThrow(RangeError);
+    for (const bad of [1.5, Number.NaN, Infinity, 2 ** 60])
+      await expect(prefs.setInt('n', bad)).rejects.toThrow(RangeError);
     expect(prefs.containsKey('n')).toBe(false);
   });
 
@@ -95,7 +96,10 @@ describe('JsonFilePrefs', () => {
   });
 
   it('skips stored values of a type it never writes and refuses a damaged file', async () => {
-    await writeFile(path.join(dir, 'prefs.json'), JSON.stringify({ ok: 'yes', obj: { a: 1 }, frac: 1.5, mixed: ['a', 1] }));
+    await writeFile(
+      path.join(dir, 'prefs.json'),
+      JSON.stringify({ ok: 'yes', obj: { a: 1 }, frac: 1.5, mixed: ['a', 1] }),
+    );
     expect((await reloaded()).keys()).toEqual(['ok']);
     await writeFile(path.join(dir, 'prefs.json'), '{"trunc');
     await expect(reloaded()).rejects.toThrow(/not valid JSON/);

@@ -52,7 +52,14 @@ describe('openNodeDatabase', () => {
       host.call('names'),
     ];
     const settled = await Promise.allSettled(calls);
-    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(settled.map((s) => s.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
     expect((settled[1] as PromiseRejectedResult).reason.message).toBe('refused');
     expect((settled[3] as PromiseRejectedResult).reason.message).toBe('Unknown database operation "nope"');
     expect((settled[2] as PromiseFulfilledResult<string[]>).value).toEqual(['first', 'a']);

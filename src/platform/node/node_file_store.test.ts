@@ -24,7 +24,10 @@ describe('NodeFileStore', () => {
     expect(await files.readText('cache/note.txt')).toBe('你好');
     expect(await files.size(`${cache}/note.txt`)).toBe(6);
     expect(await files.list(cache)).toEqual(['note.txt', 'video_cover']);
-    expect([await files.isDirectory(`${cache}/video_cover`), await files.isDirectory(`${cache}/note.txt`)]).toEqual([true, false]);
+    expect([
+      await files.isDirectory(`${cache}/video_cover`),
+      await files.isDirectory(`${cache}/note.txt`),
+    ]).toEqual([true, false]);
     await expect(files.size(`${cache}/video_cover`)).rejects.toThrow(/directory/);
 
     await files.delete(`${cache}/video_cover`);

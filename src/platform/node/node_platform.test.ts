@@ -23,7 +23,8 @@ describe('createNodePlatform', () => {
     expect(second.prefs.getBool('isLogin')).toBe(true);
     expect(second.securePrefs.read('token')).toBe('tok-CANARY-77');
     for (const name of await readdir(root)) {
-      if (name.endsWith('.json')) expect(await readFile(path.join(root, name), 'utf8')).not.toContain('CANARY');
+      if (name.endsWith('.json'))
+        expect(await readFile(path.join(root, name), 'utf8')).not.toContain('CANARY');
     }
 
     const fresh = await createNodePlatform({ rootDir: path.join(root, 'other') });
@@ -32,7 +33,11 @@ describe('createNodePlatform', () => {
 
   it('describes the package, and drives the back key and the life cycle', async () => {
     const p = await createNodePlatform({ rootDir: root });
-    expect(p.packageInfo).toMatchObject({ appName: 'QEL', packageName: 'app_qel', version: __QEL_VERSION_NAME__ });
+    expect(p.packageInfo).toMatchObject({
+      appName: 'QEL',
+      packageName: 'app_qel',
+      version: __QEL_VERSION_NAME__,
+    });
     expect((await p.deviceInfo()).platform).toBe('node');
 
     const order: string[] = [];

@@ -44,7 +44,9 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
   const prefs = new JsonFilePrefs(options.persistPrefs ? root : null);
   const securePrefs = new EncryptedSecurePrefs(
     keyStore,
-    options.persistPrefs ? new FileCipherStore(path.join(root, 'secure_prefs.json')) : new MemoryCipherStore(),
+    options.persistPrefs
+      ? new FileCipherStore(path.join(root, 'secure_prefs.json'))
+      : new MemoryCipherStore(),
   );
   await Promise.all([prefs.init(), securePrefs.init()]);
   return {

@@ -55,13 +55,21 @@ describe('NodeSocketFactory', () => {
     expect(factory.canSendHeaders).toBe(true);
     const conn = factory.connect(
       server.url,
-      { headers: { Authorization: 'Bearer t', clientId: 'c1', 'content-language': 'zh_CN' }, connectTimeoutMs: 2000, pingIntervalMs: 20 },
+      {
+        headers: { Authorization: 'Bearer t', clientId: 'c1', 'content-language': 'zh_CN' },
+        connectTimeoutMs: 2000,
+        pingIntervalMs: 20,
+      },
       rec.handlers,
     );
     expect(conn.state).toBe('connecting');
     conn.send('too early');
     const { socket, req } = await server.connected;
-    expect([req.headers.authorization, req.headers.clientid, req.headers['content-language']]).toEqual(['Bearer t', 'c1', 'zh_CN']);
+    expect([req.headers.authorization, req.headers.clientid, req.headers['content-language']]).toEqual([
+      'Bearer t',
+      'c1',
+      'zh_CN',
+    ]);
 
     const received: string[] = [];
     socket.on('message', (d, isBinary) => received.push(`${isBinary ? 'bin' : 'text'}:${d.toString()}`));
@@ -78,7 +86,12 @@ describe('NodeSocketFactory', () => {
 
     socket.close(4001, 'kicked');
     await rec.until((e) => e.some((x) => x[0] === 'close'));
-    expect(rec.events).toEqual([['open'], ['text', '{"cmd":3}'], ['text', '二进制'], ['close', 4001, 'kicked']]);
+    expect(rec.events).toEqual([
+      ['open'],
+      ['text', '{"cmd":3}'],
+      ['text', '二进制'],
+      ['close', 4001, 'kicked'],
+    ]);
     expect(conn.state).toBe('closed');
     expect(() => conn.send('after close')).not.toThrow();
     expect(() => conn.close()).not.toThrow();
@@ -89,7 +102,11 @@ describe('NodeSocketFactory', () => {
     await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
     cleanups.push(() => new Promise<void>((r) => silent.close(() => r())));
     const rec = recorder();
-    const conn = new NodeSocketFactory().connect(`ws://127.0.0.1:${(silent.address() as AddressInfo).port}/im`, { connectTimeoutMs: 150 }, rec.handlers);
+    const conn = new NodeSocketFactory().connect(
+      `ws://127.0.0.1:${(silent.address() as AddressInfo).port}/im`,
+      { connectTimeoutMs: 150 },
+      rec.handlers,
+    );
     await rec.until((e) => e.some((x) => x[0] === 'close'));
     expect(rec.kinds()).toEqual(['error', 'close']);
     expect(rec.events[0][1]).toMatch(/timed out/);
@@ -98,13 +115,16 @@ describe('NodeSocketFactory', () => {
   });
 
   it.each([
-    ['a refused connection', async () => {
-      const probe = net.createServer();
-      await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
-      const port = (probe.address() as AddressInfo).port;
-      await new Promise<void>((r) => probe.close(() => r()));
-      return `ws://127.0.0.1:${port}/im`;
-    }],
+    [
+      'a refused connection',
+      async () => {
+        const probe = net.createServer();
+        await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
+        const port = (probe.address() as AddressInfo).port;
+        await new Promise<void>((r) => probe.close(() => r()));
+        return `ws://127.0.0.1:${port}/im`;
+      },
+    ],
     ['an invalid URL', async () => 'not a url'],
   ])('%s is reported, not thrown', async (_name, makeUrl) => {
     const url = await makeUrl();

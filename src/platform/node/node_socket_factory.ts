@@ -21,12 +21,17 @@ class NodeSocketConnection implements SocketConnection {
   private _ping: ReturnType<typeof setInterval> | null = null;
   private _closedByUs = false;
 
-  constructor(url: string, options: SocketOptions, private readonly _h: SocketHandlers) {
+  constructor(
+    url: string,
+    options: SocketOptions,
+    private readonly _h: SocketHandlers,
+  ) {
     let ws: WebSocket;
     try {
       ws = new WebSocket(url, {
         headers: options.headers,
-        handshakeTimeout: options.connectTimeoutMs && options.connectTimeoutMs > 0 ? options.connectTimeoutMs : undefined,
+        handshakeTimeout:
+          options.connectTimeoutMs && options.connectTimeoutMs > 0 ? options.connectTimeoutMs : undefined,
       });
     } catch (e) {
       setTimeout(() => {

@@ -61,7 +61,11 @@ describe('EncryptedSecurePrefs', () => {
 
     const again = new EncryptedSecurePrefs(keys, new FileCipherStore(file));
     await again.init();
-    expect([again.read('token'), again.read('refreshToken'), again.read('gone')]).toEqual([SECRET, 'r29', null]);
+    expect([again.read('token'), again.read('refreshToken'), again.read('gone')]).toEqual([
+      SECRET,
+      'r29',
+      null,
+    ]);
   });
 
   it('drops ciphertexts it cannot open (a lost key, or one moved to another name)', async () => {
@@ -86,7 +90,10 @@ describe('EncryptedSecurePrefs', () => {
 
   it.each([
     ['load throws', { load: () => Promise.reject(new Error('blocked')), save: () => Promise.resolve() }],
-    ['save throws', { load: () => Promise.resolve(undefined), save: () => Promise.reject(new Error('quota')) }],
+    [
+      'save throws',
+      { load: () => Promise.resolve(undefined), save: () => Promise.reject(new Error('quota')) },
+    ],
   ] as Array<[string, SecretKeyStore]>)('fails closed when the key store %s', async (_name, keys) => {
     const ciphers = new MemoryCipherStore();
     const prefs = new EncryptedSecurePrefs(keys, ciphers);

@@ -41,11 +41,11 @@ describe('LocalStoragePrefs', () => {
 
     const again = new LocalStoragePrefs(storage);
     await again.init();
-    expect([again.getBool('isLogin'), again.getInt('n'), again.getStringList('email_suffix_options')]).toEqual([
-      true,
-      3,
-      ['@a.com'],
-    ]);
+    expect([
+      again.getBool('isLogin'),
+      again.getInt('n'),
+      again.getStringList('email_suffix_options'),
+    ]).toEqual([true, 3, ['@a.com']]);
     expect(again.getString('isLogin')).toBeNull();
 
     await again.clear();

@@ -12,7 +12,10 @@ interface IterableDirectory {
 export class OpfsFileStore implements FileStore {
   private _root: Promise<FileSystemDirectoryHandle> | null = null;
 
-  constructor(private readonly _getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly _getRoot: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
+  ) {}
 
   async dir(kind: DirKind): Promise<string> {
     if (!isDirKind(kind)) throw new Error(`Unknown directory kind ${JSON.stringify(kind)}`);
@@ -76,7 +79,9 @@ export class OpfsFileStore implements FileStore {
   private _parts(path: string): string[] {
     const parts = storageSegments(path);
     if (!isDirKind(parts[0])) {
-      throw new Error(`Path ${JSON.stringify(path)} is outside the documents, temporary and cache directories`);
+      throw new Error(
+        `Path ${JSON.stringify(path)} is outside the documents, temporary and cache directories`,
+      );
     }
     return parts;
   }
@@ -127,7 +132,11 @@ export class OpfsFileStore implements FileStore {
 
 function isNotFound(e: unknown): boolean {
   const name = (e as { name?: string } | null)?.name;
-  return name === 'NotFoundError' || name === 'TypeMismatchError' || (e as { notFound?: boolean } | null)?.notFound === true;
+  return (
+    name === 'NotFoundError' ||
+    name === 'TypeMismatchError' ||
+    (e as { notFound?: boolean } | null)?.notFound === true
+  );
 }
 
 function describe(e: unknown, path: string): Error {

@@ -1,4 +1,9 @@
-import type { Database, PreparedStatement, Sqlite3Static, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
+import type {
+  Database,
+  PreparedStatement,
+  Sqlite3Static,
+  SqlValue as WasmValue,
+} from '@sqlite.org/sqlite-wasm';
 import type { RunResult, SqlConnection, SqlRow, SqlValue } from '../ports';
 import { SqlTransactionStack } from '../sql_transaction_stack';
 

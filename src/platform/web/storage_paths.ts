@@ -8,7 +8,8 @@ export const DIR_KINDS: readonly DirKind[] = ['documents', 'temporary', 'cache']
  * are dropped.
  */
 export function storageSegments(path: string): string[] {
-  if (typeof path !== 'string' || path.includes('\0')) throw new Error(`Invalid path: ${JSON.stringify(path)}`);
+  if (typeof path !== 'string' || path.includes('\0'))
+    throw new Error(`Invalid path: ${JSON.stringify(path)}`);
   const parts = path.split(/[\\/]/).filter((s) => s !== '' && s !== '.');
   if (parts.includes('..')) throw new Error(`Path ${JSON.stringify(path)} contains "..": refused`);
   return parts;

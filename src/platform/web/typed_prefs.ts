@@ -49,12 +49,14 @@ export abstract class TypedPrefs implements KeyValuePrefs {
 
   setInt(key: string, value: number): Promise<void> {
     // NaN or 1.5 would not read back as the integer that was meant.
-    if (!Number.isSafeInteger(value)) return Promise.reject(new RangeError(`setInt("${key}"): ${value} is not a safe integer`));
+    if (!Number.isSafeInteger(value))
+      return Promise.reject(new RangeError(`setInt("${key}"): ${value} is not a safe integer`));
     return this._set(key, value);
   }
 
   setStringList(key: string, value: string[]): Promise<void> {
-    if (!isStringList(value)) return Promise.reject(new TypeError(`setStringList("${key}"): not a list of texts`));
+    if (!isStringList(value))
+      return Promise.reject(new TypeError(`setStringList("${key}"): not a list of texts`));
     return this._set(key, [...value]);
   }
 
@@ -89,5 +91,10 @@ export function isStringList(v: unknown): v is string[] {
 
 /** A stored value is one of the JSON types the prefs write; anything else is not ours and is skipped. */
 export function isPrefValue(v: unknown): boolean {
-  return typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isSafeInteger(v)) || isStringList(v);
+  return (
+    typeof v === 'string' ||
+    typeof v === 'boolean' ||
+    (typeof v === 'number' && Number.isSafeInteger(v)) ||
+    isStringList(v)
+  );
 }

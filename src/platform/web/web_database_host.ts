@@ -76,9 +76,12 @@ class WebDatabaseHost implements DatabaseHost {
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
       worker.terminate();
-      this._fail(new Error(`Database worker of ${this._fileName} failed: ${event.message || 'it could not start'}`));
+      this._fail(
+        new Error(`Database worker of ${this._fileName} failed: ${event.message || 'it could not start'}`),
+      );
     };
-    worker.onmessageerror = () => this._fail(new Error(`Database worker of ${this._fileName} sent an unreadable reply`));
+    worker.onmessageerror = () =>
+      this._fail(new Error(`Database worker of ${this._fileName} sent an unreadable reply`));
     const id = this._nextId++;
     // The open's own reply only matters when it fails, and then every later call fails the same way.
     this._pending.set(id, { resolve: () => undefined, reject: () => undefined });

@@ -13,11 +13,13 @@ export class WebDownloader implements HttpDownloader {
     const signals: AbortSignal[] = [];
     if (options.signal) signals.push(options.signal);
     if (options.timeoutMs !== undefined) signals.push(AbortSignal.timeout(options.timeoutMs));
-    const signal = signals.length === 0 ? undefined : signals.length === 1 ? signals[0] : AbortSignal.any(signals);
+    const signal =
+      signals.length === 0 ? undefined : signals.length === 1 ? signals[0] : AbortSignal.any(signals);
     const response = await fetch(url, { signal, credentials: 'omit', redirect: 'follow' });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     const length = Number(response.headers.get('content-length') ?? '');
-    const total = Number.isFinite(length) && length > 0 && !response.headers.get('content-encoding') ? length : 0;
+    const total =
+      Number.isFinite(length) && length > 0 && !response.headers.get('content-encoding') ? length : 0;
     if (!response.body) {
       const bytes = new Uint8Array(await response.arrayBuffer());
       onProgress(bytes.length, total);

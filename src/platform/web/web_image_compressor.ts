@@ -8,7 +8,14 @@ import type { ImageCompressor } from '../ports';
 export class WebImageCompressor implements ImageCompressor {
   async compress(
     data: Uint8Array,
-    options: { quality: number; maxWidth?: number; maxHeight?: number; mimeType: string; minWidth?: number; minHeight?: number },
+    options: {
+      quality: number;
+      maxWidth?: number;
+      maxHeight?: number;
+      mimeType: string;
+      minWidth?: number;
+      minHeight?: number;
+    },
   ): Promise<Uint8Array> {
     const bitmap = await createImageBitmap(new Blob([data as BlobPart]), { imageOrientation: 'from-image' });
     try {
@@ -22,7 +29,10 @@ export class WebImageCompressor implements ImageCompressor {
         ctx.fillRect(0, 0, width, height);
       }
       ctx.drawImage(bitmap, 0, 0, width, height);
-      const blob = await canvas.convertToBlob({ type: options.mimeType, quality: Math.max(0, Math.min(100, options.quality)) / 100 });
+      const blob = await canvas.convertToBlob({
+        type: options.mimeType,
+        quality: Math.max(0, Math.min(100, options.quality)) / 100,
+      });
       if (blob.type !== options.mimeType) return new Uint8Array(0);
       return new Uint8Array(await blob.arrayBuffer());
     } finally {
@@ -43,7 +53,11 @@ export function targetSize(
   }
   let width = srcWidth / scale;
   let height = srcHeight / scale;
-  const fit = Math.min(1, options.maxWidth ? options.maxWidth / width : 1, options.maxHeight ? options.maxHeight / height : 1);
+  const fit = Math.min(
+    1,
+    options.maxWidth ? options.maxWidth / width : 1,
+    options.maxHeight ? options.maxHeight / height : 1,
+  );
   width *= fit;
   height *= fit;
   return { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };

@@ -35,7 +35,9 @@ export class WebPermissions implements Permissions {
         if (current === 'granted' || current === 'permanentlyDenied') return current;
         if (!navigator.mediaDevices?.getUserMedia) return 'permanentlyDenied';
         try {
-          const stream = await navigator.mediaDevices.getUserMedia(kind === 'camera' ? { video: true } : { audio: true });
+          const stream = await navigator.mediaDevices.getUserMedia(
+            kind === 'camera' ? { video: true } : { audio: true },
+          );
           for (const track of stream.getTracks()) track.stop();
           return 'granted';
         } catch {

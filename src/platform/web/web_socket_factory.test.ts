@@ -21,7 +21,8 @@ class FakeWebSocket {
   }
   close(...args: unknown[]) {
     this.closeCalls.push(args);
-    if (args[0] !== undefined && args[0] !== 1000 && !((args[0] as number) >= 3000)) throw new DOMException('bad code', 'InvalidAccessError');
+    if (args[0] !== undefined && args[0] !== 1000 && !((args[0] as number) >= 3000))
+      throw new DOMException('bad code', 'InvalidAccessError');
   }
 }
 
@@ -98,7 +99,10 @@ describe('WebSocketFactory', () => {
     const conn = factory.connect('http://nope', {}, rec.handlers);
     expect(rec.events).toEqual([]);
     vi.advanceTimersByTime(0);
-    expect(rec.events).toEqual([['error', 'bad url'], ['close', 1006, 'invalid url']]);
+    expect(rec.events).toEqual([
+      ['error', 'bad url'],
+      ['close', 1006, 'invalid url'],
+    ]);
     expect(() => conn.send('x')).not.toThrow();
 
     const rec2 = recorder();

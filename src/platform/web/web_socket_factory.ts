@@ -25,7 +25,12 @@ class WebSocketConnection implements SocketConnection {
   private _closedByUs = false;
   private readonly _decoder = new TextDecoder();
 
-  constructor(ctor: WebSocketCtor, url: string, options: SocketOptions, private readonly _h: SocketHandlers) {
+  constructor(
+    ctor: WebSocketCtor,
+    url: string,
+    options: SocketOptions,
+    private readonly _h: SocketHandlers,
+  ) {
     let ws: WebSocket;
     try {
       ws = new ctor(url);
@@ -57,7 +62,8 @@ class WebSocketConnection implements SocketConnection {
     if (timeout !== undefined && timeout > 0) {
       this._timer = setTimeout(() => {
         this._timer = null;
-        if (this._state === 'connecting') this._fail(new Error(`websocket connect timed out after ${timeout} ms`), 'connect timeout');
+        if (this._state === 'connecting')
+          this._fail(new Error(`websocket connect timed out after ${timeout} ms`), 'connect timeout');
       }, timeout);
     }
   }

@@ -18,7 +18,12 @@ export interface GetCodeButtonProps {
  * The verification-code button: a send that answers true starts a countdown during which taps are
  * ignored. Taps are also ignored while a send runs, so one tap sends one code.
  */
-export function GetCodeButton({ onSend, countdownSeconds = 60, idleText = '获取验证码', countdownPrefix = '' }: GetCodeButtonProps) {
+export function GetCodeButton({
+  onSend,
+  countdownSeconds = 60,
+  idleText = '获取验证码',
+  countdownPrefix = '',
+}: GetCodeButtonProps) {
   const [remaining, setRemaining] = useState(0);
   const [sending, setSending] = useState(false);
   const busy = useRef(false);

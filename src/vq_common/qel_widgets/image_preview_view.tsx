@@ -17,32 +17,40 @@ export interface ImagePreviewViewProps {
 const DIM_WHITE = 'rgba(255, 255, 255, 0.7)';
 const MAX_ZOOM_OVER_COVER = 2.2;
 
-const PreviewPicture = forwardRef<HTMLImageElement, { url: string; onSize: (w: number, h: number) => void }>(function PreviewPicture({ url, onSize }, ref) {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
+const PreviewPicture = forwardRef<HTMLImageElement, { url: string; onSize: (w: number, h: number) => void }>(
+  function PreviewPicture({ url, onSize }, ref) {
+    const [failed, setFailed] = useState(false);
+    if (failed) {
+      return (
+        <div
+          ref={ref as unknown as React.Ref<HTMLDivElement>}
+          className="qel-preview-failed"
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: '8px',
+            color: DIM_WHITE,
+          }}
+        >
+          <BrokenImageIcon size={42} color={DIM_WHITE} />
+          <span style={{ fontSize: '14px' }}>图片加载失败</span>
+        </div>
+      );
+    }
     return (
-      <div
-        ref={ref as unknown as React.Ref<HTMLDivElement>}
-        className="qel-preview-failed"
-        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', color: DIM_WHITE }}
-      >
-        <BrokenImageIcon size={42} color={DIM_WHITE} />
-        <span style={{ fontSize: '14px' }}>图片加载失败</span>
-      </div>
+      <img
+        ref={ref}
+        src={url}
+        alt=""
+        draggable={false}
+        referrerPolicy="no-referrer"
+        onLoad={(e) => onSize(e.currentTarget.naturalWidth, e.currentTarget.naturalHeight)}
+        onError={() => setFailed(true)}
+      />
     );
-  }
-  return (
-    <img
-      ref={ref}
-      src={url}
-      alt=""
-      draggable={false}
-      referrerPolicy="no-referrer"
-      onLoad={(e) => onSize(e.currentTarget.naturalWidth, e.currentTarget.naturalHeight)}
-      onError={() => setFailed(true)}
-    />
-  );
-});
+  },
+);
 
 /**
  * The full-screen picture viewer: swipe between pictures, pinch to zoom, a counter and a save button. A
@@ -72,7 +80,15 @@ export function ImagePreviewView({ images, initialIndex, navigator = nav }: Imag
     <div
       ref={box}
       className="qel-image-preview"
-      style={{ position: 'absolute', inset: 0, zIndex: 0, background: '#000000', '--adm-mask-z-index': '1' } as CSSProperties}
+      style={
+        {
+          position: 'absolute',
+          inset: 0,
+          zIndex: 0,
+          background: '#000000',
+          '--adm-mask-z-index': '1',
+        } as CSSProperties
+      }
     >
       <ImageViewer.Multi
         images={images.slice()}
@@ -83,7 +99,9 @@ export function ImagePreviewView({ images, initialIndex, navigator = nav }: Imag
         onClose={close}
         maxZoom={MAX_ZOOM_OVER_COVER * (coverRatio[index] ?? 1)}
         classNames={{ mask: 'qel-image-preview-mask' }}
-        imageRender={(url, { ref, index: i }) => <PreviewPicture ref={ref} url={url} onSize={(w, h) => onSize(i, w, h)} />}
+        imageRender={(url, { ref, index: i }) => (
+          <PreviewPicture ref={ref} url={url} onSize={(w, h) => onSize(i, w, h)} />
+        )}
       />
       <div
         role="button"
@@ -99,7 +117,17 @@ export function ImagePreviewView({ images, initialIndex, navigator = nav }: Imag
       </div>
       <div
         className="qel-preview-bottom"
-        style={{ position: 'absolute', zIndex: 2, left: 0, right: 0, bottom: '40px', display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', pointerEvents: 'none' }}
+        style={{
+          position: 'absolute',
+          zIndex: 2,
+          left: 0,
+          right: 0,
+          bottom: '40px',
+          display: 'flex',
+          justifyContent: 'space-evenly',
+          alignItems: 'center',
+          pointerEvents: 'none',
+        }}
       >
         <div style={{ width: du(25) }} />
         <div className="qel-preview-counter" style={{ color: DIM_WHITE, fontSize: '16px' }}>
@@ -133,5 +161,11 @@ export function ImagePreviewView({ images, initialIndex, navigator = nav }: Imag
 }
 
 /** Pushes the preview as a plain page; completes when it closes. */
-ImagePreviewView.open = (images: readonly string[], initialIndex: number, navigator: QelNavigator = nav): Promise<unknown> =>
-  navigator.to(() => <ImagePreviewView images={images} initialIndex={initialIndex} navigator={navigator} />, { name: '/imagePreview' });
+ImagePreviewView.open = (
+  images: readonly string[],
+  initialIndex: number,
+  navigator: QelNavigator = nav,
+): Promise<unknown> =>
+  navigator.to(() => <ImagePreviewView images={images} initialIndex={initialIndex} navigator={navigator} />, {
+    name: '/imagePreview',
+  });

@@ -12,7 +12,13 @@ function add(modules: Record<string, unknown>): void {
   }
 }
 
-add(import.meta.glob('../assets/images/**/*.{png,jpg,jpeg,gif,webp}', { eager: true, query: '?url', import: 'default' }));
+add(
+  import.meta.glob('../assets/images/**/*.{png,jpg,jpeg,gif,webp}', {
+    eager: true,
+    query: '?url',
+    import: 'default',
+  }),
+);
 
 export class QelAssets {
   private constructor() {}

@@ -15,7 +15,10 @@ export interface QelAvatarImageProps {
 
 const LETTER_FILL = '#C23A8E';
 
-const _segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+const _segmenter =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : null;
 
 /** The first user-perceived character (a whole emoji or surrogate pair, never half of one). */
 export function firstGrapheme(text: string): string {
@@ -44,7 +47,14 @@ export function LetterAvatar({ size, name }: { size: number; name?: string | nul
       }}
     >
       {trimmed !== '' ? (
-        <span style={{ color: '#FFFFFF', fontWeight: 700, fontSize: `${size * (size <= 30 ? 0.46 : 0.52)}px`, lineHeight: 1 }}>
+        <span
+          style={{
+            color: '#FFFFFF',
+            fontWeight: 700,
+            fontSize: `${size * (size <= 30 ? 0.46 : 0.52)}px`,
+            lineHeight: 1,
+          }}
+        >
           {firstGrapheme(trimmed)}
         </span>
       ) : (
@@ -54,16 +64,39 @@ export function LetterAvatar({ size, name }: { size: number; name?: string | nul
   );
 }
 
-function AvatarPicture({ url, size, name, placeholder }: { url: string; size: number; name?: string | null; placeholder?: ReactNode }) {
+function AvatarPicture({
+  url,
+  size,
+  name,
+  placeholder,
+}: {
+  url: string;
+  size: number;
+  name?: string | null;
+  placeholder?: ReactNode;
+}) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (state === 'failed') return <LetterAvatar size={size} name={name} />;
   const px = `${size}px`;
   return (
-    <div style={{ position: 'relative', width: px, height: px, borderRadius: '50%', overflow: 'hidden', flex: 'none' }}>
+    <div
+      style={{
+        position: 'relative',
+        width: px,
+        height: px,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        flex: 'none',
+      }}
+    >
       {state === 'loading' && (
         <div style={{ position: 'absolute', inset: 0 }}>
           {placeholder ?? (
-            <img src={QelAssets.require(QelAssetPaths.signDay)} alt="" style={{ width: px, height: px, objectFit: 'cover', display: 'block' }} />
+            <img
+              src={QelAssets.require(QelAssetPaths.signDay)}
+              alt=""
+              style={{ width: px, height: px, objectFit: 'cover', display: 'block' }}
+            />
           )}
         </div>
       )}
@@ -74,7 +107,13 @@ function AvatarPicture({ url, size, name, placeholder }: { url: string; size: nu
         referrerPolicy="no-referrer"
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
-        style={{ width: px, height: px, objectFit: 'cover', display: 'block', opacity: state === 'loaded' ? 1 : 0 }}
+        style={{
+          width: px,
+          height: px,
+          objectFit: 'cover',
+          display: 'block',
+          opacity: state === 'loaded' ? 1 : 0,
+        }}
       />
     </div>
   );
@@ -87,7 +126,11 @@ function AvatarPicture({ url, size, name, placeholder }: { url: string; size: nu
 export function QelAvatarImage({ url, size, name, showRing = false, placeholder }: QelAvatarImageProps) {
   const address = (url ?? '').trim();
   const avatar =
-    address === '' ? <LetterAvatar size={size} name={name} /> : <AvatarPicture key={address} url={address} size={size} name={name} placeholder={placeholder} />;
+    address === '' ? (
+      <LetterAvatar size={size} name={name} />
+    ) : (
+      <AvatarPicture key={address} url={address} size={size} name={name} placeholder={placeholder} />
+    );
   return (
     <div
       className="qel-avatar"

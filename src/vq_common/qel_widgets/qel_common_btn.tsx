@@ -25,12 +25,27 @@ export interface QelCommonBtnProps {
  * The filled gradient button. A tap first closes the keyboard, then calls onTap; there is no disabled
  * state, so screens refuse taps inside onTap.
  */
-export function QelCommonBtn({ onTap, text, textColor, width, height = 44, radius = 25, gradient, margin, fontSize = 17 }: QelCommonBtnProps) {
+export function QelCommonBtn({
+  onTap,
+  text,
+  textColor,
+  width,
+  height = 44,
+  radius = 25,
+  gradient,
+  margin,
+  fontSize = 17,
+}: QelCommonBtnProps) {
   const c = QelColor.color;
   return (
     <div
       className="qel-common-btn-box"
-      style={{ margin, width: width === undefined ? undefined : `${width}px`, alignSelf: width === undefined ? 'stretch' : undefined, boxSizing: 'border-box' }}
+      style={{
+        margin,
+        width: width === undefined ? undefined : `${width}px`,
+        alignSelf: width === undefined ? 'stretch' : undefined,
+        boxSizing: 'border-box',
+      }}
     >
       <button
         type="button"

@@ -50,7 +50,11 @@ export class QelDialog {
         >
           <div style={{ fontSize: QelFont.font18, fontWeight: 700, color: c.text }}>{title}</div>
           <div style={{ height: du(15) }} />
-          <div style={{ fontSize: QelFont.font15, color: c.text, textAlign: 'center', wordBreak: 'break-word' }}>{content}</div>
+          <div
+            style={{ fontSize: QelFont.font15, color: c.text, textAlign: 'center', wordBreak: 'break-word' }}
+          >
+            {content}
+          </div>
           <div style={{ height: du(25) }} />
           {subWidget}
           <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
@@ -78,7 +82,11 @@ export class QelDialog {
    * The "提示" dialog. Neither a mask tap nor the back key closes it; "取消" only closes, "确定" closes and
    * then runs onConfirm. Completes when the dialog closes.
    */
-  static showCupertinoConfirmDialog(content: string, onConfirm: () => void, options: { showCancel?: boolean } = {}): Promise<void> {
+  static showCupertinoConfirmDialog(
+    content: string,
+    onConfirm: () => void,
+    options: { showCancel?: boolean } = {},
+  ): Promise<void> {
     const { showCancel = true } = options;
     const blue = '#007AFF';
     const hairline = 'rgba(60, 60, 67, 0.29)';
@@ -98,12 +106,20 @@ export class QelDialog {
         <div
           className="qel-cupertino-dialog"
           role="alertdialog"
-          style={{ boxSizing: 'border-box', width: `calc(100% - ${du(95)})`, background: '#fff', borderRadius: du(12), overflow: 'hidden' }}
+          style={{
+            boxSizing: 'border-box',
+            width: `calc(100% - ${du(95)})`,
+            background: '#fff',
+            borderRadius: du(12),
+            overflow: 'hidden',
+          }}
         >
           <div style={{ padding: `${du(18)} ${du(16)} ${du(12)}`, textAlign: 'center' }}>
             <div style={{ color: '#000', fontSize: '18px', fontWeight: 600 }}>提示</div>
             <div style={{ height: du(8) }} />
-            <div style={{ color: 'rgba(60, 60, 67, 0.6)', fontSize: '16px', wordBreak: 'break-word' }}>{content}</div>
+            <div style={{ color: 'rgba(60, 60, 67, 0.6)', fontSize: '16px', wordBreak: 'break-word' }}>
+              {content}
+            </div>
           </div>
           <div style={{ height: '0.5px', background: hairline }} />
           <div style={{ display: 'flex', height: du(44) }}>
@@ -144,7 +160,12 @@ export class QelDialog {
   ): void {
     const { textColor, titleStr = '' } = options;
     const c = QelColor.color;
-    const line = (height: string): CSSProperties => ({ height, width: `calc(100% - ${du(6)})`, background: c.background, alignSelf: 'center' });
+    const line = (height: string): CSSProperties => ({
+      height,
+      width: `calc(100% - ${du(6)})`,
+      background: c.background,
+      alignSelf: 'center',
+    });
     showDialog(
       (handle) => (
         <div
@@ -224,7 +245,11 @@ export class QelDialog {
    * sheet through the navigator, then calls onSelect with the row's position. The sheet's mask and the
    * back key close it without a choice. Completes as soon as the sheet is open.
    */
-  static showListBottomSheet(context: QelNavigator, items: readonly string[], onSelect: (index: number) => void): Promise<void> {
+  static showListBottomSheet(
+    context: QelNavigator,
+    items: readonly string[],
+    onSelect: (index: number) => void,
+  ): Promise<void> {
     void context.to(() => <ListSheet items={items} onSelect={onSelect} navigator={context} />, {
       name: '/qelListBottomSheet',
       popup: { alignment: 'bottom' },
@@ -233,7 +258,12 @@ export class QelDialog {
   }
 
   /** The buttons of the confirmation dialog. */
-  static _buildDialogButton(background: string, label: string, labelColor: string, onTap: () => void): ReactNode {
+  static _buildDialogButton(
+    background: string,
+    label: string,
+    labelColor: string,
+    onTap: () => void,
+  ): ReactNode {
     return (
       <div
         role="button"
@@ -256,7 +286,15 @@ export class QelDialog {
   }
 }
 
-function ListSheet({ items, onSelect, navigator }: { items: readonly string[]; onSelect: (index: number) => void; navigator: QelNavigator }) {
+function ListSheet({
+  items,
+  onSelect,
+  navigator,
+}: {
+  items: readonly string[];
+  onSelect: (index: number) => void;
+  navigator: QelNavigator;
+}) {
   const route = useRoute();
   return (
     <div
@@ -270,7 +308,10 @@ function ListSheet({ items, onSelect, navigator }: { items: readonly string[]; o
         paddingTop: 'env(safe-area-inset-top, 0px)',
       }}
     >
-      <div className="qel-list-sheet-rows" style={{ maxHeight: du(400), overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <div
+        className="qel-list-sheet-rows"
+        style={{ maxHeight: du(400), overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
         {items.map((text, index) => (
           <div
             key={index}
@@ -310,7 +351,13 @@ export class QelLoading {
    * returned handle closes it (never a dialog opened above it).
    */
   static show(): LoadingHandle {
-    return showLoading(<SpinLoading className="qel-loading" color={QelColor.color.primary} style={{ '--size': '36px' } as CSSProperties} />);
+    return showLoading(
+      <SpinLoading
+        className="qel-loading"
+        color={QelColor.color.primary}
+        style={{ '--size': '36px' } as CSSProperties}
+      />,
+    );
   }
 }
 
@@ -346,8 +393,14 @@ export function QelBaseDialog({ child, navigator = nav }: { child: ReactNode; na
 }
 
 /** Opens a `QelBaseDialog` around child as a router dialog; completes with its route's result. */
-export function showQelBaseDialog<R = unknown>(child: ReactNode, navigator: QelNavigator = nav): Promise<R | undefined> {
-  return navigator.to<R>(() => <QelBaseDialog child={child} navigator={navigator} />, { name: '/qelBaseDialog', popup: {} });
+export function showQelBaseDialog<R = unknown>(
+  child: ReactNode,
+  navigator: QelNavigator = nav,
+): Promise<R | undefined> {
+  return navigator.to<R>(() => <QelBaseDialog child={child} navigator={navigator} />, {
+    name: '/qelBaseDialog',
+    popup: {},
+  });
 }
 
 function QelDeleteIcon({ onTap }: { onTap: () => void }) {

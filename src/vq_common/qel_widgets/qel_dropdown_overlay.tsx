@@ -57,7 +57,12 @@ export class QelDropdownOverlay {
     const doc = (anchor() ?? link.element)?.ownerDocument ?? document;
     const host = doc.createElement('div');
     host.className = 'qel-dropdown-overlay';
-    Object.assign(host.style, { position: 'fixed', inset: '0', zIndex: String(Z_DROPDOWN), pointerEvents: 'none' });
+    Object.assign(host.style, {
+      position: 'fixed',
+      inset: '0',
+      zIndex: String(Z_DROPDOWN),
+      pointerEvents: 'none',
+    });
     doc.body.appendChild(host);
     const root = createRoot(host);
     let mounted = true;
@@ -117,7 +122,10 @@ function DropdownList<T>({
     const follow = () => {
       const next = place();
       setAt((prev) =>
-        prev === next || (prev && next && prev.left === next.left && prev.top === next.top && prev.width === next.width) ? prev : next,
+        prev === next ||
+        (prev && next && prev.left === next.left && prev.top === next.top && prev.width === next.width)
+          ? prev
+          : next,
       );
       frame = requestAnimationFrame(follow);
     };

@@ -23,7 +23,14 @@ export function QelIconBtn({ onTap, text, fontSize = 14, color }: QelIconBtnProp
         markTapTaken(e);
         onTap?.();
       }}
-      style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', color: colour, cursor: 'pointer', WebkitTapHighlightColor: 'transparent' }}
+      style={{
+        display: 'flex',
+        justifyContent: 'flex-end',
+        alignItems: 'center',
+        color: colour,
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
     >
       <span style={{ fontSize: du(fontSize), fontWeight: 400 }}>{text}</span>
       <ForwardArrowIcon size={du(14)} color={colour} />

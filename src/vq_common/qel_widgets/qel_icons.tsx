@@ -9,7 +9,13 @@ interface IconProps {
 
 const dim = (size: number | string) => (typeof size === 'number' ? `${size}px` : size);
 
-function Svg({ size, color = 'currentColor', style, children, label }: IconProps & { children: React.ReactNode; label?: string }) {
+function Svg({
+  size,
+  color = 'currentColor',
+  style,
+  children,
+  label,
+}: IconProps & { children: React.ReactNode; label?: string }) {
   return (
     <svg
       viewBox="0 0 24 24"
@@ -28,7 +34,14 @@ function Svg({ size, color = 'currentColor', style, children, label }: IconProps
 export function ForwardArrowIcon(p: IconProps) {
   return (
     <Svg {...p}>
-      <path d="M8.5 3.5 17 12l-8.5 8.5" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M8.5 3.5 17 12l-8.5 8.5"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </Svg>
   );
 }
@@ -37,7 +50,10 @@ export function PersonIcon(p: IconProps) {
   return (
     <Svg {...p}>
       <circle cx="12" cy="8" r="4.2" fill="currentColor" />
-      <path d="M3.8 20.5c0-4.2 3.7-7 8.2-7s8.2 2.8 8.2 7c0 .6-.4 1-1 1H4.8c-.6 0-1-.4-1-1Z" fill="currentColor" />
+      <path
+        d="M3.8 20.5c0-4.2 3.7-7 8.2-7s8.2 2.8 8.2 7c0 .6-.4 1-1 1H4.8c-.6 0-1-.4-1-1Z"
+        fill="currentColor"
+      />
     </Svg>
   );
 }
@@ -59,7 +75,13 @@ export function BrokenImageIcon(p: IconProps) {
 export function CloseIcon(p: IconProps & { label?: string }) {
   return (
     <Svg {...p}>
-      <path d="M5.5 5.5l13 13m0-13-13 13" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
+      <path
+        d="M5.5 5.5l13 13m0-13-13 13"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+      />
     </Svg>
   );
 }
@@ -67,7 +89,14 @@ export function CloseIcon(p: IconProps & { label?: string }) {
 export function DownloadIcon(p: IconProps) {
   return (
     <Svg {...p}>
-      <path d="M12 4v11m-5-5 5 5 5-5M5 19.5h14" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M12 4v11m-5-5 5 5 5-5M5 19.5h14"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </Svg>
   );
 }
@@ -76,7 +105,14 @@ export function CheckCircleIcon(p: IconProps) {
   return (
     <Svg {...p}>
       <circle cx="12" cy="12" r="10" fill="currentColor" />
-      <path d="m7.5 12.2 3 3 6-6.2" fill="none" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="m7.5 12.2 3 3 6-6.2"
+        fill="none"
+        stroke="#fff"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </Svg>
   );
 }
@@ -103,7 +139,21 @@ export function AssetIcon({
   const w = dim(width);
   const h = height === undefined ? undefined : dim(height);
   if (tint === undefined) {
-    return <img src={url} alt={alt} draggable={false} style={{ display: 'block', flex: 'none', width: w, height: h ?? 'auto', objectFit: 'contain', ...style }} />;
+    return (
+      <img
+        src={url}
+        alt={alt}
+        draggable={false}
+        style={{
+          display: 'block',
+          flex: 'none',
+          width: w,
+          height: h ?? 'auto',
+          objectFit: 'contain',
+          ...style,
+        }}
+      />
+    );
   }
   return (
     <span

@@ -46,11 +46,25 @@ function ScaleDown({ children }: { children: ReactNode }) {
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
-    const s = Math.min(1, o.clientWidth / Math.max(1, i.offsetWidth), o.clientHeight / Math.max(1, i.offsetHeight));
+    const s = Math.min(
+      1,
+      o.clientWidth / Math.max(1, i.offsetWidth),
+      o.clientHeight / Math.max(1, i.offsetHeight),
+    );
     setScale(Number.isFinite(s) && s > 0 ? s : 1);
   }, []);
   return (
-    <div ref={outer} style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+    <div
+      ref={outer}
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
       <div ref={inner} style={{ flex: 'none', transform: scale < 1 ? `scale(${scale})` : undefined }}>
         {children}
       </div>
@@ -62,7 +76,15 @@ export function QelImageFailureBox({ width, height }: { width?: number; height?:
   return (
     <div className="qel-image-failed" style={{ ...boxStyle(width, height), padding: '8px' }}>
       <ScaleDown>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px', color: '#999999' }}>
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: '4px',
+            color: '#999999',
+          }}
+        >
           <BrokenImageIcon size={24} color="#999999" />
           <span style={{ fontSize: '12px', whiteSpace: 'nowrap' }}>图片加载失败</span>
         </div>
@@ -71,7 +93,17 @@ export function QelImageFailureBox({ width, height }: { width?: number; height?:
   );
 }
 
-function Picture({ url, width, height, fit }: { url: string; width?: number; height?: number; fit: QelImageFit }) {
+function Picture({
+  url,
+  width,
+  height,
+  fit,
+}: {
+  url: string;
+  width?: number;
+  height?: number;
+  fit: QelImageFit;
+}) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (state === 'failed') return <QelImageFailureBox width={width} height={height} />;
   return (
@@ -99,7 +131,15 @@ function Picture({ url, width, height, fit }: { url: string; width?: number; hei
 export function QelNetworkImage({ url, width, height, radius = 0, fit = 'cover' }: QelNetworkImageProps) {
   const address = (url ?? '').trim();
   return (
-    <div className="qel-network-image" style={{ display: 'inline-flex', borderRadius: `${radius}px`, overflow: 'hidden', verticalAlign: 'top' }}>
+    <div
+      className="qel-network-image"
+      style={{
+        display: 'inline-flex',
+        borderRadius: `${radius}px`,
+        overflow: 'hidden',
+        verticalAlign: 'top',
+      }}
+    >
       {address === '' ? (
         <QelImageFailureBox width={width} height={height} />
       ) : (

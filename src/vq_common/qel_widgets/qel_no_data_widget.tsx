@@ -11,8 +11,17 @@ export interface QelNoDataWidgetProps {
 }
 
 /** The empty-list placeholder. */
-export function QelNoDataWidget({ text = '暂无内容', showImage = true, imagePath = '' }: QelNoDataWidgetProps) {
-  const image = imagePath !== '' ? QelAssets.url(imagePath) : showImage ? QelAssets.require(QelAssetPaths.empty) : undefined;
+export function QelNoDataWidget({
+  text = '暂无内容',
+  showImage = true,
+  imagePath = '',
+}: QelNoDataWidgetProps) {
+  const image =
+    imagePath !== ''
+      ? QelAssets.url(imagePath)
+      : showImage
+        ? QelAssets.require(QelAssetPaths.empty)
+        : undefined;
   return (
     <div
       className="qel-no-data"
@@ -27,7 +36,12 @@ export function QelNoDataWidget({ text = '暂无内容', showImage = true, image
     >
       {image !== undefined && (
         <>
-          <img src={image} alt="" draggable={false} style={{ width: du(96), height: du(96), objectFit: 'contain', display: 'block' }} />
+          <img
+            src={image}
+            alt=""
+            draggable={false}
+            style={{ width: du(96), height: du(96), objectFit: 'contain', display: 'block' }}
+          />
           <div style={{ height: du(20) }} />
         </>
       )}

@@ -56,14 +56,29 @@ export function QelScaffold(props: QelScaffoldProps) {
   const rightWidth = showBack ? du(customLeading ? 75 : 80) : undefined;
 
   const left = (
-    <div className="qel-app-bar-leading" style={{ width: leftWidth, flex: 'none', height: '100%', display: 'flex', alignItems: 'stretch' }}>
+    <div
+      className="qel-app-bar-leading"
+      style={{ width: leftWidth, flex: 'none', height: '100%', display: 'flex', alignItems: 'stretch' }}
+    >
       {showBack && (
-        <div style={{ paddingLeft: du(16), paddingRight: du(customLeading ? 39 : 44), display: 'flex', alignItems: 'stretch' }}>
+        <div
+          style={{
+            paddingLeft: du(16),
+            paddingRight: du(customLeading ? 39 : 44),
+            display: 'flex',
+            alignItems: 'stretch',
+          }}
+        >
           <div
             role="button"
             aria-label="返回"
             className="qel-app-bar-back"
-            style={{ display: 'flex', alignItems: 'center', cursor: 'pointer', WebkitTapHighlightColor: 'transparent' }}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              cursor: 'pointer',
+              WebkitTapHighlightColor: 'transparent',
+            }}
             onClick={() => (onBack ? onBack() : nav.back())}
           >
             <AssetIcon path={QelAssetPaths.back} width={du(10)} tint={titleColor} />
@@ -73,28 +88,32 @@ export function QelScaffold(props: QelScaffoldProps) {
     </div>
   );
 
-  const titleContent =
-    titleView ?? (
-      <div
-        className="qel-app-bar-title"
-        style={{
-          color: titleColor ?? c.text,
-          fontWeight: 400,
-          fontSize: du(title.length <= 12 ? 17 : 15),
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {title}
-      </div>
-    );
+  const titleContent = titleView ?? (
+    <div
+      className="qel-app-bar-title"
+      style={{
+        color: titleColor ?? c.text,
+        fontWeight: 400,
+        fontSize: du(title.length <= 12 ? 17 : 15),
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {title}
+    </div>
+  );
 
   const rightContent = rightView ?? (
     <QelTap onTap={onRightTap}>
       <span
         className="qel-app-bar-right-text"
-        style={{ fontSize: du(14), color: rightTextColor ?? titleColor ?? c.text, cursor: onRightTap ? 'pointer' : undefined, whiteSpace: 'nowrap' }}
+        style={{
+          fontSize: du(14),
+          color: rightTextColor ?? titleColor ?? c.text,
+          cursor: onRightTap ? 'pointer' : undefined,
+          whiteSpace: 'nowrap',
+        }}
       >
         {rightText}
       </span>
@@ -120,7 +139,9 @@ export function QelScaffold(props: QelScaffoldProps) {
       }}
     >
       {left}
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{titleContent}</div>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {titleContent}
+      </div>
       <div
         className="qel-app-bar-actions"
         style={{
@@ -160,7 +181,13 @@ export function QelScaffold(props: QelScaffoldProps) {
             ? (e) => {
                 // Only taps on empty space: fields and controls keep their own taps (and the focus).
                 const target = e.target as Element | null;
-                if (isTapTaken(e) || target?.closest?.('input, textarea, select, button, a[href], [role="button"], [contenteditable="true"], .qel-input-box')) return;
+                if (
+                  isTapTaken(e) ||
+                  target?.closest?.(
+                    'input, textarea, select, button, a[href], [role="button"], [contenteditable="true"], .qel-input-box',
+                  )
+                )
+                  return;
                 unfocus();
               }
             : undefined

@@ -20,11 +20,23 @@ export type QelInputFormatter = (next: string, previous: string) => string;
 export const QelInputFormatters = {
   digitsOnly: ((next) => next.replace(/\D+/g, '')) as QelInputFormatter,
   /** Keeps at most n characters (code points). */
-  lengthLimit: (n: number): QelInputFormatter => (next) => Array.from(next).slice(0, n).join(''),
+  lengthLimit:
+    (n: number): QelInputFormatter =>
+    (next) =>
+      Array.from(next).slice(0, n).join(''),
   /** Refuses an edit whose result does not match. */
-  allow: (pattern: RegExp): QelInputFormatter => (next, previous) => (next === '' || pattern.test(next) ? next : previous),
+  allow:
+    (pattern: RegExp): QelInputFormatter =>
+    (next, previous) =>
+      next === '' || pattern.test(next) ? next : previous,
   /** Removes what matches. */
-  deny: (pattern: RegExp): QelInputFormatter => (next) => next.replace(new RegExp(pattern.source, pattern.flags.includes('g') ? pattern.flags : `${pattern.flags}g`), ''),
+  deny:
+    (pattern: RegExp): QelInputFormatter =>
+    (next) =>
+      next.replace(
+        new RegExp(pattern.source, pattern.flags.includes('g') ? pattern.flags : `${pattern.flags}g`),
+        '',
+      ),
 };
 
 export type QelKeyboardType = 'text' | 'multiline' | 'number' | 'decimal' | 'phone' | 'email' | 'url';
@@ -224,7 +236,13 @@ function QelTextField(props: FieldProps) {
             onTap?.(picked);
           });
         }}
-        style={{ display: 'flex', alignItems: 'center', marginRight: du(12.5), cursor: 'pointer', whiteSpace: 'nowrap' }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          marginRight: du(12.5),
+          cursor: 'pointer',
+          whiteSpace: 'nowrap',
+        }}
       >
         <span style={{ color: '#000000', fontSize: du(17) }}>{emailSuffix}</span>
         <div style={{ width: du(5) }} />
@@ -234,8 +252,17 @@ function QelTextField(props: FieldProps) {
   }
   if (kind === QelInputType.usdt) {
     suffix.push(
-      <div key="usdt" className="qel-input-usdt" style={{ display: 'flex', alignItems: 'center', marginRight: du(12.5) }}>
-        <AssetIcon path={QelAssetPaths.usdt} width={du(20)} height={du(20)} style={{ margin: `0 ${du(5)}` }} />
+      <div
+        key="usdt"
+        className="qel-input-usdt"
+        style={{ display: 'flex', alignItems: 'center', marginRight: du(12.5) }}
+      >
+        <AssetIcon
+          path={QelAssetPaths.usdt}
+          width={du(20)}
+          height={du(20)}
+          style={{ margin: `0 ${du(5)}` }}
+        />
         <span style={{ color: '#666666', fontSize: du(17) }}>USDT</span>
       </div>,
     );
@@ -288,7 +315,11 @@ function QelTextField(props: FieldProps) {
         }}
         style={{ marginRight: du(12.5), display: 'flex', alignItems: 'center', cursor: 'pointer' }}
       >
-        <AssetIcon path={hidden ? QelAssetPaths.eyeClose : QelAssetPaths.eyeOpen} width={du(22.5)} alt={hidden ? 'eye-closed' : 'eye-open'} />
+        <AssetIcon
+          path={hidden ? QelAssetPaths.eyeClose : QelAssetPaths.eyeOpen}
+          width={du(22.5)}
+          alt={hidden ? 'eye-closed' : 'eye-open'}
+        />
       </div>,
     );
   }
@@ -356,7 +387,13 @@ function QelTextField(props: FieldProps) {
   ) : (
     <input
       {...common}
-      type={kind === QelInputType.password || obscureText || showObscureToggle ? (hidden ? 'password' : 'text') : 'text'}
+      type={
+        kind === QelInputType.password || obscureText || showObscureToggle
+          ? hidden
+            ? 'password'
+            : 'text'
+          : 'text'
+      }
       onChange={(e) => setText(e.target.value)}
     />
   );
@@ -381,7 +418,9 @@ function QelTextField(props: FieldProps) {
     >
       {prefix}
       {field}
-      {suffix.length > 0 && <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>{suffix}</div>}
+      {suffix.length > 0 && (
+        <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>{suffix}</div>
+      )}
     </div>
   );
 
@@ -392,7 +431,9 @@ function QelTextField(props: FieldProps) {
       style={{ padding: insets(padding), background: bgColor, borderRadius: du(8) }}
     >
       {label !== '' && (
-        <div style={{ color: '#1A1A1A', fontWeight: 400, fontSize: du(labelFont), marginBottom: '8px' }}>{label}</div>
+        <div style={{ color: '#1A1A1A', fontWeight: 400, fontSize: du(labelFont), marginBottom: '8px' }}>
+          {label}
+        </div>
       )}
       <QelTap
         onTap={

@@ -15,7 +15,9 @@ export interface QelUpdateDialogProps {
   changeLog?: string;
   majorUpdate: boolean;
   /** Downloads and installs; reports progress; false (or a rejection) when either failed. */
-  update: (onProgress: (received: number, total: number) => void) => Promise<boolean | 'downloadFailed' | 'installFailed'>;
+  update: (
+    onProgress: (received: number, total: number) => void,
+  ) => Promise<boolean | 'downloadFailed' | 'installFailed'>;
 }
 
 const INDETERMINATE_CSS = `@keyframes qel-progress-run { from { transform: translateX(-100%); } to { transform: translateX(250%); } }`;
@@ -25,7 +27,13 @@ const INDETERMINATE_CSS = `@keyframes qel-progress-run { from { transform: trans
  * package downloads. A failed download or install returns it to idle with a toast, so a forced update
  * can always be retried.
  */
-export function QelUpdateDialog({ handle, appVersion, changeLog, majorUpdate, update }: QelUpdateDialogProps) {
+export function QelUpdateDialog({
+  handle,
+  appVersion,
+  changeLog,
+  majorUpdate,
+  update,
+}: QelUpdateDialogProps) {
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState(0);
   const open = useRef(true);
@@ -74,7 +82,9 @@ export function QelUpdateDialog({ handle, appVersion, changeLog, majorUpdate, up
       }}
     >
       <style>{INDETERMINATE_CSS}</style>
-      <div style={{ fontSize: QelFont.font18, fontWeight: 600, color: c.text }}>{appVersion ? `发现新版本 ${appVersion}` : '发现新版本'}</div>
+      <div style={{ fontSize: QelFont.font18, fontWeight: 600, color: c.text }}>
+        {appVersion ? `发现新版本 ${appVersion}` : '发现新版本'}
+      </div>
       <div style={{ height: du(8) }} />
       <div style={{ fontSize: QelFont.font14, color: '#666666' }}>恭喜您，本次获得以下更新</div>
       <div style={{ height: du(16) }} />
@@ -82,18 +92,48 @@ export function QelUpdateDialog({ handle, appVersion, changeLog, majorUpdate, up
       <div style={{ height: du(16) }} />
       <div
         className="qel-update-changelog"
-        style={{ alignSelf: 'stretch', maxHeight: du(160), overflowY: 'auto', whiteSpace: 'pre-wrap', fontSize: QelFont.font14, color: c.darkGrey, lineHeight: 1.5 }}
+        style={{
+          alignSelf: 'stretch',
+          maxHeight: du(160),
+          overflowY: 'auto',
+          whiteSpace: 'pre-wrap',
+          fontSize: QelFont.font14,
+          color: c.darkGrey,
+          lineHeight: 1.5,
+        }}
       >
         {log}
       </div>
       <div style={{ height: du(20) }} />
       {downloading ? (
-        <div className="qel-update-progress" style={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <div
+          className="qel-update-progress"
+          style={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+        >
           {known ? (
-            <ProgressBar percent={progress * 100} style={{ width: '100%', '--fill-color': c.primary } as React.CSSProperties} />
+            <ProgressBar
+              percent={progress * 100}
+              style={{ width: '100%', '--fill-color': c.primary } as React.CSSProperties}
+            />
           ) : (
-            <div role="progressbar" style={{ width: '100%', height: '4px', borderRadius: '2px', background: '#EEEEEE', overflow: 'hidden' }}>
-              <div style={{ width: '40%', height: '100%', background: c.primary, animation: 'qel-progress-run 1.2s linear infinite' }} />
+            <div
+              role="progressbar"
+              style={{
+                width: '100%',
+                height: '4px',
+                borderRadius: '2px',
+                background: '#EEEEEE',
+                overflow: 'hidden',
+              }}
+            >
+              <div
+                style={{
+                  width: '40%',
+                  height: '100%',
+                  background: c.primary,
+                  animation: 'qel-progress-run 1.2s linear infinite',
+                }}
+              />
             </div>
           )}
           <div style={{ height: du(8) }} />

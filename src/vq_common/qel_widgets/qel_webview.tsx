@@ -84,7 +84,10 @@ ${fragment}
 
 /** The addresses of the fragment's images in document order, as the page itself resolves them. */
 export function collectImageList(fragment: string): string[] {
-  const doc = new DOMParser().parseFromString(`<!DOCTYPE html><html><body>${fragment}</body></html>`, 'text/html');
+  const doc = new DOMParser().parseFromString(
+    `<!DOCTYPE html><html><body>${fragment}</body></html>`,
+    'text/html',
+  );
   return Array.from(doc.getElementsByTagName('img'), (img) => img.src);
 }
 
@@ -121,7 +124,11 @@ export function QelWebview({ url, html, navigator = nav }: QelWebviewProps) {
       if (e.source === null || e.source !== el.contentWindow || !isBridgeCall(e.data)) return;
       const { handler, callId } = e.data;
       const args = Array.isArray(e.data.args) ? e.data.args : [];
-      const answer = () => (e.source as Window).postMessage({ qelBridge: QEL_BRIDGE, callId, result: { status: 'success' } }, '*');
+      const answer = () =>
+        (e.source as Window).postMessage(
+          { qelBridge: QEL_BRIDGE, callId, result: { status: 'success' } },
+          '*',
+        );
       if (handler === 'closeWebview') {
         if (args.length === 0) return;
         if (field(args[0], 'action') === 'isback') lookup.current.close();
@@ -167,14 +174,29 @@ function useOptionalRoute(): RouteEntry | null {
 }
 
 /** A page with the standard frame around the web view of one address. */
-export function QelWebShowView({ url, title, navigator = nav }: { url: string; title: string; navigator?: QelNavigator }) {
+export function QelWebShowView({
+  url,
+  title,
+  navigator = nav,
+}: {
+  url: string;
+  title: string;
+  navigator?: QelNavigator;
+}) {
   return (
     <QelScaffold
       title={title}
       rightText=""
       appBarColor="#FFFFFF"
       body={
-        <div style={{ position: 'absolute', inset: 0, paddingBottom: 'env(safe-area-inset-bottom, 0px)', boxSizing: 'border-box' }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+            boxSizing: 'border-box',
+          }}
+        >
           <QelWebview url={url} html="" navigator={navigator} />
         </div>
       }

@@ -9,13 +9,28 @@ import { collectImageList, wrapperPage } from './qel_webview';
 
 const g = new QelGradient('#03CB5A', '#04D3A4');
 QelColor.set(
-  new QelColor({ primary: '#13BF78', gradient: g, background: '#F7F5FA', text: '#000', darkGrey: '#333', grey: '#666', lightGrey: '#999', secondGradient: g, white: '#fff' }),
+  new QelColor({
+    primary: '#13BF78',
+    gradient: g,
+    background: '#F7F5FA',
+    text: '#000',
+    darkGrey: '#333',
+    grey: '#666',
+    lightGrey: '#999',
+    secondGradient: g,
+    white: '#fff',
+  }),
 );
 
 describe('web view page', () => {
   it('lists the fragment images in document order, duplicates kept', () => {
-    const html = '<p>a</p><img src="https://x.test/1.png"><div><img src="https://x.test/2.png"></div><img src="https://x.test/1.png">';
-    expect(collectImageList(html)).toEqual(['https://x.test/1.png', 'https://x.test/2.png', 'https://x.test/1.png']);
+    const html =
+      '<p>a</p><img src="https://x.test/1.png"><div><img src="https://x.test/2.png"></div><img src="https://x.test/1.png">';
+    expect(collectImageList(html)).toEqual([
+      'https://x.test/1.png',
+      'https://x.test/2.png',
+      'https://x.test/1.png',
+    ]);
     expect(collectImageList('<p>no pictures</p>')).toEqual([]);
   });
 
@@ -54,7 +69,9 @@ describe('page frame and placeholder', () => {
   });
 
   it('shows a given picture even when showImage is off', () => {
-    const { container } = render(<QelNoDataWidget showImage={false} imagePath={QelAssetPaths.signDay} text="暂无任务" />);
+    const { container } = render(
+      <QelNoDataWidget showImage={false} imagePath={QelAssetPaths.signDay} text="暂无任务" />,
+    );
     expect(container.querySelectorAll('img')).toHaveLength(1);
     expect(screen.getByText('暂无任务')).toBeTruthy();
   });

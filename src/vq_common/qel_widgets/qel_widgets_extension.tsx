@@ -17,7 +17,15 @@ export function markTapTaken(e: MouseEvent): void {
  * A tap detector around an element: only taps on the element itself count, and controls inside it
  * (buttons, fields, links, inner detectors) take their own taps first.
  */
-export function QelTap({ onTap, children, className }: { onTap?: () => void; children: ReactNode; className?: string }) {
+export function QelTap({
+  onTap,
+  children,
+  className,
+}: {
+  onTap?: () => void;
+  children: ReactNode;
+  className?: string;
+}) {
   return (
     <span
       className={className}
@@ -25,7 +33,9 @@ export function QelTap({ onTap, children, className }: { onTap?: () => void; chi
       onClick={(e) => {
         if (!onTap || _taken.has(e.nativeEvent)) return;
         const target = e.target as Element | null;
-        const control = target?.closest?.('button, a[href], input, textarea, select, [contenteditable="true"]');
+        const control = target?.closest?.(
+          'button, a[href], input, textarea, select, [contenteditable="true"]',
+        );
         if (control && e.currentTarget.contains(control)) return;
         _taken.add(e.nativeEvent);
         onTap();

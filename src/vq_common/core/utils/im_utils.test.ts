@@ -30,7 +30,12 @@ beforeEach(() => {
   output = new Uint8Array([1, 2, 3]);
   const imageCompressor: ImageCompressor = {
     async compress(_data, options) {
-      calls.push({ mimeType: options.mimeType, quality: options.quality, minWidth: options.minWidth, minHeight: options.minHeight });
+      calls.push({
+        mimeType: options.mimeType,
+        quality: options.quality,
+        minWidth: options.minWidth,
+        minHeight: options.minHeight,
+      });
       return output;
     },
   };
@@ -71,7 +76,9 @@ describe('IMUtils.compressImageAndGetFile', () => {
   });
 
   it('passes on the failure for a missing source', async () => {
-    await expect(IMUtils.compressImageAndGetFile({ path: '/picked/missing.jpg' })).rejects.toThrow('no such file');
+    await expect(IMUtils.compressImageAndGetFile({ path: '/picked/missing.jpg' })).rejects.toThrow(
+      'no such file',
+    );
   });
 });
 

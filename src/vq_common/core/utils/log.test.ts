@@ -13,9 +13,15 @@ describe('redacting logger', () => {
     log.registerSecret(token);
     log.error('request failed', { accessToken: token, password: 'hunter2-pass', uid: 42 }, `Bearer ${token}`);
     log.info(`got ${token} in text`, new Error(`bad ${token}`));
-    log.warn('auth', { Authorization: 'Bearer abc.def.ghi', refreshToken: 'r', tradePwd: '123456', code: '9876' });
+    log.warn('auth', {
+      Authorization: 'Bearer abc.def.ghi',
+      refreshToken: 'r',
+      tradePwd: '123456',
+      code: '9876',
+    });
     const all = lines.join('\n');
-    for (const secret of [token, 'hunter2-pass', 'abc.def.ghi', '123456', '9876']) expect(all).not.toContain(secret);
+    for (const secret of [token, 'hunter2-pass', 'abc.def.ghi', '123456', '9876'])
+      expect(all).not.toContain(secret);
     expect(all).toContain('uid: 42');
   });
 

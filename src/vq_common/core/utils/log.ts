@@ -16,7 +16,14 @@ const MASK = '***';
 
 const _secrets = new Set<string>();
 let _sink: LogSink = (level, line) => {
-  const fn = level === 'debug' ? console.debug : level === 'info' ? console.info : level === 'warn' ? console.warn : console.error;
+  const fn =
+    level === 'debug'
+      ? console.debug
+      : level === 'info'
+        ? console.info
+        : level === 'warn'
+          ? console.warn
+          : console.error;
   fn(line);
 };
 let _debugEnabled = typeof __QEL_DEV__ === 'undefined' ? true : __QEL_DEV__;
@@ -34,8 +41,10 @@ function scrub(text: string): string {
 
 function render(value: unknown, depth = 0): string {
   if (value === null || value === undefined) return String(value);
-  if (typeof value === 'string') return value.length > MAX_TEXT ? `${value.slice(0, MAX_TEXT)}…(${value.length} chars)` : value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'string')
+    return value.length > MAX_TEXT ? `${value.slice(0, MAX_TEXT)}…(${value.length} chars)` : value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   if (value instanceof Error) return `${value.name}: ${value.message}`;
   if (value instanceof Uint8Array) return `<${value.length} bytes>`;
   if (depth > 2) return '…';
@@ -46,7 +55,9 @@ function render(value: unknown, depth = 0): string {
   if (typeof value === 'object') {
     const parts: string[] = [];
     for (const [k, v] of Object.entries(value as Record<string, unknown>).slice(0, 20)) {
-      parts.push(`${k}: ${SECRET_KEY.test(k) && v !== null && v !== undefined && v !== '' ? MASK : render(v, depth + 1)}`);
+      parts.push(
+        `${k}: ${SECRET_KEY.test(k) && v !== null && v !== undefined && v !== '' ? MASK : render(v, depth + 1)}`,
+      );
     }
     return `{${parts.join(', ')}}`;
   }

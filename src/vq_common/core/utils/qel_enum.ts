@@ -3,7 +3,11 @@
  * their text. `qelEnumText` gives the text form "Type.member".
  */
 
-export function qelEnumText(typeName: string, enumObject: Record<string, string | number>, member: number): string {
+export function qelEnumText(
+  typeName: string,
+  enumObject: Record<string, string | number>,
+  member: number,
+): string {
   return `${typeName}.${String(enumObject[member])}`;
 }
 
@@ -41,7 +45,10 @@ export enum GroupManagementEnum {
 export const groupManagementSwitches: Readonly<
   Partial<Record<GroupManagementEnum, { readonly field: string; readonly path: string }>>
 > = {
-  [GroupManagementEnum.memberInvitation]: { field: 'isMemberInvitation', path: '/api/group/memberInvitation' },
+  [GroupManagementEnum.memberInvitation]: {
+    field: 'isMemberInvitation',
+    path: '/api/group/memberInvitation',
+  },
   [GroupManagementEnum.memberReview]: { field: 'isInvitationAudit', path: '/api/group/invitationAudit' },
   [GroupManagementEnum.groupMuted]: { field: 'isMuted', path: '/api/group/muted' },
 };
@@ -61,7 +68,9 @@ export enum FindModel {
   findWeldare = 4,
 }
 
-export const findModelEntries: Readonly<Record<FindModel, { readonly label: string; readonly route: string; readonly argument?: number }>> = {
+export const findModelEntries: Readonly<
+  Record<FindModel, { readonly label: string; readonly route: string; readonly argument?: number }>
+> = {
   [FindModel.findSign]: { label: '每日签到', route: '/sign' },
   [FindModel.findTrend]: { label: '动态', route: '/trend' },
   [FindModel.findMall]: { label: '积分商城', route: '/pointsMall' },
@@ -128,7 +137,9 @@ export enum QelSetModel {
   friendBlack = 11,
 }
 
-export const qelSetModelEntries: Readonly<Record<QelSetModel, { readonly label: string; readonly route?: string }>> = {
+export const qelSetModelEntries: Readonly<
+  Record<QelSetModel, { readonly label: string; readonly route?: string }>
+> = {
   [QelSetModel.setBlack]: { label: '不让他(她)看我的动态' },
   [QelSetModel.setIgnores]: { label: '不看他(她)的动态' },
   [QelSetModel.setCover]: { label: '修改封面' },

@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { QelCommonService } from '../services/qel_common_service';
-import { cnyMoneyAtRate, formatMoney, maskCenter, maskEmail, qelGetCnyMoney, safeDouble } from './qel_str_handle';
+import {
+  cnyMoneyAtRate,
+  formatMoney,
+  maskCenter,
+  maskEmail,
+  qelGetCnyMoney,
+  safeDouble,
+} from './qel_str_handle';
 import { getRandomName, randomNames } from './random_name';
 
 describe('formatMoney', () => {
@@ -87,7 +94,9 @@ describe('safeDouble and the yuan amount', () => {
 
   it('reads the rate from the server configuration', () => {
     const rates: Record<string, string> = { 'exchange:usdt:rmb': '7.1' };
-    const to = vi.spyOn(QelCommonService, 'to', 'get').mockReturnValue({ getAppConfigByKey: (k: string) => rates[k] } as unknown as QelCommonService);
+    const to = vi
+      .spyOn(QelCommonService, 'to', 'get')
+      .mockReturnValue({ getAppConfigByKey: (k: string) => rates[k] } as unknown as QelCommonService);
     expect(qelGetCnyMoney('10')).toBe('71.00');
     delete rates['exchange:usdt:rmb'];
     expect(qelGetCnyMoney('10')).toBe('0.00');

@@ -62,7 +62,9 @@ export function maskCenter(text: string | null | undefined, keepEnd: number, kee
   const chars = Array.from(text);
   if (keepEnd + keepStart >= chars.length) return text;
   const hidden = chars.length - keepEnd - keepStart;
-  return chars.slice(0, keepStart).join('') + '*'.repeat(hidden) + chars.slice(chars.length - keepEnd).join('');
+  return (
+    chars.slice(0, keepStart).join('') + '*'.repeat(hidden) + chars.slice(chars.length - keepEnd).join('')
+  );
 }
 
 /** Masks the local part of an e-mail address, keeping its first and last character. */

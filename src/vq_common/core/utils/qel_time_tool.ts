@@ -34,7 +34,8 @@ export function getNowTime(type: TimeType, now: Date = new Date()): string {
   }
 }
 
-const ISO = /^\s*([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?\s*$/;
+const ISO =
+  /^\s*([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?\s*$/;
 
 /**
  * Parses an ISO 8601 date-time (date and time separated by a blank or "T"). Without a zone designator

@@ -10,7 +10,17 @@ import { VersionCheckResp, VersionUpdateHelper } from './version_update_helper';
 
 const g = new QelGradient('#03CB5A', '#04D3A4');
 QelColor.set(
-  new QelColor({ primary: '#13BF78', gradient: g, background: '#F7F5FA', text: '#000', darkGrey: '#333', grey: '#666', lightGrey: '#999', secondGradient: g, white: '#fff' }),
+  new QelColor({
+    primary: '#13BF78',
+    gradient: g,
+    background: '#F7F5FA',
+    text: '#000',
+    darkGrey: '#333',
+    grey: '#666',
+    lightGrey: '#999',
+    secondGradient: g,
+    white: '#fff',
+  }),
 );
 
 describe('VersionCheckResp.fromJson', () => {
@@ -19,9 +29,12 @@ describe('VersionCheckResp.fromJson', () => {
     expect(r).toEqual(new VersionCheckResp(true, undefined, false, undefined, undefined));
   });
 
-  it.each([[{ isLatestVersion: 0 }], [{ majorUpdate: 'true' }], [{ downloadUrl: 5 }]])('refuses %j', (json) => {
-    expect(() => VersionCheckResp.fromJson(json)).toThrow();
-  });
+  it.each([[{ isLatestVersion: 0 }], [{ majorUpdate: 'true' }], [{ downloadUrl: 5 }]])(
+    'refuses %j',
+    (json) => {
+      expect(() => VersionCheckResp.fromJson(json)).toThrow();
+    },
+  );
 });
 
 describe('VersionUpdateHelper._downloadAndInstallApk', () => {
@@ -54,7 +67,10 @@ describe('VersionUpdateHelper._downloadAndInstallApk', () => {
 
   it('writes qel_update_<ms>.apk into the temporary directory and reports the installer refusing it', async () => {
     const progress: number[][] = [];
-    const outcome = await VersionUpdateHelper._downloadAndInstallApk('https://cdn.example.com/app.apk', (r, t) => progress.push([r, t]));
+    const outcome = await VersionUpdateHelper._downloadAndInstallApk(
+      'https://cdn.example.com/app.apk',
+      (r, t) => progress.push([r, t]),
+    );
     expect(outcome).toBe('installFailed');
     expect(written).toEqual(['/temporary/qel_update_1700000000000.apk']);
     expect(deleted).toEqual(written);
@@ -66,14 +82,19 @@ describe('VersionUpdateHelper._downloadAndInstallApk', () => {
 
   it('succeeds when the installer takes the package', async () => {
     installAnswer = true;
-    expect(await VersionUpdateHelper._downloadAndInstallApk('https://cdn.example.com/app.apk', () => {})).toBe(true);
+    expect(
+      await VersionUpdateHelper._downloadAndInstallApk('https://cdn.example.com/app.apk', () => {}),
+    ).toBe(true);
     expect(deleted).toEqual([]);
   });
 
-  it.each(['http://cdn.example.com/app.apk', 'ftp://cdn.example.com/app.apk', 'javascript:alert(1)', ''])('refuses %s before any download', async (url) => {
-    expect(await VersionUpdateHelper._downloadAndInstallApk(url, () => {})).toBe('downloadFailed');
-    expect(written).toEqual([]);
-  });
+  it.each(['http://cdn.example.com/app.apk', 'ftp://cdn.example.com/app.apk', 'javascript:alert(1)', ''])(
+    'refuses %s before any download',
+    async (url) => {
+      expect(await VersionUpdateHelper._downloadAndInstallApk(url, () => {})).toBe('downloadFailed');
+      expect(written).toEqual([]);
+    },
+  );
 });
 
 describe('QelUpdateDialog', () => {
@@ -112,7 +133,15 @@ describe('QelUpdateDialog', () => {
   });
 
   it('offers "稍后再说" for an optional update, which closes the dialog', () => {
-    render(<QelUpdateDialog handle={handle} majorUpdate={false} appVersion="2.0.1" changeLog="新功能" update={async () => true} />);
+    render(
+      <QelUpdateDialog
+        handle={handle}
+        majorUpdate={false}
+        appVersion="2.0.1"
+        changeLog="新功能"
+        update={async () => true}
+      />,
+    );
     expect(screen.getByText('发现新版本 2.0.1')).toBeTruthy();
     fireEvent.click(screen.getByText('稍后再说'));
     expect(handle.dismiss).toHaveBeenCalled();

@@ -89,11 +89,15 @@ export class VersionUpdateHelper {
    * Downloads the package to "qel_update_<ms>.apk" in the temporary directory with a plain client and
    * hands it to the installer. Only https addresses are taken (loopback http in development).
    */
-  static async _downloadAndInstallApk(url: string, onProgress: (received: number, total: number) => void): Promise<UpdateOutcome> {
+  static async _downloadAndInstallApk(
+    url: string,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<UpdateOutcome> {
     const { files, downloader, installer } = platform();
     let path: string;
     try {
-      if (!QelConfig.allowsServerUrl(url) || !/^https?:/i.test(url.trim())) throw new Error('download address refused');
+      if (!QelConfig.allowsServerUrl(url) || !/^https?:/i.test(url.trim()))
+        throw new Error('download address refused');
       if (!downloader) throw new Error('no downloader');
       path = `${await files.dir('temporary')}/qel_update_${Date.now()}.apk`;
       const bytes = await downloader.download(url.trim(), onProgress);
