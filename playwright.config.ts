@@ -1,7 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './e2e/find_chromium.mjs';
+import { COUNTS_FILE_ENV } from './tools/test_counts.mjs';
 
 const executablePath = findChromium() ?? undefined;
+// Inside `npm test` a passing run prints a row of dots; failures are printed in full either way.
+const progress = process.env[COUNTS_FILE_ENV] ? 'dot' : 'list';
 
 export default defineConfig({
   testDir: './e2e',
@@ -12,7 +15,7 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   timeout: 60_000,
-  reporter: [['list'], ['./e2e/summary_reporter.ts']],
+  reporter: [[progress], ['./e2e/summary_reporter.ts']],
   use: {
     ...devices['Pixel 7'],
     baseURL: process.env.QEL_E2E_BASE_URL,

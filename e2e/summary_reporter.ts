@@ -1,6 +1,7 @@
 import type { Reporter, TestCase, TestResult, FullResult } from '@playwright/test/reporter';
+import { reportCounts } from '../tools/test_counts.mjs';
 
-/** Ends the browser run with the plain line "N passed, N failed". */
+/** Ends the browser run with the plain line "N passed, N failed" (or hands the counts to `npm test`). */
 export default class SummaryReporter implements Reporter {
   private readonly outcome = new Map<TestCase, string>();
 
@@ -18,6 +19,6 @@ export default class SummaryReporter implements Reporter {
       else failed++;
     }
     if (result.status !== 'passed' && failed === 0) failed = 1;
-    process.stdout.write(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}\n`);
+    reportCounts({ passed, failed, skipped });
   }
 }

@@ -22,7 +22,9 @@ export function readAesKey(): string {
   const key = readSetting('QEL_AES_KEY');
   if (key === undefined) throw new Error('QEL_AES_KEY is not set (16 characters expected).');
   if ([...key].length !== 16 || new TextEncoder().encode(key).length !== 16) {
-    throw new Error(`QEL_AES_KEY must be exactly 16 single-byte characters, got ${new TextEncoder().encode(key).length} bytes.`);
+    throw new Error(
+      `QEL_AES_KEY must be exactly 16 single-byte characters, got ${new TextEncoder().encode(key).length} bytes.`,
+    );
   }
   return key;
 }

@@ -1,6 +1,7 @@
 import type { Reporter, TestModule } from 'vitest/node';
+import { reportCounts } from './test_counts.mjs';
 
-/** Ends every unit run with the plain line "N passed, N failed" (and skipped when any). */
+/** Ends every unit run with the plain line "N passed, N failed" (or hands the counts to `npm test`). */
 export default class SummaryReporter implements Reporter {
   onTestRunEnd(testModules: ReadonlyArray<TestModule>, unhandledErrors: ReadonlyArray<unknown>): void {
     let passed = 0;
@@ -17,6 +18,6 @@ export default class SummaryReporter implements Reporter {
       if (mod.state() === 'failed' && [...mod.children.allTests()].length === 0) failed++;
     }
     failed += unhandledErrors.length;
-    process.stdout.write(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}\n`);
+    reportCounts({ passed, failed, skipped });
   }
 }
