@@ -237,20 +237,88 @@ export interface Permissions {
   openSettings(): Promise<boolean>;
 }
 
-export interface LocalNotification {
-  id: number;
-  title: string;
-  body: string;
-  payload: string;
+// ---- local notifications ----
+
+/** An Android notification channel; platforms without channels ignore it. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** Android importance, 4 = high. */
+  importance: number;
+  showBadge: boolean;
+  playSound: boolean;
+  enableVibration: boolean;
+  enableLights: boolean;
+  bypassDnd: boolean;
+  /** Android audio usage, 5 = notification. */
+  audioUsage: number;
 }
 
-export interface LocalNotifications {
-  init(
-    channel: { id: string; name: string; description: string },
-    onTap: (payload: string) => void,
-  ): Promise<boolean>;
-  show(notification: LocalNotification): Promise<void>;
-  cancelAll(): Promise<void>;
+/** How one notification is shown. */
+export interface NotificationDetails {
+  channelId: string;
+  smallIcon: string;
+  priority: 'high' | 'default' | 'low';
+  category: string;
+  /** The badge number that travels with the notification. */
+  number: number;
+  autoCancel: boolean;
+  showWhen: boolean;
+  ongoing: boolean;
+  silent: boolean;
+  onlyAlertOnce: boolean;
+}
+
+/** A platform error with a code ("invalid_icon", "permissionRequestInProgress", …). */
+export class NotificationPlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'NotificationPlatformError';
+  }
+}
+
+/** The platform's local-notification facility. */
+export interface LocalNotificationsPort {
+  /**
+   * Sets the default small icon and the tap handler, which gets the tapped notification's payload.
+   * Rejects with a NotificationPlatformError "invalid_icon" when the icon is unknown.
+   */
+  initialize(options: { defaultIcon: string; onTap: (payload: string | null) => void }): Promise<void>;
+  /** Creates the channel (kept when it exists); false where the platform has no channels. */
+  createChannel(channel: NotificationChannel): Promise<boolean>;
+  /** Asks for the permission to notify; rejects with "permissionRequestInProgress" while one is asked. */
+  requestPermission(): Promise<boolean>;
+  /** Shows the notification, replacing the one with the same id. */
+  show(id: number, title: string, body: string, details: NotificationDetails, payload: string): Promise<void>;
+  cancel(id: number): Promise<void>;
+}
+
+// ---- calling kit ----
+
+/** A calling-kit answer: code 0 is success. */
+export interface CallKitResult {
+  code: number;
+  message: string;
+}
+
+export interface CallKitCallParams {
+  roomId: string;
+  timeoutSeconds: number;
+  chatGroupId: string;
+  isEphemeralCall: boolean;
+}
+
+/** The one-to-one call kit (login, own profile, floating window, calls). */
+export interface CallKitPort {
+  login(sdkAppId: number, userId: string, userSig: string): Promise<CallKitResult>;
+  setSelfInfo(nickName: string, avatar: string): Promise<CallKitResult>;
+  enableFloatWindow(enabled: boolean): void;
+  call(calleeIds: string[], mediaType: 'audio' | 'video', params: CallKitCallParams): Promise<CallKitResult>;
+  logout(): Promise<void>;
 }
 
 export interface QrScanner {
@@ -267,15 +335,6 @@ export interface GallerySaver {
 export interface PackageInstaller {
   /** Hands a downloaded package to the platform's installer; false when it cannot. */
   install(path: string): Promise<boolean>;
-}
-
-export interface CallingKit {
-  login(sdkAppId: number, userId: string, userSig: string): Promise<boolean>;
-  setSelfInfo(nickName: string, avatar: string): Promise<void>;
-  enableFloatWindow(enabled: boolean): void;
-  call(userId: string): Promise<boolean>;
-  logout(): Promise<void>;
-  readonly available: boolean;
 }
 
 export interface ApmReport {
@@ -326,10 +385,10 @@ export interface Platform {
   audioPlayer?: AudioPlayer;
   vibrator?: Vibrator;
   permissions?: Permissions;
-  notifications?: LocalNotifications;
+  notifications?: LocalNotificationsPort;
   qrScanner?: QrScanner;
   gallery?: GallerySaver;
   installer?: PackageInstaller;
-  callingKit?: CallingKit;
+  callKit?: CallKitPort;
   apm?: ApmSdk;
 }

@@ -1,4 +1,6 @@
 import { NodeApm } from './node_apm';
+import { FakeCallKit } from './fake_call_kit';
+import { RecordingNotifications } from './recording_notifications';
 import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +28,8 @@ export interface NodePlatform extends Platform {
   lifecycle: ManualLifecycle;
   backKey: NodeBackKey;
   files: NodeFileStore;
+  notifications: RecordingNotifications;
+  callKit: FakeCallKit;
 }
 
 // The secret key lives for the process, one per root: a second platform on the same root (an app
@@ -71,5 +75,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
     lifecycle: new ManualLifecycle(),
     backKey: new NodeBackKey(),
     apm: new NodeApm(),
+    notifications: new RecordingNotifications(),
+    callKit: new FakeCallKit(),
   };
 }

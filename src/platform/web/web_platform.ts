@@ -8,10 +8,12 @@ import { createWebBackKey } from './web_back_key';
 import { openWebDatabase } from './web_database_host';
 import { webDeviceInfo } from './web_device_info';
 import { WebApm } from './web_apm';
+import { WebCallKit } from './web_call_kit';
 import { WebDownloader } from './web_downloader';
 import { WebGallery } from './web_gallery';
 import { WebImageCompressor } from './web_image_compressor';
 import { WebInstaller } from './web_installer';
+import { WebNotifications } from './web_notifications';
 import { WebPermissions } from './web_permissions';
 import { WebSocketFactory } from './web_socket_factory';
 
@@ -37,6 +39,8 @@ export async function createWebPlatform(): Promise<Platform> {
     installer: new WebInstaller(),
     permissions: new WebPermissions(),
     apm: new WebApm(),
+    notifications: new WebNotifications(),
+    callKit: new WebCallKit(),
   };
 }
 
