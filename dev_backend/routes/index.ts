@@ -13,3 +13,4 @@ export { register as friend_group_routes } from './friend_group_routes';
 export { register as security_routes } from './security_routes';
 export { register as news_routes } from './news_routes';
 export { register as payment_routes } from './payment_routes';
+export { register as contact_notice_routes } from './contact_notice_routes';

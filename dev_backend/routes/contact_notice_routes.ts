@@ -1,0 +1,166 @@
+import type { BackendApp } from '../app';
+import { messageServerOf, type MessageServer } from '../im/message_server';
+import { IM_CMD } from '../im/ws_protocol';
+import type { Router } from '../router';
+import { DEMO_GROUP } from '../seed';
+
+/**
+ * The group audit count, the extended group list and, in test mode, the contact notices the server
+ * pushes when friendships and group memberships change (friend request, friend added with its record,
+ * friend deleted, online change, group added with its record). Notices carry message index 0: clients
+ * never store them.
+ */
+
+const SCHEMA: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS im_group_join_requests (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     group_id INTEGER NOT NULL,
+     user_id INTEGER NOT NULL,
+     status INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS im_group_join_requests_group ON im_group_join_requests (group_id, status);`,
+];
+
+/** Status of a join request waiting for an owner's or a manager's decision. */
+const PENDING = 0;
+
+export const NoticeType = {
+  FRIEND_REQ_APPLY: 70,
+  FRIEND_NEW: 80,
+  FRIEND_DEL: 81,
+  FRIEND_ONLINE: 82,
+  GROUP_NEW: 90,
+} as const;
+
+export function register(router: Router, app: BackendApp): void {
+  app.schema('im_group_requests', SCHEMA);
+  const server = messageServerOf(app);
+  app.onSeed('im_group_requests', (a) => {
+    // One stranger asks to join the demo group, so its owner and manager have something to audit.
+    a.db
+      .prepare(
+        'INSERT INTO im_group_join_requests (group_id, user_id, status, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(DEMO_GROUP.id, 100005, PENDING, a.now());
+  });
+
+  router.add('GET', '/api/group/request/auditCount', (ctx) => auditCount(app, ctx.user.id));
+  router.add('GET', '/api/group/listExtend', (ctx) =>
+    server.contacts
+      .groupRows(ctx.user.id)
+      .map((g) => server.contacts.groupJson(ctx.user.id, g, server.topMessageOf(g.id))),
+  );
+
+  registerControl(app, server);
+}
+
+/** Pending join requests of the groups the user owns or manages. */
+function auditCount(app: BackendApp, userId: number): number {
+  const row = app.db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM im_group_join_requests r
+       JOIN group_members m ON m.group_id = r.group_id AND m.user_id = ? AND m.quit = 0 AND m.role >= 1
+       WHERE r.status = ?`,
+    )
+    .get(userId, PENDING) as { n: number };
+  return row.n;
+}
+
+function registerControl(app: BackendApp, server: MessageServer): void {
+  const control = app.control;
+  if (control === null) return;
+  const contacts = server.contacts;
+  const id = (v: unknown, what: string): number => {
+    if (!Number.isSafeInteger(v) || (v as number) < 1) throw new Error(`${what} must be a positive integer`);
+    return v as number;
+  };
+
+  /** A notice from `fromId` to every socket of `toId`, as a one-to-one frame without an index. */
+  const push = (toId: number, fromId: number, type: number, content: string): Record<string, unknown> => {
+    const from = contacts.requireUser(fromId);
+    const data = {
+      id: app.ids.next('message'),
+      sendId: fromId,
+      recvId: toId,
+      sendNickName: from.nick_name,
+      content,
+      type,
+      quoteMessage: null,
+      status: 0,
+      sendTime: app.now(),
+      msgIndex: 0,
+    };
+    app.ws.sendTo(toId, { cmd: IM_CMD.PRIVATE, data });
+    return data;
+  };
+
+  const befriend = app.db.prepare(
+    'INSERT OR IGNORE INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)',
+  );
+  const unfriend = app.db.prepare('DELETE FROM friendships WHERE user_id = ? AND friend_id = ?');
+
+  control.addCommand('im/friend-request', (a: { userId: number; fromUserId: number }) => {
+    const to = id(a.userId, 'userId');
+    const from = contacts.requireUser(id(a.fromUserId, 'fromUserId'));
+    return push(
+      to,
+      from.id,
+      NoticeType.FRIEND_REQ_APPLY,
+      JSON.stringify({ userId: from.id, nickName: from.nick_name, headImage: from.head_image }),
+    );
+  });
+
+  // Both become friends; each gets the other's friend record.
+  control.addCommand('im/friend-add', (a: { userId: number; friendId: number }) => {
+    const u = contacts.requireUser(id(a.userId, 'userId')).id;
+    const f = contacts.requireUser(id(a.friendId, 'friendId')).id;
+    if (u === f) throw new Error('a user cannot befriend themselves');
+    app.db.transaction(() => {
+      befriend.run(u, f, app.now());
+      befriend.run(f, u, app.now());
+    })();
+    push(f, u, NoticeType.FRIEND_NEW, JSON.stringify(contacts.friendFind(f, u)));
+    return push(u, f, NoticeType.FRIEND_NEW, JSON.stringify(contacts.friendFind(u, f)));
+  });
+
+  control.addCommand('im/friend-delete', (a: { userId: number; friendId: number }) => {
+    const u = contacts.requireUser(id(a.userId, 'userId')).id;
+    const f = contacts.requireUser(id(a.friendId, 'friendId')).id;
+    app.db.transaction(() => {
+      unfriend.run(u, f);
+      unfriend.run(f, u);
+    })();
+    push(f, u, NoticeType.FRIEND_DEL, String(u));
+    return push(u, f, NoticeType.FRIEND_DEL, String(f));
+  });
+
+  control.addCommand('im/friend-online', (a: { userId: number; friendId: number; online?: boolean }) =>
+    push(
+      id(a.userId, 'userId'),
+      id(a.friendId, 'friendId'),
+      NoticeType.FRIEND_ONLINE,
+      JSON.stringify({ userId: a.friendId, online: a.online ?? true }),
+    ),
+  );
+
+  // The user joins the group (again); the notice carries the group's record as the user sees it.
+  control.addCommand('im/group-add', (a: { userId: number; groupId: number }) => {
+    const u = id(a.userId, 'userId');
+    const g = contacts.requireGroup(id(a.groupId, 'groupId'));
+    contacts.updateMember(g.id, u, { quit: false });
+    const record = contacts.groupJson(u, g, server.topMessageOf(g.id));
+    return push(u, g.owner_id, NoticeType.GROUP_NEW, JSON.stringify(record));
+  });
+
+  control.addCommand('im/group-join-request', (a: { userId: number; groupId: number }) => {
+    const g = contacts.requireGroup(id(a.groupId, 'groupId'));
+    const u = contacts.requireUser(id(a.userId, 'userId')).id;
+    app.db
+      .prepare(
+        'INSERT INTO im_group_join_requests (group_id, user_id, status, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(g.id, u, PENDING, app.now());
+    return auditCount(app, g.owner_id);
+  });
+}
