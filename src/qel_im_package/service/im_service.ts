@@ -16,6 +16,7 @@ import { ChatMessage } from '../core/im_model/chat_message';
 import { FriendEntry, FriendListEntry } from '../core/im_model/friend_entry';
 import { QueryGroupInfo } from '../core/im_model/query_group_info';
 import { UserProfile } from '../core/im_model/user_profile';
+import { createImRuntime, type ImRuntime } from '../core/im_runtime';
 import { MessageHandler } from '../core/kernel/message_handler';
 import type { GroupMessageModel } from '../core/kernel/model/group_message_model';
 import type { MessageCommonContent } from '../core/kernel/model/message_common_content';
@@ -115,9 +116,11 @@ export class ImService implements Lifecycle {
   private _initializing: Promise<void> | null = null;
   /** Bumped by every stop, so a start that overlapped it does not attach to a stopped kernel. */
   private _generation = 0;
-  /** From the start of the IM to its stop: only then may the conversation list read a user's store. */
-  private _active = false;
   private _contactsTab: ContactsTabHooks | null = null;
+  /** The IM of the current login: kernel, services, link and the user's store; null while stopped. */
+  private _runtime: ImRuntime | null = null;
+  /** The runtime's link, as the facade watches it. */
+  private _link: WsClient | null = null;
   private _tokenSubscription: StreamSubscription | null = null;
   private _removeLifecycleObserver: (() => void) | null = null;
 
@@ -183,7 +186,6 @@ export class ImService implements Lifecycle {
   }
 
   private async _doInitialize(generation: number): Promise<void> {
-    this._active = true;
     try {
       void this.getFriendListData();
     } catch (e) {
@@ -194,8 +196,12 @@ export class ImService implements Lifecycle {
     } catch (e) {
       log.error('initialize: getGroupListData Error -> ', e);
     }
+    const runtime = await this._buildRuntime(generation);
     void this.fetchConversations();
-    await this._tryCall(() => MessageHandler.instance.initAndRun());
+    await this._tryCall(() => {
+      if (!runtime) throw new Error('no IM runtime: the stored IM identity has no user');
+      return runtime.kernel.initAndRun();
+    });
     // A stop while the kernel started: this start is over, the next one attaches.
     if (generation !== this._generation) return;
     this._attachListeners();
@@ -203,24 +209,45 @@ export class ImService implements Lifecycle {
     void this.TUICallKitLogin();
   }
 
+  /** The runtime of the stored identity's user, unless a stop came first. */
+  private async _buildRuntime(generation: number): Promise<ImRuntime | null> {
+    let uid = 0;
+    try {
+      uid = (await UserProfile.getUserProfile())?.uid ?? 0;
+    } catch (e) {
+      log.warn(`initialize: the stored IM identity cannot be read: ${errorText(e)}`);
+    }
+    if (generation !== this._generation || uid < 1) return null;
+    try {
+      const link = WsClient.getInstance();
+      this._runtime = createImRuntime({ userId: uid, link });
+      this._link = link;
+      return this._runtime;
+    } catch (e) {
+      log.error('initialize: the IM runtime cannot be built -> ', e);
+      return null;
+    }
+  }
+
   private _attachListeners(): void {
-    const kernel = MessageHandler.instance;
+    const runtime = this._runtime;
+    const link = this._link;
     const attach = (what: string, listen: () => StreamSubscription) => {
       try {
+        if (!runtime || !link) throw new Error('the IM runtime is not running');
         this._subscriptions.push(listen());
       } catch (e) {
         log.warn(`initialize: ${what} listener not attached: ${errorText(e)}`);
       }
     };
     attach('chat message', () =>
-      kernel.privateGroupMessageStream.listen((m) => this._handleIncomingMessage(m)),
+      runtime!.kernel.privateGroupMessageStream.listen((m) => this._handleIncomingMessage(m)),
     );
-    attach('conversation', () => kernel.sessionUpdateStream.listen((s) => this._onSessionUpdate(s)));
+    attach('conversation', () => runtime!.kernel.sessionUpdateStream.listen((s) => this._onSessionUpdate(s)));
     attach('link status', () => {
-      const link = WsClient.instance;
-      const sub = link.connectionStatus.listen((a) => this._onLinkStatus(a));
+      const sub = link!.connectionStatus.listen((a) => this._onLinkStatus(a));
       // The link's stream does not replay: the state it reached while the kernel started counts too.
-      this._onLinkStatus(new WsConnectStatusAttach(link.status));
+      this._onLinkStatus(new WsConnectStatusAttach(link!.status));
       return sub;
     });
   }
@@ -249,7 +276,6 @@ export class ImService implements Lifecycle {
   /** Stops the IM and clears its state; the user's database is closed with the kernel. */
   async logout(): Promise<void> {
     await this._stopKernel();
-    this._active = false;
     runInAction(() => {
       this.isLoggedIn.set(false);
       this.conversations.clear();
@@ -266,7 +292,11 @@ export class ImService implements Lifecycle {
     this._generation++;
     this._initializing = null;
     await this._detachListeners();
-    await this._tryCall(() => MessageHandler.instance.dispose());
+    const runtime = this._runtime;
+    this._runtime = null;
+    this._link = null;
+    // Closes the link, the kernel, the six services and the user's store.
+    if (runtime) await this._tryCall(() => runtime.dispose());
     runInAction(() => this.isInitialized.set(false));
   }
 
@@ -319,17 +349,22 @@ export class ImService implements Lifecycle {
 
   /** Reloads the list from the store (the kernel's list when that fails); never throws. */
   async fetchConversations(): Promise<readonly SessionModel[]> {
-    if (!this._active) return this._copy();
+    const runtime = this._runtime;
+    // Without a running IM no user's store may be read (after a logout: the previous user's).
+    if (!runtime) return this._copy();
     try {
       let service = registry.tryFind(SessionService);
-      if (!service) service = await registry.putAsync(SessionService, async () => new SessionService());
+      if (!service) {
+        const entry = runtime.services.session;
+        service = await registry.putAsync(SessionService, async () => entry.build() as SessionService);
+      }
       this._replaceConversations(await service.getAllSessions());
       return this._copy();
     } catch (e) {
       log.error('fetchConversations Error -> ', e);
     }
     let fallback: SessionModel[] | null = null;
-    await this._tryCall(async () => (fallback = await MessageHandler.instance.getAllSessions()));
+    await this._tryCall(async () => (fallback = await runtime.kernel.getAllSessions()));
     if (fallback !== null) {
       try {
         this._replaceConversations(fallback);
@@ -577,7 +612,7 @@ export class ImService implements Lifecycle {
     await this.initialize();
     const onModel = (m: PrivateMessageModel) => options.callback?.(ChatMessage.fromPrivateMessageModel(m));
     const aid = options.aid ?? null;
-    const kernel = MessageHandler.instance;
+    const kernel = this._runtime?.kernel ?? MessageHandler.instance;
     if (chatType === PRIVATE_CHAT) {
       const body = new PrivateMessageSendBody({
         content: content.toJsonString(),
