@@ -13,11 +13,13 @@ import { startHttpTestEnv, type HttpTestEnv } from '../../vq_common/core/network
 import { AppNotifier, TokenRefreshedEvent } from '../../vq_common/core/notify/app_notifier';
 import { registry } from '../../vq_common/core/registry/service_registry';
 import { AuthService } from '../../vq_common/core/services/auth_service';
+import { QelCommonService } from '../../vq_common/core/services/qel_common_service';
 import { log } from '../../vq_common/core/utils/log';
 import type { ChatMessage } from '../core/im_model/chat_message';
 import { FriendModelCacher, GroupModelCacher } from '../core/im_model/model_cacher';
 import { UserProfile } from '../core/im_model/user_profile';
 import { MessageHandler } from '../core/kernel/message_handler';
+import { TextContent } from '../core/kernel/model/message_common_content';
 import { SessionService } from '../core/services';
 import { WsUrlPuller } from '../core/ws/ws_url_puller';
 import { ImService } from './im_service';
@@ -155,6 +157,33 @@ describe('ImService start and stop', () => {
     await new Promise((r) => setTimeout(r, 1300));
     peerSends(BOB, ALICE, 'after renewal');
     await until(() => chats.some((c) => c.content === 'after renewal'));
+  });
+});
+
+describe('ImService sending and history', () => {
+  it('sends through the kernel, reports each state as a chat record, reports the welfare task and pages history', async () => {
+    registry.put(new QelCommonService(), { permanent: true });
+    await loginAs(ALICE);
+    const states: ChatMessage[] = [];
+    const sent = await ims.sendMessage(new TextContent('@ab hello'), ALICE, 1, BOB, {
+      callback: (m) => states.push(m),
+    });
+    expect(sent).toBe(true);
+    expect(states.length).toBeGreaterThan(0);
+    expect(states.every((m) => m.content === '@ab hello' && m.sessionId === ALICE_BOB)).toBe(true);
+    // The own text with "@" reaches the facade through the kernel and is reported once.
+    await until(() => requests('/api/welfare/up').length === 1);
+    expect(requests('/api/welfare/up')[0].body).toMatchObject({ welfareId: 'groupAt' });
+
+    for (let i = 0; i < 25; i++) peerSends(BOB, ALICE, `m${i}`);
+    await until(() => conversation(ALICE_BOB)?.latestMsgContent === 'm24');
+    const newest = await ims.getAdvancedHistoryMessageList(5, ALICE_BOB, null, 1);
+    expect(newest).toHaveLength(20);
+    expect(newest.at(-1)?.content).toBe('m24');
+    expect(newest.map((m) => m.msgIndex)).toEqual([...newest.map((m) => m.msgIndex)].sort((a, b) => a! - b!));
+    expect(newest[0].content).toBe('m5');
+    const older = await ims.getAdvancedHistoryMessageList(3, ALICE_BOB, newest[0], 1);
+    expect(older.map((m) => m.content)).toEqual(['m2', 'm3', 'm4']);
   });
 });
 

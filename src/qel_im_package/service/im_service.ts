@@ -18,7 +18,6 @@ import { QueryGroupInfo } from '../core/im_model/query_group_info';
 import { UserProfile } from '../core/im_model/user_profile';
 import { createImRuntime, type ImRuntime } from '../core/im_runtime';
 import { MessageHandler } from '../core/kernel/message_handler';
-import type { GroupMessageModel } from '../core/kernel/model/group_message_model';
 import type { MessageCommonContent } from '../core/kernel/model/message_common_content';
 import { MessageTypeEnum } from '../core/kernel/model/message_type_enum';
 import type { PrivateMessageModel } from '../core/kernel/model/private_message_model';
@@ -41,26 +40,6 @@ const CALL_TIMEOUT_SECONDS = 30;
 export interface ContactsTabHooks {
   handleRequestNumWith(): void;
   getFriendListData(): unknown;
-}
-
-/** The history reads of the message services (newest page; a page older or newer than a message id). */
-interface PrivateHistory {
-  getPrivateMessageModelListBySessionId(sessionId: string): Promise<PrivateMessageModel[]>;
-  getPagedPrivateMessageModelBySessionId(
-    sessionId: string,
-    msgId: number,
-    isOlder: boolean,
-    size: number,
-  ): Promise<PrivateMessageModel[]>;
-}
-interface GroupHistory {
-  getGroupMessageModelListBySessionId(sessionId: string): Promise<GroupMessageModel[]>;
-  getPagedGroupMessageModelBySessionId(
-    sessionId: string,
-    msgId: number,
-    isOlder: boolean,
-    size: number,
-  ): Promise<GroupMessageModel[]>;
 }
 
 /** Link states and the title text of the conversation list; absent states leave the text as it is. */
@@ -641,8 +620,8 @@ export class ImService implements Lifecycle {
     anchor: ChatMessage | null,
     chatType: number,
   ): Promise<ChatMessage[]> {
-    const privates = PrivateMessageService.to as unknown as PrivateHistory;
-    const groups = GroupMessageService.to as unknown as GroupHistory;
+    const privates = PrivateMessageService.to;
+    const groups = GroupMessageService.to;
     let models: PrivateMessageModel[];
     if (anchor === null) {
       models =
