@@ -1,38 +1,12 @@
 import 'antd-mobile/es/global';
 import './app.css';
 import './app_assets';
-import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from '../platform';
 import { createWebPlatform } from '../platform/web/web_platform';
-import { QelApp } from '../qel_package/core/qel_app';
-import { QelConfig } from '../vq_common/core/config/qel_config';
-import { QelStorage } from '../vq_common/core/config/qel_storage';
-import { VqOtherConfig } from '../vq_common/core/config/vq_other_config';
-import { DioManager } from '../vq_common/core/network/dio_manager';
-import { QelDomainResolver } from '../vq_common/core/network/qel_domain_resolver';
-import { UmengApmInitializer, type ApmPageObserver } from '../vq_common/core/services/umeng_apm_initializer';
+import { UmengApmInitializer } from '../vq_common/core/services/umeng_apm_initializer';
 import { log } from '../vq_common/core/utils/log';
-import { QelColor } from '../vq_common/core/utils/qel_color';
-import { ColorConfig } from './core/configs/color_config';
-import { AppPages } from './core/routes/app_pages';
-
-/** Starts the API-origin resolution early; requests issued later await the same resolution. */
-async function _prewarmDomainResolver(): Promise<void> {
-  try {
-    await QelDomainResolver.instance.ensureResolved(DioManager.instance.dio);
-  } catch {}
-}
-
-export async function _startApp(observer: ApmPageObserver): Promise<ReactElement> {
-  await QelStorage.init();
-  QelColor.set(new ColorConfig().color);
-  // The app is served by its own back end: the page's origin is the default API origin.
-  QelConfig.set(QelConfig.create({ baseUrl: window.location.origin }));
-  VqOtherConfig.set(VqOtherConfig.create());
-  void _prewarmDomainResolver();
-  return <QelApp routes={AppPages.routes} navigatorObservers={[observer]} />;
-}
+import { _startApp } from './start_app';
 
 async function main(): Promise<void> {
   // The browser's platform ports stand where a native runtime would be ready before main.

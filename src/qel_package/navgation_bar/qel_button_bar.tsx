@@ -309,6 +309,7 @@ export function QelButtonBar() {
       lastBackPress.current = now;
       showToast(BACK_EXIT_TEXT, { position: 'bottom', durationMs: BACK_EXIT_WINDOW_MS });
     } else {
+      log.info('back pressed twice: leaving the app');
       platform().backKey.exitApp();
     }
     return true;

@@ -31,7 +31,8 @@ export function QelSplashView({ navigator = nav }: { navigator?: QelNavigator })
     const isLogin = QelStorage.to.getBool('isLogin') ?? false;
     log.info(`islogin = ${isLogin}`);
     if (isLogin) navigator.offAllNamed(HOME_ROUTE).catch(() => {});
-    else navigator.toNamed(LOGIN_ROUTE).catch(() => {});
+    // An expired login may have opened the login page already.
+    else navigator.toNamed(LOGIN_ROUTE, { preventDuplicates: true }).catch(() => {});
   };
 
   useEffect(() => {
