@@ -313,6 +313,18 @@ describe('frames', () => {
     expect(lines.join('\n')).not.toContain('密文内容');
     expect(lines.join('\n')).not.toContain(user.accessToken);
   });
+
+  it('logs only the error kind and the length of a frame that is no JSON', async () => {
+    await connected();
+    lines.length = 0;
+    const text = '私密-不进日志 {"cmd":3}';
+    for (const socket of env.server.app.ws.socketsOf(user.userId)) socket.send(text);
+    await until(() => lines.some((l) => l.includes('parse error')), 'the parse error');
+    expect(lines.filter((l) => l.includes('parse error'))).toEqual([
+      `warn WebSocket message parse error: SyntaxError (${text.length} chars)`,
+    ]);
+    expect(lines.join('\n')).not.toContain('私密');
+  });
 });
 
 describe('the URL pool', () => {

@@ -448,7 +448,8 @@ export class WsClient {
         this._cmdController?.add(frame);
       }
     } catch (e) {
-      log.warn(`WebSocket message parse error: ${asError(e).message}`);
+      // A parser's message may quote the frame's text, which may carry messages or tokens.
+      log.warn(`WebSocket message parse error: ${asError(e).name} (${text.length} chars)`);
     }
   }
 
