@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { log } from '../../../vq_common/core/utils/log';
 import { WsConnectStatus } from '../ws/ws_connect_status';
 import { MessageHandler } from './message_handler';
@@ -27,12 +27,10 @@ let kernel: MessageHandler;
 beforeEach(async () => {
   log.setSink(() => {});
   w = await setUpKernelWorld();
-  vi.useFakeTimers();
 });
 
 afterEach(async () => {
   await MessageHandler.instance.dispose();
-  vi.useRealTimers();
 });
 
 /** Starts the kernel, delivers the login acknowledgement and, when asked, waits until it is settled. */
@@ -41,8 +39,8 @@ async function start({ settled }: { settled: boolean }): Promise<void> {
   await kernel.initAndRun();
   w.watch(kernel);
   w.link.frame(0);
-  await vi.advanceTimersByTimeAsync(0);
-  if (settled) await vi.advanceTimersByTimeAsync(40_000);
+  await w.clock.advance(0);
+  if (settled) await w.clock.advance(40_000);
   expect(kernel.settled).toBe(settled);
 }
 
@@ -52,7 +50,7 @@ async function deliver(arrivals: readonly Arrival[], data = privateData, cmd = 3
   for (const a of arrivals) {
     // Each frame is its own socket event: what it starts runs before the next one arrives.
     if (typeof a === 'number') w.link.frame(cmd, data(a));
-    await vi.advanceTimersByTimeAsync(typeof a === 'number' ? 0 : a.wait);
+    await w.clock.advance(typeof a === 'number' ? 0 : a.wait);
   }
 }
 
@@ -60,7 +58,7 @@ async function deliver(arrivals: readonly Arrival[], data = privateData, cmd = 3
 async function frames(...list: [number, unknown][]): Promise<void> {
   for (const [cmd, data] of list) {
     w.link.frame(cmd, data);
-    await vi.advanceTimersByTimeAsync(0);
+    await w.clock.advance(0);
   }
 }
 
@@ -118,11 +116,11 @@ describe('ordering per conversation', () => {
     },
     { name: 'duplicated', settled: true, arrivals: [1, 1, 2, gap, 2, 1], stored: [1, 2], published: [1, 2] },
     {
-      name: 'gap before settling is skipped at once',
+      name: 'gap before settling is skipped at once, and its message still taken when it comes',
       settled: false,
-      arrivals: [1, 3, gap, 2],
-      stored: [1, 3],
-      published: [1, 3],
+      arrivals: [1, 3, gap, 2, gap, 2],
+      stored: [1, 3, 2],
+      published: [1, 3, 2],
     },
     {
       name: 'gap after settling filled by the first history reply',
@@ -217,7 +215,7 @@ describe('ordering per conversation', () => {
     await start({ settled: c.settled });
     w.historyReplies = (c.history ?? []).map((r) => (r instanceof Error ? r : r.map((i) => privateMsg(i))));
     await deliver(c.arrivals);
-    await vi.advanceTimersByTimeAsync(10_000);
+    await w.clock.advance(10_000);
 
     expect(storedIndexes('p')).toEqual(c.stored);
     expect(publishedIndexes('p')).toEqual(c.published);
@@ -230,9 +228,9 @@ describe('ordering per conversation', () => {
     await start({ settled: true });
     w.historyReplies = [[], []];
     await deliver([1, 3, 4]);
-    await vi.advanceTimersByTimeAsync(3000);
+    await w.clock.advance(3000);
     expect(publishedIndexes('p')).toEqual([1]);
-    await vi.advanceTimersByTimeAsync(2000);
+    await w.clock.advance(2000);
     expect(publishedIndexes('p')).toEqual([1, 3, 4]);
     expect(MessageHandler.expectedMsgIndex.get(PRIVATE_SESSION)).toBe(5);
   });
@@ -241,7 +239,7 @@ describe('ordering per conversation', () => {
     await start({ settled: true });
     w.historyReplies = [[privateMsg(2)]];
     await deliver([1, 3]);
-    await vi.advanceTimersByTimeAsync(5000);
+    await w.clock.advance(5000);
     const cacher = MessageHandler.msgContainer.get(PRIVATE_SESSION)!.outOfOrderCacher;
     expect(cacher.giveUp).toBe(false);
     expect(cacher.checkerTimer).toBeNull();
@@ -249,9 +247,9 @@ describe('ordering per conversation', () => {
 
     w.historyReplies = [[], []];
     await deliver([5]);
-    await vi.advanceTimersByTimeAsync(3000);
+    await w.clock.advance(3000);
     expect(publishedIndexes('p')).toEqual([1, 2, 3]);
-    await vi.advanceTimersByTimeAsync(2000);
+    await w.clock.advance(2000);
     expect(w.historyCalls.map((c) => c.lastMsgId)).toEqual([1003, 1005, 1005]);
     expect(publishedIndexes('p')).toEqual([1, 2, 3, 5]);
   });
@@ -260,10 +258,29 @@ describe('ordering per conversation', () => {
     await start({ settled: true });
     w.historyReplies = [[groupMsg(2)]];
     await deliver([1, 3], groupData, 4);
-    await vi.advanceTimersByTimeAsync(5000);
+    await w.clock.advance(5000);
     expect(storedIndexes('g')).toEqual([1, 2, 3]);
     expect(publishedIndexes('g')).toEqual([1, 2, 3]);
     expect(w.historyCalls).toEqual([{ cmd: 4, targetId: GROUP, lastMsgId: 5003, size: 1 }]);
+  });
+
+  it('fills a gap skipped before settling from history once settled, page by page', async () => {
+    await start({ settled: false });
+    await deliver([1, 5, { wait: 1000 }]);
+    expect(storedIndexes('p')).toEqual([1, 5]);
+    // The server holds 3 and 4 before 5, then 2 before 3; a second gap has nothing in history.
+    w.historyReplies = [[privateMsg(4), privateMsg(3)], [privateMsg(2)], []];
+    await deliver([6, 9, { wait: 1000 }]);
+    await w.clock.advance(40_000);
+    expect(w.historyCalls.map(({ lastMsgId, size }) => ({ lastMsgId, size }))).toEqual([
+      { lastMsgId: 1005, size: 3 },
+      { lastMsgId: 1003, size: 1 },
+      { lastMsgId: 1009, size: 2 },
+    ]);
+    expect(storedIndexes('p')).toEqual([1, 5, 6, 9, 2, 3, 4]);
+    expectStoredBeforePublished('p');
+    await w.clock.advance(60_000);
+    expect(w.historyCalls).toHaveLength(3);
   });
 
   it('drops a message whose conversation id is not made of numbers, and goes on', async () => {
@@ -271,7 +288,7 @@ describe('ordering per conversation', () => {
     w.link.frame(3, { ...privateData(1), sendId: 'x' });
     w.link.frame(3, 'not an object');
     await deliver([1]);
-    await vi.advanceTimersByTimeAsync(500);
+    await w.clock.advance(500);
     expect(publishedIndexes('p')).toEqual([1]);
   });
 });
@@ -281,14 +298,28 @@ describe('drain', () => {
     await start({ settled: false });
     w.failInserts = 1;
     await deliver([1, 2]);
-    await vi.advanceTimersByTimeAsync(200);
+    await w.clock.advance(200);
     expect(w.journal).toContain('store-failed p');
     expect(w.published()).toEqual([]);
     expect(w.sessionUpdates).toHaveLength(0);
     await deliver([3]);
-    await vi.advanceTimersByTimeAsync(400);
+    await w.clock.advance(400);
     expect(storedIndexes('p')).toEqual([1, 2, 3]);
     expect(publishedIndexes('p')).toEqual([1, 2, 3]);
+    expectStoredBeforePublished('p');
+  });
+
+  it('stores a large tick in chunks and publishes each chunk after its store', async () => {
+    await start({ settled: false });
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    for (const i of range(1, 2500)) w.link.frame(3, privateData(i));
+    await w.clock.advance(200);
+    expect(w.stores()).toEqual([
+      `store p[${range(1, 2000).join(',')}]`,
+      `store p[${range(2001, 2500).join(',')}]`,
+    ]);
+    expect(publishedIndexes('p')).toEqual(range(1, 2500));
+    expect(w.journal.indexOf('pub p2000#3000')).toBeLessThan(w.journal.indexOf(w.stores()[1]));
     expectStoredBeforePublished('p');
   });
 
@@ -296,7 +327,7 @@ describe('drain', () => {
     await start({ settled: false });
     await deliver([1]);
     w.link.frame(3, privateData(0, { type: 70, id: 4242 }));
-    await vi.advanceTimersByTimeAsync(250);
+    await w.clock.advance(250);
     expect(w.published()).toEqual(['pub p0#4242', 'pub p1#1001']);
     expect(storedIndexes('p')).toEqual([1]);
     expect(w.sessionUpdates.map((u) => u.model.latestMsgId)).toEqual([1001]);
@@ -306,9 +337,9 @@ describe('drain', () => {
     await start({ settled: false });
     await deliver([1, 2, 3]);
     w.link.frame(4, groupData(1, { atUserIds: [ME, -1] }));
-    await vi.advanceTimersByTimeAsync(200);
+    await w.clock.advance(200);
     expect(w.sessionUpdates).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(10);
+    await w.clock.advance(10);
     const [p, g] = w.sessionUpdates;
     expect(p.model).toMatchObject({
       sessionId: PRIVATE_SESSION,
@@ -339,7 +370,7 @@ describe('drain', () => {
   ])('mention list %j gives the mark "%s"', async (ids, mark) => {
     await start({ settled: false });
     w.link.frame(4, groupData(1, { atUserIds: ids }));
-    await vi.advanceTimersByTimeAsync(210);
+    await w.clock.advance(210);
     expect(w.sessionUpdates[0].model.at).toBe(mark);
     expect(w.sessionUpdates[0].model.atMsgId).toBe(mark === '' ? 0 : 5001);
   });
@@ -347,7 +378,7 @@ describe('drain', () => {
   it('keeps a mention marked when a later message of the same batch mentions nobody', async () => {
     await start({ settled: false });
     await deliver([1, 2], (i) => groupData(i, { atUserIds: i === 1 ? [ME] : [] }), 4);
-    await vi.advanceTimersByTimeAsync(210);
+    await w.clock.advance(210);
     expect(w.sessionUpdates).toHaveLength(1);
     expect(w.sessionUpdates[0].model).toMatchObject({
       at: '[有人@我]',
@@ -361,17 +392,17 @@ describe('drain', () => {
     let release = () => {};
     w.sessionGate = new Promise<void>((r) => (release = r));
     await deliver([1], groupData, 4);
-    await vi.advanceTimersByTimeAsync(210);
+    await w.clock.advance(210);
     expect(w.sessionUpdates).toHaveLength(1);
     const pinned = JSON.stringify({ sendNickName: 'A' });
     await frames([4, groupData(2, { type: 92, content: pinned })]);
-    await vi.advanceTimersByTimeAsync(200);
+    await w.clock.advance(200);
     await frames([4, groupData(3, { atUserIds: [ME] })], [4, groupData(4)]);
-    await vi.advanceTimersByTimeAsync(500);
+    await w.clock.advance(500);
     expect(w.sessionUpdates).toHaveLength(1);
     w.sessionGate = null;
     release();
-    await vi.advanceTimersByTimeAsync(0);
+    await w.clock.advance(0);
     expect(w.sessionUpdates).toHaveLength(2);
     expect(w.sessionUpdates[1]).toMatchObject({ setTop: true, topped: pinned });
     expect(w.sessionUpdates[1].model).toMatchObject({
@@ -386,7 +417,7 @@ describe('drain', () => {
     await start({ settled: false });
     const raw = JSON.stringify({ sendNickName: 'A', content: 'hello' });
     w.link.frame(4, groupData(1, { type: 92, content: raw }));
-    await vi.advanceTimersByTimeAsync(210);
+    await w.clock.advance(210);
     expect(w.storedGroup).toHaveLength(0);
     expect(w.published()).toEqual(['pub g1#5001']);
     expect(w.sessionUpdates[0]).toMatchObject({ setTop: true, topped: raw });
@@ -403,7 +434,7 @@ describe('drain', () => {
       [3, privateData(2, { type: 10, content: '900' })],
       [4, groupData(1, { type: 10, content: '901', sendId: ME })],
     );
-    await vi.advanceTimersByTimeAsync(210);
+    await w.clock.advance(210);
     expect(w.recalls).toEqual([
       { cmd: 3, msgId: 900, origin: { sessionId: PRIVATE_SESSION, senderId: FRIEND } },
       { cmd: 4, msgId: 901, origin: { sessionId: GROUP_SESSION, senderId: ME } },
@@ -420,9 +451,9 @@ describe('drain', () => {
       [3, privateData(1, { type: 1004, content: 'x,123' })],
       [3, privateData(2, { type: 1005, content: 'nonsense' })],
     );
-    await vi.advanceTimersByTimeAsync(200);
+    await w.clock.advance(200);
     expect(w.published()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(10);
+    await w.clock.advance(10);
     expect(w.journal.filter((e) => e.startsWith('transfer'))).toEqual(['transfer p 123 1001 2']);
     expect(w.published()).toEqual(['pub p1#1001']);
   });
@@ -431,7 +462,7 @@ describe('drain', () => {
     await start({ settled: false });
     for (const type of [12, 82, 999, 1002, 1003, 9999]) w.link.frame(3, privateData(1, { type }));
     await deliver([1]);
-    await vi.advanceTimersByTimeAsync(250);
+    await w.clock.advance(250);
     expect(storedIndexes('p')).toEqual([1]);
     expect(publishedIndexes('p')).toEqual([1]);
   });
@@ -443,7 +474,7 @@ describe('drain', () => {
     w.link.frame(3, privateData(1, { type: 30, content: 'false' }));
     w.link.frame(4, groupData(1, { type: 30, content: 'false' }));
     w.link.frame(4, groupData(1, { type: 30, content: 'maybe' }));
-    await vi.advanceTimersByTimeAsync(250);
+    await w.clock.advance(250);
     expect(w.link.statuses).toEqual([
       WsConnectStatus.PRIVATE_PULLING,
       WsConnectStatus.GROUP_PULLING,
@@ -476,11 +507,11 @@ describe('system notices', () => {
     w.link.frame(5, notice(1, 10));
     w.link.frame(5, { ...notice(3, 30), type: 54 });
     w.failSystemStores = 1;
-    await vi.advanceTimersByTimeAsync(3000);
+    await w.clock.advance(3000);
     expect(w.storedSystem).toEqual([]);
     expect(seen).toEqual([]);
     w.link.frame(5, notice(2, 20));
-    await vi.advanceTimersByTimeAsync(3000);
+    await w.clock.advance(3000);
     expect(w.journal.filter((e) => e.startsWith('store notices'))).toEqual(['store notices [1,2]']);
     expect(seen).toEqual([1, 2]);
   });
@@ -488,15 +519,15 @@ describe('system notices', () => {
   it('forgets pending notices and their ids at dispose, so the next user gets none of them', async () => {
     await start({ settled: false });
     w.link.frame(5, notice(1, 10));
-    await vi.advanceTimersByTimeAsync(100);
+    await w.clock.advance(100);
     await kernel.dispose();
     expect(w.storedSystem).toEqual([]);
 
     await start({ settled: false });
-    await vi.advanceTimersByTimeAsync(3000);
+    await w.clock.advance(3000);
     expect(w.storedSystem).toEqual([]);
     w.link.frame(5, notice(1, 10));
-    await vi.advanceTimersByTimeAsync(3000);
+    await w.clock.advance(3000);
     expect(w.storedSystem.map((n) => n.id)).toEqual([1]);
   });
 });
@@ -539,30 +570,39 @@ describe('start-up and stop', () => {
     // A message ordered but not yet drained makes the index fall back at a reconnection, and is published once.
     await deliver([8]);
     w.link.frame(0);
-    await vi.advanceTimersByTimeAsync(0);
+    await w.clock.advance(0);
     expect(MessageHandler.expectedMsgIndex.get(PRIVATE_SESSION)).toBe(8);
     await deliver([8, 9]);
-    await vi.advanceTimersByTimeAsync(500);
+    await w.clock.advance(500);
     expect(publishedIndexes('p')).toEqual([8, 9]);
     expect(w.journal.filter((e) => e.startsWith('pull '))).toHaveLength(6);
   });
 
   it('settles 40 s after complete pulls; a later acknowledgement restarts the wait; a failed pull sets no timer', async () => {
     await start({ settled: false });
-    await vi.advanceTimersByTimeAsync(20_000);
+    await w.clock.advance(20_000);
     w.link.frame(0);
-    await vi.advanceTimersByTimeAsync(39_000);
+    await w.clock.advance(39_000);
     expect(kernel.settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1000);
+    await w.clock.advance(1000);
     expect(kernel.settled).toBe(true);
   });
 
-  it('does not settle when an offline pull fails, and skips the pulls after it', async () => {
+  it('retries a failed offline pull with growing pauses and settles only once the pulls succeeded', async () => {
     w.failPull = 'group';
     await start({ settled: false });
-    await vi.advanceTimersByTimeAsync(60_000);
+    const pulls = () => w.journal.filter((e) => e.startsWith('pull '));
+    // Tried again after 1, 2, 4, 8 and 16 s; the next wait is 30 s.
+    await w.clock.advance(60_000);
     expect(kernel.settled).toBe(false);
-    expect(w.journal.filter((e) => e.startsWith('pull '))).toEqual(['pull private', 'pull group']);
+    expect(pulls()).toEqual(['pull private', ...Array<string>(6).fill('pull group')]);
+    w.failPull = null;
+    await w.clock.advance(1000);
+    expect(pulls().slice(-2)).toEqual(['pull group', 'pull system']);
+    await w.clock.advance(39_000);
+    expect(kernel.settled).toBe(false);
+    await w.clock.advance(1000);
+    expect(kernel.settled).toBe(true);
   });
 
   it('stops in order: link, timers and streams, state, service closes, registry removals', async () => {
@@ -572,7 +612,7 @@ describe('start-up and stop', () => {
     await deliver([{ wait: 0 }]);
     w.link.frame(3, privateData(1));
     w.link.frame(3, privateData(3));
-    await vi.advanceTimersByTimeAsync(300);
+    await w.clock.advance(300);
     w.journal.length = 0;
     const old = kernel;
     await old.dispose();
@@ -591,7 +631,7 @@ describe('start-up and stop', () => {
       'close systemMessage',
     ]);
     expect(done).toBe(1);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(w.clock.pending).toBe(0);
     expect(MessageHandler.expectedMsgIndex.size).toBe(0);
     expect(MessageHandler.msgContainer.size).toBe(0);
     const fresh = MessageHandler.instance;
@@ -607,7 +647,7 @@ describe('own actions', () => {
   it('moves the expected index past an acknowledged send, so the echo is dropped', async () => {
     await start({ settled: true });
     await deliver([1]);
-    await vi.advanceTimersByTimeAsync(250);
+    await w.clock.advance(250);
     w.sendOutcome = (m) => {
       m.id = 1057;
       m.msgIndex = 57;
@@ -623,7 +663,7 @@ describe('own actions', () => {
     expect(MessageHandler.expectedMsgIndex.get(PRIVATE_SESSION)).toBe(58);
     expect(w.published()).toEqual(['pub p1#1001', 'pub p57#1057']);
     w.link.frame(3, privateData(57, { sendId: ME, recvId: FRIEND }));
-    await vi.advanceTimersByTimeAsync(500);
+    await w.clock.advance(500);
     expect(w.published()).toEqual(['pub p1#1001', 'pub p57#1057']);
     expect(w.sessionUpdates.at(-1)).toMatchObject({ isSelf: true });
     expect(local).toHaveLength(1);
@@ -632,7 +672,7 @@ describe('own actions', () => {
   it('never moves the expected index back', async () => {
     await start({ settled: false });
     await deliver([1, 2, 3, 4]);
-    await vi.advanceTimersByTimeAsync(250);
+    await w.clock.advance(250);
     w.sendOutcome = (m) => {
       m.id = 1002;
       m.msgIndex = 2;
@@ -650,7 +690,7 @@ describe('own actions', () => {
   it('publishes a failed send and updates the conversation, leaving the index; the private wrapper raises', async () => {
     await start({ settled: false });
     await deliver([1]);
-    await vi.advanceTimersByTimeAsync(250);
+    await w.clock.advance(250);
     w.sendFails = true;
     w.sendOutcome = (m) => {
       m.isSelfAck = false;
@@ -666,7 +706,7 @@ describe('own actions', () => {
     ).rejects.toThrow('send refused');
     expect(MessageHandler.expectedMsgIndex.get(PRIVATE_SESSION)).toBe(2);
     expect(w.published()).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(0);
+    await w.clock.advance(0);
     expect(w.sessionUpdates.at(-1)).toMatchObject({ isSelf: true });
     await expect(
       kernel.sendGroupCommonMsg(
@@ -698,12 +738,12 @@ describe('own actions', () => {
     // The echo, as it comes when the expected index has been re-seeded below it.
     MessageHandler.expectedMsgIndex.set(GROUP_SESSION, 1);
     await frames([4, groupData(1, { sendId: ME })]);
-    await vi.advanceTimersByTimeAsync(250);
+    await w.clock.advance(250);
     expect(storedIndexes('g')).toEqual([1]);
     expect(w.published()).toEqual(['pub g1#5001', 'pub p1#5001']);
     // Seen once, the id is no longer held back.
     await frames([4, groupData(0, { id: 5001, sendId: ME })]);
-    await vi.advanceTimersByTimeAsync(250);
+    await w.clock.advance(250);
     expect(w.published()).toEqual(['pub g1#5001', 'pub p1#5001', 'pub g0#5001']);
   });
 

@@ -19,6 +19,8 @@ export class OutOfOrderCacher<M extends OrderedMessage> {
   /** A checker runs this many counting ticks plus one. */
   readonly maxRetryCount = 1;
   checkerTimer: TimerHandle | null = null;
+  /** A checker tick is pulling history; the next tick waits for it. */
+  busy = false;
 
   cancelChecker(): void {
     this.checkerTimer?.cancel();

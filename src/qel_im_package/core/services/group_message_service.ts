@@ -25,13 +25,17 @@ export class GroupMessageService extends SuperMessageService implements KernelGr
   }
 
   pullOfflineGroupMsg(): Promise<unknown> {
-    return pullOffline({
-      op: 'pullOfflineGroupMsg',
-      path: '/api/message/group/pullOfflineMessage',
-      param: 'minId',
-      headers: () => this.buildHeaders(),
-      readMax: () => this._requireDatabase().getGroupMessageMaxId(),
-    });
+    return this._offlineCursor.run(
+      () => this._requireDatabase().getGroupMessageMaxId(),
+      (readMax) =>
+        pullOffline({
+          op: 'pullOfflineGroupMsg',
+          path: '/api/message/group/pullOfflineMessage',
+          param: 'minId',
+          headers: () => this.buildHeaders(),
+          readMax,
+        }),
+    );
   }
 
   readedGroupMsgs(groupId: number): Promise<boolean> {

@@ -95,6 +95,21 @@ describe('offline pulls', () => {
     expect(env.http.ui.toasts).toEqual([]);
     expect(env.lines.some((l) => l.startsWith('error pullOfflinePrivateMsg - error -> '))).toBe(true);
   });
+  it('ask again from where a failed pull started, also after newer messages were stored', async () => {
+    const stored = (id: number) =>
+      env.model({ id, sendId: BOB, recvId: ALICE, type: 0, content: 'x', msgIndex: id - 4999 });
+    await priv.batchInsertPrivateMessages([stored(5000)]);
+    env.http.server.control.scriptReply('/api/message/private/pullOfflineMessage', { code: 500 });
+    await expect(priv.pullOfflinePrivateMsg()).rejects.toThrow();
+    await priv.batchInsertPrivateMessages([stored(5010)]);
+    await priv.pullOfflinePrivateMsg();
+    await priv.pullOfflinePrivateMsg();
+    expect(env.requests('/api/message/private/pullOfflineMessage').map((r) => r.query.minId)).toEqual([
+      '5000',
+      '5000',
+      '5010',
+    ]);
+  });
 });
 
 describe('batch store', () => {

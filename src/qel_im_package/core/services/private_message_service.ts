@@ -29,13 +29,17 @@ export class PrivateMessageService extends SuperMessageService implements Kernel
   }
 
   pullOfflinePrivateMsg(): Promise<unknown> {
-    return pullOffline({
-      op: 'pullOfflinePrivateMsg',
-      path: '/api/message/private/pullOfflineMessage',
-      param: 'minId',
-      headers: () => this.buildHeaders(),
-      readMax: () => this._requireDatabase().getPrivateMessageMaxId(),
-    });
+    return this._offlineCursor.run(
+      () => this._requireDatabase().getPrivateMessageMaxId(),
+      (readMax) =>
+        pullOffline({
+          op: 'pullOfflinePrivateMsg',
+          path: '/api/message/private/pullOfflineMessage',
+          param: 'minId',
+          headers: () => this.buildHeaders(),
+          readMax,
+        }),
+    );
   }
 
   /** Tells the server the conversation with `friendId` is read, then marks it read locally. */

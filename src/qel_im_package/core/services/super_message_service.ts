@@ -36,6 +36,7 @@ import {
   summarize,
   type ImHeaders,
 } from './im_request';
+import { PullCursor } from './pull_cursor';
 import { StoreHold } from './store_hold';
 import { dataOf, post, uploadForm, type CallOutcome } from './message_calls';
 import { tableOf, type MessageTable, type RunRow } from './message_table';
@@ -108,6 +109,8 @@ export interface SendRecipe<M extends PrivateMessageModel, R> {
  */
 export abstract class SuperMessageService implements Lifecycle {
   protected readonly _store: StoreHold;
+  /** Where the next offline pull starts. */
+  protected readonly _offlineCursor = new PullCursor();
 
   constructor(parts?: ImServiceParts) {
     this._store = new StoreHold(parts);

@@ -5,6 +5,7 @@ import { UserProfile } from '../im_model/user_profile';
 import type { ImServiceParts, KernelSystemMessageService } from '../kernel/kernel_services';
 import { SystemMessageModel } from '../kernel/model/system_message_model';
 import { buildImHeaders, pullOffline, type ImHeaders } from './im_request';
+import { PullCursor } from './pull_cursor';
 import { StoreHold } from './store_hold';
 
 const SECOND_READ_DELAY_MS = 1000;
@@ -12,6 +13,7 @@ const SECOND_READ_DELAY_MS = 1000;
 /** System notices: their offline pull and their store. Closing it closes the user's database. */
 export class SystemMessageService implements Lifecycle, KernelSystemMessageService {
   private readonly _store: StoreHold;
+  private readonly _offlineCursor = new PullCursor();
 
   constructor(parts?: ImServiceParts) {
     this._store = new StoreHold(parts);
@@ -52,17 +54,20 @@ export class SystemMessageService implements Lifecycle, KernelSystemMessageServi
   }
 
   pullOfflineSystemMsg(): Promise<unknown> {
-    return pullOffline({
-      op: 'pullOfflineSystemMsg',
-      path: '/api/message/system/pullOfflineMessage',
-      param: 'minSeqNo',
-      headers: () => this.buildHeaders(),
-      readMax: () => {
-        const db = this._store.open;
-        if (!db) throw new Error('the IM database is not open');
-        return db.getMaxSystemMessageSeqNo();
-      },
-    });
+    const readStored = async (): Promise<number> => {
+      const db = this._store.open;
+      if (!db) throw new Error('the IM database is not open');
+      return db.getMaxSystemMessageSeqNo();
+    };
+    return this._offlineCursor.run(readStored, (readMax) =>
+      pullOffline({
+        op: 'pullOfflineSystemMsg',
+        path: '/api/message/system/pullOfflineMessage',
+        param: 'minSeqNo',
+        headers: () => this.buildHeaders(),
+        readMax,
+      }),
+    );
   }
 
   /** One batch, a notice stored again replacing its row; false (logged) when the store fails. */

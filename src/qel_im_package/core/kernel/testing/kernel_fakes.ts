@@ -25,6 +25,7 @@ import {
   type SessionUpdate,
 } from '../kernel_services';
 import { MessageHandler, type KernelLink } from '../message_handler';
+import { FakeScheduler } from './fake_scheduler';
 import { GroupMessageModel } from '../model/group_message_model';
 import { TransferContent, type MessageCommonContent } from '../model/message_common_content';
 import { PrivateMessageModel } from '../model/private_message_model';
@@ -77,6 +78,8 @@ export class FakeWorld {
   /** The link of the kernel built last. */
   link = new FakeLink(this.journal);
   runtime: ImRuntime | null = null;
+  /** The clock of every runtime of this world. */
+  readonly clock = new FakeScheduler();
   readonly storedPrivate: PrivateMessageModel[] = [];
   readonly storedGroup: GroupMessageModel[] = [];
   readonly storedSystem: SystemMessageModel[] = [];
@@ -401,7 +404,12 @@ const fakeServices = (): KernelServiceEntries => ({
 /** The runtime of user ME over the world's fake link and services. */
 export function fakeRuntime(w: FakeWorld): ImRuntime {
   w.link = new FakeLink(w.journal);
-  return (w.runtime = createImRuntime({ userId: ME, link: w.link, services: fakeServices }));
+  return (w.runtime = createImRuntime({
+    userId: ME,
+    link: w.link,
+    services: fakeServices,
+    scheduler: w.clock,
+  }));
 }
 
 /** The kernel of the world's runtime; a new runtime once the last one's kernel has stopped. */
@@ -412,7 +420,7 @@ export function liveKernel(w: FakeWorld): MessageHandler {
 
 /**
  * A fresh platform, a stored identity for user ME, a fresh fake world and a runtime over it (its kernel
- * is `MessageHandler.instance`); call before fake timers.
+ * is `MessageHandler.instance`) on the world's fake clock.
  */
 export async function setUpKernelWorld(): Promise<FakeWorld> {
   await registry.reset();
