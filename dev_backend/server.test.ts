@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -632,6 +633,74 @@ describe('start-up', () => {
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a second back end on one data folder, and takes over a lock whose process is gone', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'qel-data-'));
+    try {
+      const first = await startServer({ port: 0, dataDir: dir, quiet: true });
+      await expect(startServer({ port: 0, dataDir: dir, quiet: true })).rejects.toThrow(
+        `The data folder ${dir} is in use by another back end (pid ${process.pid})`,
+      );
+      await first.close();
+      const gone = spawnSync(process.execPath, ['-e', '0']).pid!;
+      writeFileSync(path.join(dir, 'backend.lock'), `${gone}\n`);
+      const again = await startServer({ port: 0, dataDir: dir, quiet: true });
+      expect(readFileSync(path.join(dir, 'backend.lock'), 'utf8')).toBe(`${process.pid}\n`);
+      await again.close();
+      expect(existsSync(path.join(dir, 'backend.lock'))).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [
+      'a file in place of the folder',
+      (d: string) => writeFileSync(path.join(d, 'data'), 'x'),
+      'data',
+      'Cannot use the data folder',
+      'a file of that name is in the way',
+    ],
+    [
+      'a file in place of a parent folder',
+      (d: string) => writeFileSync(path.join(d, 'data'), 'x'),
+      'data/inner',
+      'Cannot use the data folder',
+      'a part of the path is a file',
+    ],
+    [
+      'a folder in place of the database',
+      (d: string) => mkdirSync(path.join(d, 'data', 'backend.sqlite'), { recursive: true }),
+      'data',
+      'Cannot open the database',
+      'it is a folder',
+    ],
+    [
+      'a database file that is no database',
+      (d: string) => (
+        mkdirSync(path.join(d, 'data')),
+        writeFileSync(path.join(d, 'data', 'backend.sqlite'), 'not sqlite '.repeat(100))
+      ),
+      'data',
+      'Cannot open the database',
+      'file is not a database',
+    ],
+  ])('names the path and the cause for %s', async (_name, prepare, sub, what, why) => {
+    const base = mkdtempSync(path.join(os.tmpdir(), 'qel-data-'));
+    try {
+      prepare(base);
+      const error = await startServer({ port: 0, dataDir: path.join(base, sub), quiet: true }).catch(
+        (e: Error) => e,
+      );
+      expect(error).toBeInstanceOf(Error);
+      expect((error as Error).message).toContain(what);
+      expect((error as Error).message).toContain(base);
+      expect((error as Error).message).toContain(why);
+      expect(existsSync(path.join(base, 'data', 'backend.lock'))).toBe(false);
+    } finally {
+      rmSync(base, { recursive: true, force: true });
     }
   });
 });

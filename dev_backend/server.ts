@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +7,7 @@ import { readAesKey } from '../tools/settings';
 import { BackendApp } from './app';
 import { checkAesKey, decryptBase64, encryptToHex } from './cipher';
 import { Control, type LoggedRequest, type ScriptedReply } from './control';
+import { openDataDir } from './data_dir';
 import { BizCode, BizError, envelope, OK_MESSAGE, Reply, type Envelope } from './envelope';
 import {
   JSON_BODY_LIMIT,
@@ -224,6 +225,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const quiet = options.quiet ?? false;
 
   let tempDir: string | null = null;
+  let releaseDataDir = () => {};
   let db: Database.Database;
   let uploadsDir: string;
   if (options.dataDir === null) {
@@ -231,18 +233,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     uploadsDir = path.join(tempDir, 'uploads');
     db = new Database(':memory:');
   } else {
-    mkdirSync(options.dataDir, { recursive: true });
-    uploadsDir = path.join(options.dataDir, 'uploads');
-    db = new Database(path.join(options.dataDir, 'backend.sqlite'));
-    db.pragma('journal_mode = WAL');
+    ({ db, uploadsDir, release: releaseDataDir } = openDataDir(options.dataDir));
   }
 
-  const app = new BackendApp({ db, aesKey, testMode, quiet, uploadsDir });
-  const router = new Router(testMode);
-  const control = new Control(app);
-  if (testMode) app.control = control;
-  for (const register of Object.values(modules)) register(router, app);
-  app.seedMissing();
+  const giveUp = () => {
+    db.close();
+    releaseDataDir();
+    if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });
+  };
+  let app: BackendApp;
+  let router: Router;
+  let control: Control;
+  try {
+    app = new BackendApp({ db, aesKey, testMode, quiet, uploadsDir });
+    router = new Router(testMode);
+    control = new Control(app);
+    if (testMode) app.control = control;
+    for (const register of Object.values(modules)) register(router, app);
+    app.seedMissing();
+  } catch (e) {
+    giveUp();
+    throw e;
+  }
 
   const testOnly = <T extends object>(target: T): T =>
     new Proxy(target, {
@@ -502,8 +514,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     server.once('listening', onListening);
     server.listen(options.port, host);
   }).catch((e) => {
-    db.close();
-    if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });
+    giveUp();
     throw e;
   });
 
@@ -522,8 +533,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         server.close(() => r());
         server.closeAllConnections();
       });
-      db.close();
-      if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });
+      giveUp();
     })();
     return closing;
   };
