@@ -387,7 +387,7 @@ export class ImService implements Lifecycle {
     notifications.syncBadgeCount().catch(() => {});
   }
 
-  private _onSessionUpdate(s: SessionModel): void {
+  _onSessionUpdate(s: SessionModel): void {
     const at = this._sessionIndex.get(s.sessionId);
     if (s.isExited === true) {
       if (at === undefined) return;
@@ -461,7 +461,9 @@ export class ImService implements Lifecycle {
           this._cacheBackgroundWsNotificationIfNeeded(m);
       }
     } catch (e) {
-      log.warn(`incoming message dropped (${describeModel(m)}): ${errorText(e)}`);
+      // A parse error quotes the text it read: only its kind goes to the log.
+      const why = e instanceof SyntaxError ? 'the content is not valid JSON' : errorText(e);
+      log.warn(`incoming message dropped (${describeModel(m)}): ${why}`);
     }
   }
 
