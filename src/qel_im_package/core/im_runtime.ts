@@ -9,7 +9,7 @@ import { WsClient } from './ws/ws_client';
 export interface ImRuntimeOptions {
   /** The logged-in user: the store is this user's database and no other's. */
   userId: number;
-  /** Default the app's websocket link, `WsClient.getInstance()`. */
+  /** Default the app's websocket link, `WsClient.getInstance()` on the runtime's clock. */
   link?: KernelLink;
   /** Default the event loop's timers. */
   scheduler?: Scheduler;
@@ -34,8 +34,8 @@ export class ImRuntime implements KernelParts, ImServiceParts {
   constructor(options: ImRuntimeOptions) {
     this.userId = options.userId;
     this.store = new UserStore(options.userId);
-    this.link = options.link ?? WsClient.getInstance();
     this.scheduler = options.scheduler ?? realScheduler;
+    this.link = options.link ?? WsClient.getInstance(this.scheduler);
     this.services = (options.services ?? imServiceEntries)(this);
     this.kernel = MessageHandler._internal(this);
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { imSocketsOf, type ImSockets } from '../../../../dev_backend/im/ws_protocol';
 import { messageServerOf, type MessageServer } from '../../../../dev_backend/im/message_server';
 import { DEMO_GROUP } from '../../../../dev_backend/seed';
@@ -7,19 +7,18 @@ import { startHttpTestEnv, type HttpTestEnv } from '../../../vq_common/core/netw
 import { log } from '../../../vq_common/core/utils/log';
 import { Database } from '../dbs/database';
 import { UserProfile } from '../im_model/user_profile';
-import { createImRuntime } from '../im_runtime';
+import { createImRuntime, type ImRuntime } from '../im_runtime';
 import { WsClient } from '../ws/ws_client';
 import { WsConnectStatus } from '../ws/ws_connect_status';
 import { WsUrlPuller } from '../ws/ws_url_puller';
 import { MessageHandler } from './message_handler';
 import { TransferContent } from './model/message_common_content';
 import type { PrivateMessageModel } from './model/private_message_model';
+import { FakeScheduler, flushEvents } from './testing/fake_scheduler';
 
 // The kernel with the real link, services and store against the local back end over loopback sockets.
-// The kernel's and the link's timers are fake; sockets, requests and the database do real I/O.
-const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] } satisfies Parameters<
-  typeof vi.useFakeTimers
->[0];
+// The runtime's clock (the kernel's and the link's timers) is fake; sockets, requests and the database
+// do real I/O.
 const ME = 100001;
 const FRIEND = 100002;
 const OTHER = 100003;
@@ -27,39 +26,43 @@ const GROUP = DEMO_GROUP.id;
 const PRIVATE_SESSION = `${ME}_${FRIEND}`;
 const GROUP_SESSION = `${GROUP}_${GROUP}`;
 
-const ioTick = () => new Promise<void>((r) => setImmediate(r));
-// Taken before the fake timers are installed: each step of fake time also gives real I/O a moment, so
-// a loaded machine does not let fake time run ahead of the sockets.
-const realSetTimeout = globalThis.setTimeout;
-const realPause = () => new Promise<void>((r) => realSetTimeout(r, 2));
+const ioTick = flushEvents;
+const STEP_MS = 50;
 
 let env: HttpTestEnv;
+let clock: FakeScheduler;
+let runtime: ImRuntime | null;
 let im: ImSockets;
 let server: MessageServer;
 let published: PrivateMessageModel[];
 
-/** Lets fake time pass in small steps, with real I/O in between, until cond holds. */
-async function pumpUntil(
-  cond: () => boolean | Promise<boolean>,
-  what: string,
-  maxFakeMs = 120_000,
-): Promise<void> {
+/** The link is opening a socket: its connect timeout is on the fake clock, which waits meanwhile. */
+function opening(): boolean {
+  const status = (runtime?.link as WsClient | undefined)?.status;
+  return status === WsConnectStatus.CONNECTING || status === WsConnectStatus.RECONNECTING;
+}
+
+/** One step of the clock once no socket is being opened, then the I/O it started. */
+async function step(realEnd: number): Promise<void> {
+  while (opening() && Date.now() < realEnd) await ioTick();
+  await clock.advance(STEP_MS);
+  for (let i = 0; i < 3; i++) await ioTick();
+}
+
+/** Lets the clock run in steps, with real I/O in between, until cond holds. */
+async function until(cond: () => boolean | Promise<boolean>, what: string, maxFakeMs = 120_000) {
   const realEnd = Date.now() + 20_000;
-  for (let t = 0; ; t += 50) {
+  for (let t = 0; ; t += STEP_MS) {
     for (let i = 0; i < 3; i++) await ioTick();
-    await realPause();
     if (await cond()) return;
     if (t > maxFakeMs || Date.now() > realEnd) throw new Error(`timed out waiting for ${what}`);
-    await vi.advanceTimersByTimeAsync(50);
+    await step(realEnd);
   }
 }
 
 async function pump(ms: number): Promise<void> {
-  for (let t = 0; t < ms; t += 50) {
-    await vi.advanceTimersByTimeAsync(50);
-    for (let i = 0; i < 3; i++) await ioTick();
-    await realPause();
-  }
+  const realEnd = Date.now() + 20_000;
+  for (let t = 0; t < ms; t += STEP_MS) await step(realEnd);
 }
 
 async function loginAs(uid: number): Promise<MessageHandler> {
@@ -68,16 +71,17 @@ async function loginAs(uid: number): Promise<MessageHandler> {
   await QelStorage.to.setString('token', tokens.accessToken);
   await QelStorage.to.setString('refreshToken', tokens.refreshToken);
   await UserProfile.setUserProfile(new UserProfile({ uid, username: `u${uid}`, token: tokens.accessToken }));
-  const kernel = createImRuntime({ userId: uid }).kernel;
+  runtime = createImRuntime({ userId: uid, scheduler: clock });
+  const kernel = runtime.kernel;
   let started = false;
   const start = kernel.initAndRun().then(() => void (started = true));
   // The link sends its login frame 1 s after the socket opens; the kernel listens once connect returns.
-  await pumpUntil(() => started, 'the kernel start');
+  await until(() => started, 'the kernel start');
   await start;
   published = [];
   kernel.privateGroupMessageStream.listen((m) => published.push(m));
   // The acknowledgement of the login frame starts the kernel; the offline pulls follow.
-  await pumpUntil(() => systemPulls() > 0, 'the offline pulls');
+  await until(() => systemPulls() > 0, 'the offline pulls');
   return kernel;
 }
 
@@ -110,12 +114,12 @@ beforeEach(async () => {
   im = imSocketsOf(env.server.app);
   server = messageServerOf(env.server.app);
   WsUrlPuller._reset();
-  vi.useFakeTimers(FAKE);
+  clock = new FakeScheduler();
+  runtime = null;
 });
 
 afterEach(async () => {
   await MessageHandler.instance.dispose();
-  vi.useRealTimers();
   Database.dispose();
   await env.close();
   log.setDebugEnabled(true);
@@ -128,7 +132,7 @@ describe('the kernel against the local back end', () => {
     im.reorderNext(ME, 40);
     im.duplicateNext(ME, 10);
     for (let i = 0; i < 60; i++) peerSends(i % 2 === 0 ? FRIEND : OTHER, ME, `burst ${i}`);
-    await pumpUntil(
+    await until(
       async () =>
         (await storedPrivate()).length === 30 && (await storedPrivate(`${ME}_${OTHER}`)).length === 30,
       'the burst stored',
@@ -148,17 +152,17 @@ describe('the kernel against the local back end', () => {
   it('fills what was missed while offline with the pull after the reconnection', async () => {
     await loginAs(ME);
     peerSends(FRIEND, ME, 'before');
-    await pumpUntil(async () => (await storedPrivate()).length === 1, 'the first message');
+    await until(async () => (await storedPrivate()).length === 1, 'the first message');
 
     im.refuse({ mode: 'reject' });
     im.cut(ME);
-    await pumpUntil(() => WsClient.getInstance().status !== WsConnectStatus.CONNECTED, 'the cut');
+    await until(() => WsClient.getInstance().status !== WsConnectStatus.CONNECTED, 'the cut');
     for (let i = 0; i < 5; i++) peerSends(FRIEND, ME, `while offline ${i}`);
     await pump(6000);
     expect(await storedPrivate()).toHaveLength(1);
 
     im.acceptAgain();
-    await pumpUntil(async () => (await storedPrivate()).length === 6, 'the missed messages');
+    await until(async () => (await storedPrivate()).length === 6, 'the missed messages');
     expect((await storedPrivate()).map((r) => r.content)).toEqual([
       'before',
       ...Array.from({ length: 5 }, (_, i) => `while offline ${i}`),
@@ -166,11 +170,45 @@ describe('the kernel against the local back end', () => {
     expect(published.map((m) => m.content)).toEqual((await storedPrivate()).map((r) => r.content));
   });
 
+  it('loses nothing when the offline pull after a reconnection fails before the kernel settled', async () => {
+    await loginAs(ME);
+    for (let i = 0; i < 5; i++) peerSends(FRIEND, ME, `before ${i}`);
+    await until(async () => (await storedPrivate()).length === 5, 'the first messages');
+    await pump(3000);
+    expect(MessageHandler.instance.settled).toBe(false);
+
+    im.refuse({ mode: 'reject' });
+    im.cut(ME);
+    await until(() => WsClient.getInstance().status !== WsConnectStatus.CONNECTED, 'the cut');
+    for (let i = 0; i < 5; i++) peerSends(FRIEND, ME, `while offline ${i}`);
+    const pulls = () => env.server.control.requestLog({ path: '/api/message/private/pullOfflineMessage' });
+    const before = pulls().length;
+    env.server.control.scriptReply('/api/message/private/pullOfflineMessage', { code: 500 });
+    im.acceptAgain();
+    await until(() => pulls().length > before, 'the failed pull');
+    for (let i = 0; i < 5; i++) peerSends(FRIEND, ME, `live ${i}`);
+
+    const all = [0, 1, 2, 3, 4].flatMap((i) => [`before ${i}`, `while offline ${i}`, `live ${i}`]).sort();
+    await until(async () => (await storedPrivate()).length === 15, 'every message stored');
+    expect((await storedPrivate()).map((r) => r.msgIndex)).toEqual(
+      Array.from({ length: 15 }, (_, i) => i + 1),
+    );
+    expect((await storedPrivate()).map((r) => r.content).sort()).toEqual(all);
+
+    // A later clean reconnection brings nothing twice.
+    const pullsBefore = pulls().length;
+    im.cut(ME);
+    await until(() => pulls().length > pullsBefore, 'the next pull');
+    await pump(3000);
+    expect(await storedPrivate()).toHaveLength(15);
+    expect(published.map((m) => m.content).sort()).toEqual(all);
+  });
+
   it('writes recalls, transfer states, pinned messages and mention marks into the database', async () => {
     await loginAs(ME);
     const text = peerSends(FRIEND, ME, 'to be recalled');
     const transfer = server.createTransfer(FRIEND, { recvId: ME, receiveUserId: ME, amount: 5 });
-    await pumpUntil(async () => (await storedPrivate()).length === 2, 'the message and the transfer');
+    await until(async () => (await storedPrivate()).length === 2, 'the message and the transfer');
 
     server.recall(FRIEND, text.id as number, 1);
     server.transferState(transfer.id as number, 'get');
@@ -181,14 +219,14 @@ describe('the kernel against the local back end', () => {
       atUserIds: [ME],
     });
     server.pin(FRIEND, GROUP, groupText.id as number);
-    await pumpUntil(async () => (await db().getById(text.id as number))?.recalled === true, 'the recall');
-    await pumpUntil(
+    await until(async () => (await db().getById(text.id as number))?.recalled === true, 'the recall');
+    await until(
       async () =>
         TransferContent.fromJsonString((await db().getById(transfer.id as number))?.content ?? '{}')
           .status === 2,
       'the transfer status',
     );
-    await pumpUntil(
+    await until(
       async () => (await db().getSessionBySessionId(GROUP_SESSION))?.toppedMessage !== '',
       'the pin',
     );
@@ -208,7 +246,7 @@ describe('the kernel against the local back end', () => {
   it('keeps a peer from recalling a message it did not send', async () => {
     await loginAs(ME);
     const mine = peerSends(ME, FRIEND, 'mine');
-    await pumpUntil(async () => (await storedPrivate()).length === 1, 'the own message');
+    await until(async () => (await storedPrivate()).length === 1, 'the own message');
     // A forged recall notice from the friend, naming the user's own message.
     im.push(ME, {
       cmd: 3,
@@ -231,7 +269,7 @@ describe('the kernel against the local back end', () => {
     let notices = 0;
     WsClient.getInstance().messageStream.listen((f) => void (f.cmd === 5 && notices++));
     peerSends(FRIEND, ME, 'for the first user');
-    await pumpUntil(async () => (await storedPrivate()).length === 1, 'the first user message');
+    await until(async () => (await storedPrivate()).length === 1, 'the first user message');
     // A notice that reaches the kernel just before the logout, ahead of the 3 s notice pass.
     server.systemNotice({ title: 'first user only', userId: ME });
     for (let i = 0; i < 200 && notices === 0; i++) await ioTick();
@@ -241,7 +279,7 @@ describe('the kernel against the local back end', () => {
     await loginAs(FRIEND);
     peerSends(ME, FRIEND, 'for the second user');
     server.systemNotice({ title: 'second user only', userId: FRIEND });
-    await pumpUntil(
+    await until(
       async () => (await storedPrivate(PRIVATE_SESSION, FRIEND)).length === 2,
       'the second user messages',
     );
@@ -296,7 +334,7 @@ describe('the kernel against the local back end', () => {
         const before = systemPulls();
         im.cut(ME);
         // Reconnected, acknowledged and pulled again.
-        await pumpUntil(() => systemPulls() > before, 'the reconnection');
+        await until(() => systemPulls() > before, 'the reconnection');
       }
     };
     await phase(700, true);
@@ -322,7 +360,7 @@ describe('the kernel against the local back end', () => {
       for (const sessionId of expected.keys()) n += (await storedPrivate(sessionId)).length;
       return n;
     };
-    await pumpUntil(async () => (await storedCount()) >= 2000, 'every message stored', 300_000);
+    await until(async () => (await storedCount()) >= 2000, 'every message stored', 300_000);
     await pump(3000);
 
     for (const [sessionId, ids] of expected) {

@@ -7,6 +7,7 @@ import { log } from '../../../vq_common/core/utils/log';
 import { TimeType } from '../../../vq_common/core/utils/qel_enum';
 import { getNowTime } from '../../../vq_common/core/utils/qel_time_tool';
 import { UserProfile } from '../im_model/user_profile';
+import { realScheduler, type Scheduler, type TimerHandle } from '../kernel/scheduler';
 import { describeFrame, WsCmd } from './ws_cmd';
 import { WsConnectStatus, WsConnectStatusAttach } from './ws_connect_status';
 import { WsFrameStream } from './ws_frame_stream';
@@ -106,9 +107,9 @@ export class WsClient {
   private _cmdController: WsFrameStream<WsCmd> | null = null;
   private _auth: WsAuth | null = null;
   private _onConnected: (() => void) | null = null;
-  private _checkTimer: ReturnType<typeof setInterval> | null = null;
-  private _heartbeatTimer: ReturnType<typeof setInterval> | null = null;
-  private _loginDelay: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | null = null;
+  private _checkTimer: TimerHandle | null = null;
+  private _heartbeatTimer: TimerHandle | null = null;
+  private _loginDelay: { timer: TimerHandle; resolve: () => void } | null = null;
   private _isFirstConnect = true;
   private _isForeground = true;
   private _observerAdded = false;
@@ -117,10 +118,18 @@ export class WsClient {
   private readonly _checkLock = new Mutex();
   private _disposed = false;
 
-  private constructor() {}
+  private constructor(private readonly _clock: Scheduler) {}
 
-  static getInstance(): WsClient {
-    return (WsClient._instance ??= new WsClient());
+  /**
+   * The link; `scheduler` gives the timers of a link built by this call (default the event loop's). A
+   * link already built on another clock is refused: one login's timers run on one clock.
+   */
+  static getInstance(scheduler?: Scheduler): WsClient {
+    const current = WsClient._instance;
+    if (current && scheduler && current._clock !== scheduler) {
+      throw new Error('WsClient: the link was built on another clock');
+    }
+    return (WsClient._instance ??= new WsClient(scheduler ?? realScheduler));
   }
 
   static get instance(): WsClient {
@@ -201,7 +210,7 @@ export class WsClient {
       await this._waitLoginDelay();
       if (this._disposed || socket !== this._current) return;
       this._runOnConnected();
-      this._heartbeatTimer ??= setInterval(() => this._heartbeat(), WS_HEARTBEAT_MS);
+      this._heartbeatTimer ??= this._clock.every(WS_HEARTBEAT_MS, () => this._heartbeat());
       this._attach(socket);
     } catch (e) {
       if (this._disposed) return;
@@ -266,11 +275,11 @@ export class WsClient {
     this._statusController = null;
     this._cmdController?.close();
     this._cmdController = null;
-    if (this._checkTimer !== null) clearInterval(this._checkTimer);
+    this._checkTimer?.cancel();
     this._checkTimer = null;
     this._stopHeartbeat();
     if (this._loginDelay) {
-      clearTimeout(this._loginDelay.timer);
+      this._loginDelay.timer.cancel();
       this._loginDelay.resolve();
       this._loginDelay = null;
     }
@@ -323,13 +332,13 @@ export class WsClient {
     const socket = new LinkSocket();
     this._current = socket;
     const sockets = platform().sockets;
-    const timeout = setTimeout(() => {
+    const timeout = this._clock.after(WS_CONNECT_TIMEOUT_MS, () => {
       if (socket.opened || socket.dead) return;
       socket.fail(new Error(`connect timed out after ${WS_CONNECT_TIMEOUT_MS} ms`));
-    }, WS_CONNECT_TIMEOUT_MS);
+    });
     void socket.ready.then(
-      () => clearTimeout(timeout),
-      () => clearTimeout(timeout),
+      () => timeout.cancel(),
+      () => timeout.cancel(),
     );
     const deliver = (event: SocketEvent) => {
       if (socket.dead || this._disposed) return;
@@ -375,10 +384,10 @@ export class WsClient {
 
   private _waitLoginDelay(): Promise<void> {
     return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
+      const timer = this._clock.after(WS_LOGIN_DELAY_MS, () => {
         this._loginDelay = null;
         resolve();
-      }, WS_LOGIN_DELAY_MS);
+      });
       this._loginDelay = { timer, resolve };
     });
   }
@@ -393,7 +402,7 @@ export class WsClient {
 
   private _startCheckTimer(): void {
     if (this._checkTimer === null && !this._disposed) {
-      this._checkTimer = setInterval(() => void this._checkConnection(), WS_CHECK_MS);
+      this._checkTimer = this._clock.every(WS_CHECK_MS, () => void this._checkConnection());
     }
   }
 
@@ -468,7 +477,7 @@ export class WsClient {
   }
 
   private _stopHeartbeat(): void {
-    if (this._heartbeatTimer !== null) clearInterval(this._heartbeatTimer);
+    this._heartbeatTimer?.cancel();
     this._heartbeatTimer = null;
   }
 }
