@@ -19,7 +19,7 @@ import { setPlatform, type DatabaseSpec, type Platform } from '../src/platform';
 import { BetterSqliteConnection } from '../src/platform/node/better_sqlite_connection';
 import { openNodeDatabase } from '../src/platform/node/node_database_host';
 import { Database } from '../src/qel_im_package/core/dbs/database';
-import { migrateImDatabase } from '../src/qel_im_package/core/dbs/im_schema';
+import { openImDatabase } from '../src/qel_im_package/core/dbs/im_schema';
 import type { TPrivateMessageCompanion } from '../src/qel_im_package/core/dbs/tables';
 import { log } from '../src/vq_common/core/utils/log';
 import { CHROMIUM_SKIPPED, withFixturePage } from './bench_chromium';
@@ -38,7 +38,7 @@ type Times = StoreTimes;
 /** A new file with the store's schema, so both sides write into the same tables and indexes. */
 function createFile(filePath: string): void {
   const conn = new BetterSqliteConnection(filePath);
-  migrateImDatabase(conn);
+  openImDatabase(conn);
   conn.close();
 }
 

@@ -35,7 +35,7 @@ const [
   { setHttpUi },
   { QelDomainResolver },
   { BetterSqliteConnection },
-  { migrateImDatabase },
+  { openImDatabase },
   { tPrivateMessage },
   { PrivateMessageModel },
   { WsClient },
@@ -227,7 +227,7 @@ async function kernelRun(server: ServerChild, url: string, run: number): Promise
 function rawRun(dir: string, run: number): number {
   const file = path.join(dir, `raw${run}.sqlite`);
   const conn = new BetterSqliteConnection(file);
-  migrateImDatabase(conn);
+  openImDatabase(conn);
   conn.close();
   const rows = burst(
     1,

@@ -51,6 +51,7 @@ export const GroupMessageDaoExtension = {
     limit: number,
   ): TGroupMessageData[] =>
     dao.paged(conn, sessionId, anchor, anchorIsId, newestFirst, limit, { exceptRecallMsg: false }),
+  getGroupMessageProbeAndRunBySessionId: dao.probeAndRun,
   getLatestGroupMessageBySessionId: dao.latest,
   getGroupMessageBySessionIdBetweenOrderByDesc: dao.between,
   getAGroupMessageEveryDay: dao.everyDay,

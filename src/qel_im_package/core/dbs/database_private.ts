@@ -42,6 +42,7 @@ export const PrivateMessageDaoExtension = {
   getPagedPrivateMessageBySessionIdAndType: dao.pagedByType,
   /** Recall notices are left out unless `exceptRecallMsg` is false. */
   getPagedPrivateMessageBySessionId: dao.paged,
+  getPrivateMessageProbeAndRunBySessionId: dao.probeAndRun,
   getLatestPrivateMessageBySessionId: dao.latest,
   getPrivateMessageBySessionIdBetweenOrderByDesc: dao.between,
   getAPrivateMessageEveryDay: dao.everyDay,

@@ -6,7 +6,7 @@ import { GroupMemberInfoDaoExtension } from './database_group_member';
 import { PrivateMessageDaoExtension } from './database_private';
 import { SessionDaoExtension } from './database_session';
 import { SystemMessageDaoExtension } from './database_system_message';
-import { migrateImDatabase } from './im_schema';
+import { openImDatabase } from './im_schema';
 import {
   TGroupMemberInfoCompanion,
   TGroupMemberInfoData,
@@ -70,7 +70,7 @@ export function ensureImSchema(conn: SqlConnection): void {
   if (state?.ok) return;
   if (state) throw state.error;
   try {
-    migrateImDatabase(conn);
+    openImDatabase(conn);
     schemaState.set(conn, { ok: true });
   } catch (error) {
     schemaState.set(conn, { ok: false, error });

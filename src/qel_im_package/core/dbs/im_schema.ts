@@ -131,6 +131,22 @@ export function migrateImDatabase(conn: SqlConnection): void {
   });
 }
 
+/**
+ * The paging indexes: a conversation's pages by message id read in index order instead of sorting every
+ * row of the conversation. Not part of the specified schema; added to any file this version can open,
+ * with no stored row changed.
+ */
+export const pagingIndexStatements: readonly string[] = [tPrivateMessage, tGroupMessage].map(
+  (t) => `CREATE INDEX IF NOT EXISTS idx_${t.aliasedName}_session_id_id ON ${t.aliasedName} (session_id, id)`,
+);
+
+/** Brings a file to the current schema, then makes sure it has the paging indexes. */
+export function openImDatabase(conn: SqlConnection): void {
+  migrateImDatabase(conn);
+  if (readUserVersion(conn) > schemaVersion) return;
+  for (const statement of pagingIndexStatements) conn.exec(statement);
+}
+
 /** The offset of local time from UTC now, in whole seconds (east positive); 28800 at UTC+8. */
 export function getCurrentTimezoneOffsetInSeconds(): number {
   return Math.trunc(-new Date().getTimezoneOffset() * 60) || 0;

@@ -38,6 +38,14 @@ export interface LatestOptions {
   includeDeleted?: boolean;
 }
 
+/** A row of the run below a page's anchor, as the continuity test reads it. */
+export interface ProbeRunRow {
+  id: number;
+  msgIndex: number;
+  /** 1 when deleted on this device. */
+  deleted: number;
+}
+
 export interface DeleteBySessionOptions {
   id?: number | null;
   msgIndex?: number | null;
@@ -153,6 +161,27 @@ export function messageDao<R extends MessageRow, W extends object>(cfg: MessageD
       return getAll(conn, table, sql, [sessionId, anchor, limit]);
     },
   );
+
+  /**
+   * An older page's continuity probe and the run below the anchor, in one call: up to `limit` undeleted
+   * rows older than the anchor (recall notices included), and the id, index and deletion mark of every
+   * row from the probe's oldest id up to the anchor (deleted ones too; types 1002 and 1003 left out).
+   */
+  const probeAndRun = (
+    conn: SqlConnection,
+    sessionId: string,
+    anchorId: number,
+    limit: number,
+  ): [R[], ProbeRunRow[]] => {
+    const probe = paged(conn, sessionId, anchorId, true, true, limit, { exceptRecallMsg: false });
+    if (probe.length === 0) return [probe, []];
+    const run = conn.all<ProbeRunRow>(
+      `SELECT id, msg_index AS msgIndex, deleted FROM ${t} WHERE session_id = ? AND id < ? AND id >= ? ` +
+        'AND type != 1002 AND type != 1003 ORDER BY id DESC',
+      [sessionId, anchorId, probe[probe.length - 1].id],
+    );
+    return [probe, run];
+  };
 
   const latest = (conn: SqlConnection, sessionId: string, options: LatestOptions = {}): R | null => {
     const { exceptRecallMsg = true, includeDeleted = true } = options;
@@ -312,6 +341,7 @@ export function messageDao<R extends MessageRow, W extends object>(cfg: MessageD
     grouped,
     pagedByType,
     paged,
+    probeAndRun,
     latest,
     between,
     everyDay,

@@ -1,6 +1,9 @@
 import type { Database } from '../dbs/database';
+import type { ProbeRunRow as RunRow } from '../dbs/message_dao';
 import { GroupMessageModel } from '../kernel/model/group_message_model';
 import { PrivateMessageModel } from '../kernel/model/private_message_model';
+
+export type { RunRow };
 
 /**
  * One message table as the message services use it, in model form. The private and the group service
@@ -9,6 +12,8 @@ import { PrivateMessageModel } from '../kernel/model/private_message_model';
 export interface MessageTable<M extends PrivateMessageModel> {
   /** "PRIVATE" or "GROUP": the transfer scope of the table's conversations. */
   readonly scope: 'PRIVATE' | 'GROUP';
+  /** Whether recall notices take places of a page's `limit` (the group's pages) or not (the private ones). */
+  readonly pagesCountRecalls: boolean;
   insert(db: Database, m: M): Promise<number>;
   byAid(db: Database, aid: number): Promise<M | null>;
   byId(db: Database, id: number): Promise<M | null>;
@@ -18,18 +23,11 @@ export interface MessageTable<M extends PrivateMessageModel> {
   deleteInSession(db: Database, sessionId: string, id: number): Promise<number>;
   /**
    * Up to `limit` undeleted rows beyond `anchorId` (types 1002 and 1003 left out), newest first when
-   * older. `withRecalls` keeps the recall notices in the store's answer.
+   * older; the private store leaves out recall notices, the group store keeps them.
    */
-  paged(
-    db: Database,
-    sessionId: string,
-    anchorId: number,
-    older: boolean,
-    limit: number,
-    withRecalls: boolean,
-  ): Promise<M[]>;
-  /** Every row with an id from the smaller (inclusive) to the larger (exclusive), deleted ones too. */
-  between(db: Database, sessionId: string, a: number, b: number): Promise<RunRow[]>;
+  paged(db: Database, sessionId: string, anchorId: number, older: boolean, limit: number): Promise<M[]>;
+  /** An older page's continuity probe of `limit` rows and the run below the anchor, in one store call. */
+  probeAndRun(db: Database, sessionId: string, anchorId: number, limit: number): Promise<[M[], RunRow[]]>;
   latest(
     db: Database,
     sessionId: string,
@@ -47,30 +45,24 @@ export interface MessageTable<M extends PrivateMessageModel> {
   batchInsert(db: Database, list: readonly M[]): Promise<void>;
 }
 
-/** A stored row as the continuity test reads it. */
-export interface RunRow {
-  id: number;
-  msgIndex: number;
-  /** 1 when deleted on this device. */
-  deleted: number;
-}
-
 const orNull = <R, M>(row: R | null, from: (r: R) => M): M | null => (row === null ? null : from(row));
 
 export const privateTable: MessageTable<PrivateMessageModel> = {
   scope: 'PRIVATE',
+  pagesCountRecalls: false,
   insert: (db, m) => db.insertPrivateMessage(m.toCompanion()),
   byAid: async (db, aid) => orNull(await db.getByAId(aid), PrivateMessageModel.fromData),
   byId: async (db, id) => orNull(await db.getById(id), PrivateMessageModel.fromData),
   replace: (db, m) => db.updatePrivateMessage(m.toCompanion(m.aid ?? 0)),
   deleteInSession: (db, sessionId, id) => db.deletePrivateMessageBySessionId(sessionId, { id }),
-  paged: async (db, sessionId, anchorId, older, limit, withRecalls) =>
+  paged: async (db, sessionId, anchorId, older, limit) =>
     PrivateMessageModel.fromDataList(
-      await db.getPagedPrivateMessageBySessionId(sessionId, anchorId, true, older, limit, {
-        exceptRecallMsg: !withRecalls,
-      }),
+      await db.getPagedPrivateMessageBySessionId(sessionId, anchorId, true, older, limit),
     ),
-  between: (db, sessionId, a, b) => db.getPrivateMessageBySessionIdBetweenOrderByDesc(sessionId, a, b),
+  probeAndRun: async (db, sessionId, anchorId, limit) => {
+    const [probe, run] = await db.getPrivateMessageProbeAndRunBySessionId(sessionId, anchorId, limit);
+    return [PrivateMessageModel.fromDataList(probe), run];
+  },
   latest: async (db, sessionId, o) =>
     orNull(await db.getLatestPrivateMessageBySessionId(sessionId, o), PrivateMessageModel.fromData),
   byType: async (db, sessionId, anchorId, types, older) =>
@@ -86,17 +78,20 @@ export const privateTable: MessageTable<PrivateMessageModel> = {
 
 export const groupTable: MessageTable<GroupMessageModel> = {
   scope: 'GROUP',
+  pagesCountRecalls: true,
   insert: (db, m) => db.insertGroupMessage(m.toGroupMessageCompanion()),
   byAid: async (db, aid) => orNull(await db.getGroupMessageByAId(aid), GroupMessageModel.fromData),
   byId: async (db, id) => orNull(await db.getGroupMessageById(id), GroupMessageModel.fromData),
   replace: (db, m) => db.updateGroupMessage(m.toGroupMessageCompanion(m.aid ?? 0)),
   deleteInSession: (db, sessionId, id) => db.deleteGroupMessageBySessionId(sessionId, { id }),
-  // The group store keeps recall notices in its pages.
   paged: async (db, sessionId, anchorId, older, limit) =>
     GroupMessageModel.fromDataList(
       await db.getPagedGroupMessageBySessionId(sessionId, anchorId, true, older, limit),
     ),
-  between: (db, sessionId, a, b) => db.getGroupMessageBySessionIdBetweenOrderByDesc(sessionId, a, b),
+  probeAndRun: async (db, sessionId, anchorId, limit) => {
+    const [probe, run] = await db.getGroupMessageProbeAndRunBySessionId(sessionId, anchorId, limit);
+    return [GroupMessageModel.fromDataList(probe), run];
+  },
   latest: async (db, sessionId, o) =>
     orNull(await db.getLatestGroupMessageBySessionId(sessionId, o), GroupMessageModel.fromData),
   byType: async (db, sessionId, anchorId, types, older) =>

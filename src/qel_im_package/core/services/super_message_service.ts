@@ -489,13 +489,21 @@ export abstract class SuperMessageService implements Lifecycle {
   /** The id of the conversation's first message once a pull reached it (per user), else null. */
   async getSessionFirstMessageId(sessionId: string): Promise<number | null> {
     const profile = await UserProfile.getUserProfile();
-    const id = QelStorage.instance.getInt(this._markerKey(profile?.uid ?? 0, sessionId));
-    return id > 0 ? id : null;
+    return this._firstMessageId(profile?.uid ?? 0, sessionId);
   }
 
   async setSessionFirstMessageId(sessionId: string, id: number): Promise<void> {
     const profile = await UserProfile.getUserProfile();
-    await QelStorage.instance.setInt(this._markerKey(profile?.uid ?? 0, sessionId), id);
+    await this._setFirstMessageId(profile?.uid ?? 0, sessionId, id);
+  }
+
+  private _firstMessageId(uid: number, sessionId: string): number | null {
+    const id = QelStorage.instance.getInt(this._markerKey(uid, sessionId));
+    return id > 0 ? id : null;
+  }
+
+  private async _setFirstMessageId(uid: number, sessionId: string, id: number): Promise<void> {
+    await QelStorage.instance.setInt(this._markerKey(uid, sessionId), id);
   }
 
   /** Whether a run of stored rows has gap-free message indexes (deleted rows and index 0 skipped). */
@@ -529,25 +537,25 @@ export abstract class SuperMessageService implements Lifecycle {
     targetId: (profile: UserProfile) => number;
     pull: (targetId: number, lastMsgId: number, size: number) => Promise<M[]>;
   }): Promise<M[]> {
-    const marker = await this.getSessionFirstMessageId(o.sessionId);
-    if (o.isOlder && marker !== null && o.msgId <= marker) return [];
     const profile = await this._identity();
+    const marker = this._firstMessageId(profile.uid, o.sessionId);
+    if (o.isOlder && marker !== null && o.msgId <= marker) return [];
     const size = Math.max(0, Math.min(o.size, MAX_PAGE));
     const db = this._requireDatabase();
+    let rows: M[] | null = null;
     if (o.isOlder) {
-      const probe = await o.table.paged(db, o.sessionId, o.msgId, true, size + 1, true);
+      const [probe, run] = await o.table.probeAndRun(db, o.sessionId, o.msgId, size + 1);
       if (probe.length === 0) return [];
-      const run = await o.table.between(db, o.sessionId, probe[probe.length - 1].id, o.msgId);
       const continuous = this.isContinuous(run);
       const complete = continuous && run.length > 0 && run[run.length - 1].msgIndex === 1;
       if (!complete && (run.length <= size || !continuous)) {
         const target = o.targetId(profile);
         const pulled = await o.pull(target, o.msgId, Math.max(size + 1, run.length));
         if (pulled.length === 0) {
-          await this.setSessionFirstMessageId(o.sessionId, o.msgId);
+          await this._setFirstMessageId(profile.uid, o.sessionId, o.msgId);
         } else {
           const oldest = pulled[pulled.length - 1];
-          if (oldest.msgIndex === 1) await this.setSessionFirstMessageId(o.sessionId, oldest.id);
+          if (oldest.msgIndex === 1) await this._setFirstMessageId(profile.uid, o.sessionId, oldest.id);
           const kept = pulled.filter((m) => !NEVER_STORED_TYPES.has(m.type));
           for (let i = 0; i < kept.length; i++) {
             await this.dealTransferMessagesWhenGettingHistoryMessagesFromRemote(
@@ -560,11 +568,12 @@ export abstract class SuperMessageService implements Lifecycle {
           }
           await o.table.batchInsert(db, kept);
         }
+      } else {
+        rows = pageFromProbe(probe, size, o.table.pagesCountRecalls);
       }
     }
-    const page = (await o.table.paged(db, o.sessionId, o.msgId, o.isOlder, size, false)).filter(
-      (m) => m.type !== RECALL,
-    );
+    rows ??= await o.table.paged(db, o.sessionId, o.msgId, o.isOlder, size);
+    const page = rows.filter((m) => m.type !== RECALL);
     return this._dealTransfers(o.table, db, page);
   }
 
@@ -682,6 +691,20 @@ function errorOf(outcome: Exclude<CallOutcome, { kind: 'data' }>): { code: numbe
   if (typeof e === 'string') return { code: null, message: e };
   const code = typeof e.code === 'number' ? e.code : null;
   return { code, message: typeof e.message === 'string' ? e.message : '请求失败' };
+}
+
+/**
+ * The final page when the store answered alone: the probe holds it already, unless recall notices (which
+ * a private page does not count) took places that the page's own read would fill.
+ */
+function pageFromProbe<M extends PrivateMessageModel>(
+  probe: M[],
+  size: number,
+  countsRecalls: boolean,
+): M[] | null {
+  if (countsRecalls) return probe.slice(0, size);
+  const kept = probe.filter((m) => m.type !== RECALL);
+  return kept.length >= size || probe.length <= size ? kept.slice(0, size) : null;
 }
 
 /** "<transfer id>,<message id>" of a transfer receipt, or null when the content is no such text. */

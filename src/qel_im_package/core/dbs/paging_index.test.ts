@@ -1,0 +1,55 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BetterSqliteConnection } from '../../../platform/node/better_sqlite_connection';
+import { migrateImDatabase, openImDatabase, schemaVersion } from './im_schema';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'qel-paging-index-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const indexNames = (conn: BetterSqliteConnection) =>
+  conn
+    .all<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE '%session_id_id'",
+    )
+    .map((r) => r.name)
+    .sort();
+
+describe('paging indexes', () => {
+  it('are added to a file of the current version, and a page reads in their order without sorting', () => {
+    const conn = new BetterSqliteConnection(path.join(dir, 'db1.sqlite'));
+    migrateImDatabase(conn);
+    expect(indexNames(conn)).toEqual([]);
+    openImDatabase(conn);
+    openImDatabase(conn);
+    expect(indexNames(conn)).toEqual([
+      'idx_t_group_message_session_id_id',
+      'idx_t_private_message_session_id_id',
+    ]);
+    for (const table of ['t_private_message', 't_group_message']) {
+      const plan = conn
+        .all<{ detail: string }>(
+          `EXPLAIN QUERY PLAN SELECT * FROM ${table} WHERE session_id = ? AND deleted = 0 AND id < ? ` +
+            'AND type != 10 ORDER BY id DESC LIMIT 20',
+          ['1_2', 5],
+        )
+        .map((r) => r.detail)
+        .join(' | ');
+      expect(plan).toContain(`idx_${table}_session_id_id`);
+      expect(plan).not.toContain('TEMP B-TREE');
+    }
+    conn.close();
+  });
+
+  it('leave a file of a later version unchanged', () => {
+    const conn = new BetterSqliteConnection(path.join(dir, 'db2.sqlite'));
+    conn.exec(`PRAGMA user_version = ${schemaVersion + 1}`);
+    openImDatabase(conn);
+    expect(indexNames(conn)).toEqual([]);
+    conn.close();
+  });
+});
