@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 // Layers, lowest first. A file may import only from its own layer or the layers before it.
 const layers = ['platform', 'vq_common', 'qel_im_package', 'qel_package', 'app_qel'];
@@ -33,6 +34,17 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    // React code lives in src and in the fixture pages; Playwright's fixtures also call a function `use`.
+    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.tsx'],
+    ...reactHooks.configs.flat.recommended,
+    rules: {
+      ...reactHooks.configs.flat.recommended.rules,
+      'react-hooks/exhaustive-deps': 'error',
+      // Components keep their latest props in a ref written during render (React 18, no compiler).
+      'react-hooks/refs': 'off',
+    },
+  },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {

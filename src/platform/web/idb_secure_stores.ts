@@ -30,12 +30,12 @@ function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
 
 /** idb-keyval touches indexedDB only when first used; a missing IndexedDB surfaces there as a rejection. */
 function lazyStore(db: string, store: string): UseStore {
-  let use: UseStore | null = null;
+  let opened: UseStore | null = null;
   return (mode, callback) => {
     try {
       if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
-      use ??= createStore(db, store);
-      return use(mode, callback);
+      opened ??= createStore(db, store);
+      return opened(mode, callback);
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }

@@ -30,7 +30,7 @@ function grayOn(): boolean {
  * Draws the whole app (pages, dialogs, toasts and sheets alike) through the grey colour matrix while the
  * server configuration asks for it, and follows the configuration without a restart.
  */
-export const _GlobalGrayFilter = observer(function _GlobalGrayFilter({ children }: { children?: ReactNode }) {
+export const _GlobalGrayFilter = observer(function GlobalGrayFilter({ children }: { children?: ReactNode }) {
   const on = grayOn();
   useLayoutEffect(() => {
     const body = document.body;

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlConnection } from '../../../platform/ports';
 import { log } from '../../../vq_common/core/utils/log';
 import { TGroupMemberInfoCompanion, TSystemMessageCompanion, type TGroupMemberInfoInit } from './tables';
-import { useTestStore } from './test_fixtures/test_db';
+import { freshStorePerTest } from './test_fixtures/test_db';
 
-const testStore = useTestStore();
+const testStore = freshStorePerTest();
 const ops = () => testStore.ops;
 let conn: SqlConnection;
 beforeEach(() => {

@@ -8,9 +8,9 @@ import {
   type TGroupMessageInit,
   type TPrivateMessageInit,
 } from './tables';
-import { useTestStore } from './test_fixtures/test_db';
+import { freshStorePerTest } from './test_fixtures/test_db';
 
-const testStore = useTestStore();
+const testStore = freshStorePerTest();
 const ops = () => testStore.ops;
 let conn: SqlConnection;
 beforeEach(() => {

@@ -10,10 +10,10 @@ import {
 } from './tables';
 import type { SessionUpsert } from './database_session';
 import { imDatabaseOps } from './im_database_ops';
-import { openTestStore, useTestStore } from './test_fixtures/test_db';
+import { openTestStore, freshStorePerTest } from './test_fixtures/test_db';
 import { fromWire, toWire } from './wire_codec';
 
-const testStore = useTestStore();
+const testStore = freshStorePerTest();
 const ops = () => testStore.ops;
 let conn: SqlConnection;
 beforeEach(() => {

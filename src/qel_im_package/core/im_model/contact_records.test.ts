@@ -378,16 +378,16 @@ describe('display records', () => {
 describe('caches', () => {
   it('replace a record in its first position and forget everything for another user', () => {
     const friend = (id: number, name: string) => QueryFriendInfo.fromJson({ id, showNickName: name });
-    FriendModelCacher.useFor(1);
+    FriendModelCacher.bindTo(1);
     FriendModelCacher.addFriendModel(friend(2, 'a'));
     FriendModelCacher.addFriendModel(friend(3, 'b'));
     FriendModelCacher.addFriendModel(friend(2, 'c'));
     expect([...FriendModelCacher.friendModelMap.values()].map((f) => f.showNickName)).toEqual(['c', 'b']);
-    FriendModelCacher.useFor(1);
+    FriendModelCacher.bindTo(1);
     expect(FriendModelCacher.getFriendModel(3)).toBeDefined();
-    FriendModelCacher.useFor(9);
+    FriendModelCacher.bindTo(9);
     expect(FriendModelCacher.friendModelMap.size).toBe(0);
-    GroupModelCacher.useFor(9);
+    GroupModelCacher.bindTo(9);
     GroupModelCacher.addGroupModel(QueryGroupInfo.fromJson({ id: 5 }));
     GroupModelCacher.clear();
     expect(GroupModelCacher.getGroupModel(5)).toBeUndefined();

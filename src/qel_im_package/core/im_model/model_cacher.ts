@@ -28,7 +28,7 @@ class ModelCache<T extends { id: number }> {
   }
 
   /** Binds the cache to the user whose IM runs; another user's records are dropped first. */
-  useFor(uid: number): void {
+  bindTo(uid: number): void {
     if (this._ownerUid !== uid) this._map.clear();
     this._ownerUid = uid;
   }
@@ -45,7 +45,7 @@ export const FriendModelCacher = {
   getFriendModel: (id: number): QueryFriendInfo | undefined => friends.get(id),
   addFriendModel: (record: QueryFriendInfo): void => friends.add(record),
   clear: (): void => friends.clear(),
-  useFor: (uid: number): void => friends.useFor(uid),
+  bindTo: (uid: number): void => friends.bindTo(uid),
 };
 
 /** Group id to `QueryGroupInfo`, filled by the group list and the conversation service. */
@@ -56,5 +56,5 @@ export const GroupModelCacher = {
   getGroupModel: (id: number): QueryGroupInfo | undefined => groups.get(id),
   addGroupModel: (record: QueryGroupInfo): void => groups.add(record),
   clear: (): void => groups.clear(),
-  useFor: (uid: number): void => groups.useFor(uid),
+  bindTo: (uid: number): void => groups.bindTo(uid),
 };

@@ -22,7 +22,7 @@ export class GroupAboutService extends SuperMessageService implements KernelGrou
 
   async onInit(): Promise<void> {
     const profile = await this._openStore('GroupAboutService init error, userProfile is null');
-    if (profile) GroupModelCacher.useFor(profile.uid);
+    if (profile) GroupModelCacher.bindTo(profile.uid);
   }
 
   /** The cache belongs to this login. */

@@ -71,7 +71,7 @@ export class UserinfoService implements Lifecycle, KernelUserinfoService {
       needsUid: true,
     });
     if (!profile) return;
-    FriendModelCacher.useFor(profile.uid);
+    FriendModelCacher.bindTo(profile.uid);
     this._store.openFor(profile.uid);
   }
 

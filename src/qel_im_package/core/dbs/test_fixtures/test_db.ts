@@ -45,7 +45,10 @@ export function useNodePlatform(dir: string | null): void {
 }
 
 /** A fresh store for every test of the calling file, with error and warning logs silenced. */
-export function useTestStore(): { readonly conn: SqlConnection; readonly ops: typeof imDatabaseSyncOps } {
+export function freshStorePerTest(): {
+  readonly conn: SqlConnection;
+  readonly ops: typeof imDatabaseSyncOps;
+} {
   let store: ReturnType<typeof openTestStore> | null = null;
   beforeEach(() => {
     store = openTestStore();

@@ -29,7 +29,7 @@ export const RealnameInputView = observer(function RealnameInputView() {
       tapToUnfocus
       body={
         controller.isFormMode ? (
-          <_FormMode controller={controller} />
+          <FormMode controller={controller} />
         ) : (
           _buildRealnameWidgets(controller, controller.realnameEntry.get())
         )
@@ -38,7 +38,7 @@ export const RealnameInputView = observer(function RealnameInputView() {
   );
 });
 
-function _FormMode({ controller }: { controller: RealnameController }) {
+function FormMode({ controller }: { controller: RealnameController }) {
   const form = useQelForm(controller.formKey);
   const entry = controller.realnameEntry.get();
   return (
