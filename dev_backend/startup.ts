@@ -43,8 +43,7 @@ export function printWelcome(appUrl: string): void {
     `Demo accounts (login password "${DEMO_ACCOUNTS[0].password}", trade password "${DEMO_ACCOUNTS[0].tradePassword}"):`,
     ...DEMO_ACCOUNTS.map((a) => `  ${a.phone}  ${a.nickName}`),
     '',
-    'To log in, enter a phone number and password, tap "获取验证码" and type the code. In development no',
-    'SMS is sent: the code is printed on this console.',
+    'No SMS or mail is sent: every verification code the back end issues is printed on this console.',
     '',
   ];
   console.log(lines.join('\n'));
