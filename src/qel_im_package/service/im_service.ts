@@ -78,8 +78,10 @@ export class ImService implements Lifecycle {
   readonly groupList: IObservableArray<QueryGroupInfo> = observable.array([], { deep: false });
   readonly isInitialized: IObservableValue<boolean> = observable.box(false);
   readonly isLoggedIn: IObservableValue<boolean> = observable.box(false);
-  /** The conversation list (exited ones never in it), in the store's order then arrival order. */
-  readonly conversations: IObservableArray<SessionModel> = observable.array([], { deep: false });
+  private readonly _conversations: IObservableValue<readonly SessionModel[]> = observable.box(
+    Object.freeze([] as SessionModel[]),
+    { deep: false },
+  );
   readonly totalUnreadCount: IObservableValue<number> = observable.box(0);
   readonly wsStatus: IObservableValue<WsConnectStatus | null> = observable.box(null);
   readonly wsStatusText: IObservableValue<string> = observable.box('');
@@ -88,6 +90,8 @@ export class ImService implements Lifecycle {
   private readonly _conversationStream = new BroadcastStream<readonly SessionModel[]>({
     name: 'ImService.onConversations',
   });
+  /** The working list behind `conversations`; each change publishes one frozen copy of it. */
+  private _list: SessionModel[] = [];
   private readonly _sessionIndex = new Map<string, number>();
   private readonly _pendingBackgroundMessages = new Map<string, PrivateMessageModel>();
   private _appLifecycleState: LifecycleState = 'resumed';
@@ -109,6 +113,11 @@ export class ImService implements Lifecycle {
 
   static get to(): ImService {
     return registry.find(ImService);
+  }
+
+  /** The conversation list (exited ones never in it), in the store's order then arrival order; watched. */
+  get conversations(): readonly SessionModel[] {
+    return this._conversations.get();
   }
 
   get onChatMessage(): BroadcastStream<ChatMessage> {
@@ -255,15 +264,15 @@ export class ImService implements Lifecycle {
   /** Stops the IM and clears its state; the user's database is closed with the kernel. */
   async logout(): Promise<void> {
     await this._stopKernel();
-    runInAction(() => {
-      this.isLoggedIn.set(false);
-      this.conversations.clear();
-      this.totalUnreadCount.set(0);
-    });
+    this._list = [];
     this._sessionIndex.clear();
     this._pendingBackgroundMessages.clear();
+    runInAction(() => {
+      this.isLoggedIn.set(false);
+      this.totalUnreadCount.set(0);
+    });
     LocalChatNotificationService.instance.syncBadgeCount().catch(() => {});
-    this._emitConversations();
+    this._publish();
     void this.TUICallKitLogout();
   }
 
@@ -355,32 +364,39 @@ export class ImService implements Lifecycle {
   }
 
   private _replaceConversations(list: readonly SessionModel[]): void {
-    const shown = list.filter((s) => s.isExited !== true);
-    runInAction(() => this.conversations.replace(shown));
+    this._list = list.filter((s) => s.isExited !== true);
     this._rebuildSessionIndex();
     this._updateDesktopUnreadCount();
-    this._emitConversations();
+    this._publish();
   }
 
   private _copy(): readonly SessionModel[] {
-    return Object.freeze(this.conversations.slice());
+    return this._conversations.get();
   }
 
-  private _emitConversations(): void {
-    if (!this._conversationStream.isClosed) this._conversationStream.add(this._copy());
+  /** One frozen copy of the working list: the watched value and the emitted list. */
+  private _publish(): void {
+    const copy = Object.freeze(this._list.slice());
+    runInAction(() => this._conversations.set(copy));
+    if (!this._conversationStream.isClosed) this._conversationStream.add(copy);
   }
 
   _rebuildSessionIndex(): void {
     this._sessionIndex.clear();
-    this.conversations.forEach((s, i) => this._sessionIndex.set(s.sessionId, i));
+    this._list.forEach((s, i) => this._sessionIndex.set(s.sessionId, i));
   }
 
-  /** The unread total over conversations that are not muted; read or muted ones lose their notification. */
-  _updateDesktopUnreadCount(): void {
+  /**
+   * The unread total over conversations that are not muted; muted or read ones lose their notification.
+   * After an update of one conversation only that one can have changed, so only it is checked.
+   */
+  _updateDesktopUnreadCount(changed?: SessionModel): void {
     const notifications = LocalChatNotificationService.instance;
     let total = 0;
-    for (const s of this.conversations) {
+    for (const s of this._list) {
       if (!s.isQuiet) total += s.unreadCount;
+    }
+    for (const s of changed ? [changed] : this._list) {
       if (s.isQuiet || s.unreadCount < 1) notifications.cancelChatNotification(s.sessionId).catch(() => {});
     }
     runInAction(() => this.totalUnreadCount.set(total));
@@ -391,22 +407,20 @@ export class ImService implements Lifecycle {
     const at = this._sessionIndex.get(s.sessionId);
     if (s.isExited === true) {
       if (at === undefined) return;
-      runInAction(() => this.conversations.splice(at, 1));
+      this._list.splice(at, 1);
       this._rebuildSessionIndex();
       this._updateDesktopUnreadCount();
-      this._emitConversations();
+      this._publish();
       return;
     }
-    runInAction(() => {
-      if (at !== undefined) {
-        this.conversations[at] = s;
-      } else {
-        this.conversations.push(s);
-        this._sessionIndex.set(s.sessionId, this.conversations.length - 1);
-      }
-    });
-    this._updateDesktopUnreadCount();
-    this._emitConversations();
+    if (at !== undefined) {
+      this._list[at] = s;
+    } else {
+      this._list.push(s);
+      this._sessionIndex.set(s.sessionId, this._list.length - 1);
+    }
+    this._updateDesktopUnreadCount(s);
+    this._publish();
     this._showPendingBackgroundNotificationIfNeeded(s);
   }
 
