@@ -143,6 +143,12 @@ export class AppHarness {
     await expect(this.page.locator('.qel-route[data-route="/home"] .qel-tab-bar')).toBeVisible();
   }
 
+  /** Opens a route by its name on top of the stack, as a tap on an entry leading there would. */
+  async openRoute(name: string): Promise<void> {
+    await this.page.evaluate((n) => void window.__qelNav!.toNamed(n), name);
+    await expect.poll(() => this.currentRoute()).toBe(name);
+  }
+
   /** The name of the route on top of the navigator. */
   async currentRoute(): Promise<string | null> {
     return this.page.evaluate(() => {

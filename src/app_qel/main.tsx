@@ -4,11 +4,20 @@ import './app_assets';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from '../platform';
 import { createWebPlatform } from '../platform/web/web_platform';
+import { nav } from '../vq_common/core/navigation';
 import { UmengApmInitializer } from '../vq_common/core/services/umeng_apm_initializer';
 import { log } from '../vq_common/core/utils/log';
 import { _startApp } from './start_app';
 
+declare global {
+  interface Window {
+    /** Browser-test builds only: opens pages by route name. */
+    __qelNav?: typeof nav;
+  }
+}
+
 async function main(): Promise<void> {
+  if (import.meta.env.MODE === 'e2e') window.__qelNav = nav;
   // The browser's platform ports stand where a native runtime would be ready before main.
   setPlatform(await createWebPlatform());
   UmengApmInitializer.runGuarded(_startApp, (app) =>

@@ -1,17 +1,22 @@
 import { VQCommonPages } from '../../../qel_package/core/routes/vq_common_pages';
-import type { RouteDef } from '../../../vq_common/core/navigation';
+import { lazyBinding, lazyIfAbsentBinding, type RouteDef } from '../../../vq_common/core/navigation';
 import { LOGIN_ROUTE } from '../../../vq_common/core/notify/qel_event_listener';
-import { QelScaffold } from '../../../vq_common/qel_widgets/qel_scaffold';
+import { LoginAndRegisterController } from '../../pages/user_center/login_and_register/login_and_register_controller';
+import { LoginView } from '../../pages/user_center/login_and_register/login_view';
+import { RegisterView } from '../../pages/user_center/login_and_register/register_view';
 
 export const REGISTER_ROUTE = '/userRegister';
 
-/** Stands in for the login page until it is built. */
-function LoginPlaceholderView() {
-  return <QelScaffold title="登录" body={<div style={{ padding: 16 }}>登录</div>} />;
-}
-
 /** The app's own routes first (the live login and registration pages), then the shared table without its own. */
-const APP_OWN_ROUTES: readonly RouteDef[] = [{ name: LOGIN_ROUTE, page: () => <LoginPlaceholderView /> }];
+const APP_OWN_ROUTES: readonly RouteDef[] = [
+  { name: LOGIN_ROUTE, page: () => <LoginView />, binding: lazyBinding(LoginAndRegisterController) },
+  // Opened from the login page, it works on the login page's controller.
+  {
+    name: REGISTER_ROUTE,
+    page: () => <RegisterView />,
+    binding: lazyIfAbsentBinding(LoginAndRegisterController),
+  },
+];
 
 export class AppPages {
   private static _routes: readonly RouteDef[] | null = null;

@@ -1,7 +1,16 @@
 import { QelImPages } from '../../../qel_im_package/core/routes/qel_im_pages';
-import type { RouteDef } from '../../../vq_common/core/navigation';
+import { lazyBinding, putBinding, type RouteDef } from '../../../vq_common/core/navigation';
 import { QelWebShowView } from '../../../vq_common/qel_widgets/qel_webview';
 import { QelButtonBar } from '../../navgation_bar/qel_button_bar';
+import { ForgotPasswordCtl } from '../../pages/personal_center/login_and_register/forgot_password_ctl';
+import { ForgotPasswordView } from '../../pages/personal_center/login_and_register/forgot_password_view';
+import { ChangePasswordController } from '../../pages/personal_center/safety_anagement/change_password_controller';
+import {
+  PasswordLoginView,
+  PasswordTransactionView,
+} from '../../pages/personal_center/safety_anagement/password_login_view';
+import { RealnameController } from '../../pages/personal_center/safety_anagement/realname_controller';
+import { RealnameInputView } from '../../pages/personal_center/safety_anagement/realname_input_view';
 import { HOME_ROUTE } from '../sub_event_listener';
 
 /**
@@ -29,6 +38,26 @@ export class VQCommonPages {
       { name: '/qelWebShow', page: () => <QelWebShowView url="" title="" /> },
       { name: '/buttonBar', page: () => <QelButtonBar /> },
       { name: HOME_ROUTE, page: () => <QelButtonBar /> },
+      {
+        name: '/userForgotPassword',
+        page: () => <ForgotPasswordView />,
+        binding: lazyBinding(ForgotPasswordCtl),
+      },
+      {
+        name: '/userChangePassword',
+        page: () => <PasswordLoginView />,
+        binding: lazyBinding(ChangePasswordController),
+      },
+      {
+        name: '/userChangeTransPassword',
+        page: () => <PasswordTransactionView />,
+        binding: lazyBinding(ChangePasswordController),
+      },
+      {
+        name: '/userRwalNameInput',
+        page: () => <RealnameInputView />,
+        binding: putBinding(RealnameController),
+      },
     ]));
   }
 }
