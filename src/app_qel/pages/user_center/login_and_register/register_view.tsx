@@ -58,13 +58,13 @@ function _buildContentBg(form: QelForm) {
     <div style={{ marginTop: du(20) }}>
       <div style={{ fontSize: du(20), color: '#000000', marginBottom: du(10) }}>注册</div>
       <Form form={form} layout="vertical" className="qel-register-form">
-        <_RegisterFields form={form} />
+        <RegisterFields form={form} />
       </Form>
     </div>
   );
 }
 
-function _RegisterFields({ form }: { form: QelForm }) {
+function RegisterFields({ form }: { form: QelForm }) {
   const controller = registry.find(LoginAndRegisterController);
   // Drawn once for each opening of the page.
   const [nickName] = useState(getRandomName);
