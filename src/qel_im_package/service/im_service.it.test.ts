@@ -112,6 +112,8 @@ describe('ImService start and stop', () => {
     peerSends(BOB, ALICE, 'for alice');
     await until(() => conversation(ALICE_BOB)?.latestMsgContent === 'for alice');
 
+    const before = UserProfile._getUserProfile(QelStorage.to)!;
+    expect(before.token).toBeTruthy();
     const emitted: (readonly unknown[])[] = [];
     ims.onConversations.listen((l) => emitted.push(l));
     await ims.logout();
@@ -120,10 +122,16 @@ describe('ImService start and stop', () => {
     expect(ims.isLoggedIn.get()).toBe(false);
     expect(ims.isInitialized.get()).toBe(false);
     const stored = UserProfile._getUserProfile(QelStorage.to);
-    expect(stored?.uid).toBe(ALICE);
+    expect(stored).toMatchObject({
+      uid: ALICE,
+      token: '',
+      deviceId: before.deviceId,
+      clientId: before.clientId,
+    });
+    expect(FriendModelCacher.friendModelMap.size + GroupModelCacher.groupModelMap.size).toBe(0);
 
     const aliceFile = path.join(await platform().files.dir('documents'), `db${ALICE}.sqlite`);
-    const before = createHash('sha256').update(readFileSync(aliceFile)).digest('hex');
+    const fileBefore = createHash('sha256').update(readFileSync(aliceFile)).digest('hex');
 
     await loginAs(CAROL);
     peerSends(BOB, CAROL, 'for carol');
@@ -133,7 +141,7 @@ describe('ImService start and stop', () => {
       ims.conversations.every((s) => s.sessionId.split('_').includes(String(CAROL)) || s.type === 2),
     ).toBe(true);
     expect(conversation(ALICE_BOB)).toBeUndefined();
-    expect(createHash('sha256').update(readFileSync(aliceFile)).digest('hex')).toBe(before);
+    expect(createHash('sha256').update(readFileSync(aliceFile)).digest('hex')).toBe(fileBefore);
   });
 
   it('writes a renewed token into the stored profile, and the link’s next connection uses it', async () => {

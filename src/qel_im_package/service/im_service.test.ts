@@ -222,6 +222,17 @@ describe('notification taps', () => {
   });
 });
 
+describe('leaving the account', () => {
+  it('removes both tokens and the login flag', async () => {
+    await QelStorage.to.setString('token', 't');
+    await QelStorage.to.setString('refreshToken', 'r');
+    await QelStorage.to.setBool('isLogin', true);
+    ims._logoutFun();
+    await vi.waitFor(() => expect(QelStorage.to.getString('refreshToken')).toBeNull());
+    expect([QelStorage.to.getString('token'), QelStorage.to.getBool('isLogin')]).toEqual([null, false]);
+  });
+});
+
 describe('start hook', () => {
   it('asks for the group audit count only when logged in', async () => {
     const get = vi.spyOn(QelHttp, 'get').mockResolvedValue();

@@ -14,6 +14,7 @@ import { asJsonObject, isJsonObject } from '../../vq_common/core/utils/json_read
 import { log } from '../../vq_common/core/utils/log';
 import { ChatMessage } from '../core/im_model/chat_message';
 import { FriendEntry, FriendListEntry } from '../core/im_model/friend_entry';
+import { FriendModelCacher, GroupModelCacher } from '../core/im_model/model_cacher';
 import { QueryGroupInfo } from '../core/im_model/query_group_info';
 import { UserProfile } from '../core/im_model/user_profile';
 import { createImRuntime, type ImRuntime } from '../core/im_runtime';
@@ -261,9 +262,15 @@ export class ImService implements Lifecycle {
     await this.fetchConversations();
   }
 
-  /** Stops the IM and clears its state; the user's database is closed with the kernel. */
+  /**
+   * Stops the IM and clears its state: the user's database is closed with the kernel, the friend and
+   * group caches are emptied and the stored identity keeps its ids without a token.
+   */
   async logout(): Promise<void> {
     await this._stopKernel();
+    FriendModelCacher.clear();
+    GroupModelCacher.clear();
+    await this._dropStoredToken();
     this._list = [];
     this._sessionIndex.clear();
     this._pendingBackgroundMessages.clear();
@@ -274,6 +281,17 @@ export class ImService implements Lifecycle {
     LocalChatNotificationService.instance.syncBadgeCount().catch(() => {});
     this._publish();
     void this.TUICallKitLogout();
+  }
+
+  private async _dropStoredToken(): Promise<void> {
+    try {
+      const profile = UserProfile._getUserProfile(QelStorage.to);
+      if (profile === null || profile.token === '' || profile.token === null) return;
+      profile.token = '';
+      await UserProfile.setUserProfile(profile);
+    } catch (e) {
+      log.warn(`logout: the stored IM identity was not rewritten: ${errorText(e)}`);
+    }
   }
 
   private async _stopKernel(): Promise<void> {
@@ -288,9 +306,10 @@ export class ImService implements Lifecycle {
     runInAction(() => this.isInitialized.set(false));
   }
 
-  /** Clears the app login and shows the login page. */
+  /** Clears the app login (both tokens) and shows the login page. */
   _logoutFun(): void {
     void QelStorage.to.remove('token');
+    void QelStorage.to.remove('refreshToken');
     void QelStorage.to.setBool('isLogin', false);
     nav.offAllNamed('/userLogin').catch((e: unknown) => log.error(`_logoutFun: ${errorText(e)}`));
   }
