@@ -19,6 +19,8 @@ interface Shown {
 declare global {
   interface Window {
     __shown: Shown[];
+    __closed: string[];
+    __badges: number[];
     __clickShown(i: number): void;
   }
 }
@@ -28,13 +30,29 @@ function recordNotifications(): void {
   const Real = window.Notification;
   const made: Notification[] = [];
   window.__shown = [];
+  window.__closed = [];
+  window.__badges = [];
   class Recorded extends Real {
     constructor(title: string, options?: NotificationOptions) {
       super(title, options);
       made.push(this);
       window.__shown.push({ title, body: options?.body ?? '', tag: options?.tag ?? '', data: options?.data });
     }
+
+    override close(): void {
+      window.__closed.push(this.tag);
+      super.close();
+    }
   }
+  // The badge as an installed app would show it.
+  Object.defineProperty(navigator, 'setAppBadge', {
+    configurable: true,
+    value: async (n?: number) => void window.__badges.push(n ?? 0),
+  });
+  Object.defineProperty(navigator, 'clearAppBadge', {
+    configurable: true,
+    value: async () => void window.__badges.push(0),
+  });
   Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
   Object.defineProperty(Recorded, 'requestPermission', { value: Real.requestPermission.bind(Real) });
   window.Notification = Recorded as typeof Notification;
@@ -93,6 +111,9 @@ test('a message in the background raises one notification per conversation; a mu
   // Both messages may land in one conversation update; never one notification per message beyond that.
   expect(new Set(notes.map((n) => n.tag)).size).toBe(1);
   const count = notes.length;
+  const unread = (await state(page)).totalUnreadCount;
+  expect(unread).toBeGreaterThanOrEqual(2);
+  expect(await page.evaluate(() => window.__badges.at(-1))).toBe(unread);
 
   expect(await page.evaluate((s) => window.imFacade.mute(s), WITH_CAROL)).toBe(true);
   await send(app, CAROL.id, '免打扰');
@@ -102,6 +123,9 @@ test('a message in the background raises one notification per conversation; a mu
 
   await page.evaluate((i) => window.__clickShown(i), count - 1);
   await expect.poll(async () => (await state(page)).route).toMatch(/^\/messChat\/\d+$/);
+  // A tap removes the notification; with none left the badge goes.
+  expect(await page.evaluate(() => window.__closed)).toContain(String(notificationIdForSession(WITH_BOB)));
+  expect(await page.evaluate(() => window.__badges.at(-1))).toBe(0);
   expect((await state(page)).chatSessionId).toBe(WITH_BOB);
   await expect(page.locator('.fixture-chat')).toHaveText(WITH_BOB);
 });
