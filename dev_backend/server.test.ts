@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -11,6 +12,7 @@ import { PortInUseError, startServer, type RunningServer } from './server';
 import { DEMO_ACCOUNTS } from './seed';
 
 const KEY = readAesKey();
+const BUILT_JS = 'export const greeting = "你好";\n'.repeat(2000);
 const ALICE = DEMO_ACCOUNTS[0].id;
 let server: RunningServer;
 let client: ProtocolClient;
@@ -25,6 +27,8 @@ beforeAll(async () => {
   writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>QEL</title>');
   mkdirSync(path.join(staticDir, 'assets'));
   writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(path.join(staticDir, 'assets', 'main-BxO2Cm_r.js'), BUILT_JS);
+  writeFileSync(path.join(staticDir, 'assets', 'logo-B6GB7-xx.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   server = await startServer({ port: 0, dataDir: null, testMode: true, quiet: true, staticDir });
   client = new ProtocolClient(server.url, KEY);
 });
@@ -47,6 +51,8 @@ function token(userId = ALICE): string {
 interface RawReply {
   status: number;
   text: string;
+  body: Buffer;
+  headers: IncomingHttpHeaders;
 }
 
 /**
@@ -61,7 +67,10 @@ function rawRequest(
     const req = request(server.url + path, { method: o.method ?? 'GET', headers: o.headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, text: body.toString(), body, headers: res.headers });
+      });
     });
     req.on('error', reject);
     if (o.declared !== undefined) {
@@ -541,6 +550,42 @@ describe('origin serving', () => {
       const res = await fetch(server.url + p);
       expect(await res.text(), p).not.toContain('outside');
     }
+  });
+
+  it('compresses built files with brotli or gzip as the client accepts, with long lifetimes for hashed assets', async () => {
+    const get = (p: string, accept?: string) =>
+      rawRequest(p, { headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+    const br = await get('/assets/main-BxO2Cm_r.js', 'gzip, deflate, br');
+    expect(br.headers).toMatchObject({
+      'content-encoding': 'br',
+      'cache-control': 'public, max-age=31536000, immutable',
+      vary: 'Accept-Encoding',
+      'content-type': 'text/javascript; charset=utf-8',
+    });
+    expect(Number(br.headers['content-length'])).toBe(br.body.length);
+    expect(br.body.length).toBeLessThan(BUILT_JS.length / 20);
+    expect(brotliDecompressSync(br.body).toString()).toBe(BUILT_JS);
+    const gz = await get('/assets/main-BxO2Cm_r.js', 'gzip;q=1, br;q=0');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.body).toString()).toBe(BUILT_JS);
+    const plain = await get('/assets/main-BxO2Cm_r.js');
+    expect([plain.headers['content-encoding'], plain.text]).toEqual([undefined, BUILT_JS]);
+
+    for (const p of ['/', '/index.html', '/userLogin']) {
+      const page = await get(p, 'gzip');
+      expect([page.headers['content-encoding'], page.headers['cache-control']], p).toEqual([
+        'gzip',
+        'no-cache',
+      ]);
+      expect(gunzipSync(page.body).toString()).toContain('<title>QEL</title>');
+    }
+    // Pictures are sent as they are; a name without a content hash keeps a short lifetime.
+    const png = await get('/assets/logo-B6GB7-xx.png', 'br');
+    expect([png.headers['content-encoding'], png.headers['cache-control']]).toEqual([
+      undefined,
+      'public, max-age=31536000, immutable',
+    ]);
+    expect((await get('/assets/app.js', 'br')).headers['cache-control']).toBe('public, max-age=300');
   });
 
   it('serves uploads with nosniff, and never a stored HTML file as HTML', async () => {

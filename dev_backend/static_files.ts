@@ -1,6 +1,7 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { UploadStore } from './uploads';
 
 const APP_TYPES: Record<string, string> = {
@@ -58,6 +59,77 @@ function sendFile(
   createReadStream(file).pipe(res);
 }
 
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.wasm', '.svg', '.txt']);
+/** Names the build gives its assets: "name-<hash>.ext", the hash changing with the content. */
+const HASHED_ASSET = /^\/assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+type Encoding = 'br' | 'gzip';
+
+interface Compressed {
+  mtimeMs: number;
+  size: number;
+  bodies: Partial<Record<Encoding, Buffer>>;
+}
+
+// Each built file is compressed once per encoding and kept until it changes on disk.
+const compressed = new Map<string, Compressed>();
+
+/** The encoding to answer with: brotli before gzip, none when the client refuses both. */
+export function pickEncoding(accept: string | undefined): Encoding | null {
+  const q = new Map<string, number>();
+  for (const part of (accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qp === undefined ? 1 : Number(qp.slice(2));
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const weight = (e: Encoding) => q.get(e) ?? q.get('*') ?? 0;
+  if (weight('br') > 0 && weight('br') >= weight('gzip')) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+function compressedBody(file: string, mtimeMs: number, size: number, encoding: Encoding): Buffer {
+  let entry = compressed.get(file);
+  if (entry === undefined || entry.mtimeMs !== mtimeMs || entry.size !== size) {
+    entry = { mtimeMs, size, bodies: {} };
+    compressed.set(file, entry);
+  }
+  let body = entry.bodies[encoding];
+  if (body === undefined) {
+    const raw = readFileSync(file);
+    body =
+      encoding === 'br'
+        ? brotliCompressSync(raw, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+          })
+        : gzipSync(raw, { level: 9 });
+    entry.bodies[encoding] = body;
+  }
+  return body;
+}
+
+/** A built file, compressed when the client takes it and the kind gains from it. */
+function sendAppFile(req: IncomingMessage, res: ServerResponse, file: string, cache: string): void {
+  const ext = path.extname(file).toLowerCase();
+  const type = APP_TYPES[ext] ?? 'application/octet-stream';
+  if (!COMPRESSIBLE.has(ext)) return sendFile(req, res, file, type, { 'Cache-Control': cache });
+  const encoding = pickEncoding(req.headers['accept-encoding'] as string | undefined);
+  const headers = { 'Cache-Control': cache, Vary: 'Accept-Encoding' };
+  if (encoding === null) return sendFile(req, res, file, type, headers);
+  const st = statSync(file);
+  const body = compressedBody(file, st.mtimeMs, st.size, encoding);
+  res.writeHead(200, {
+    'Content-Type': type,
+    'Content-Length': body.length,
+    'Content-Encoding': encoding,
+    ...headers,
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
 function notFound(res: ServerResponse): void {
   res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
   res.end('Not found');
@@ -82,13 +154,11 @@ export function serveApp(
   if (file !== root && !file.startsWith(root + path.sep)) return notFound(res);
   if (existsSync(file) && statSync(file).isFile()) {
     const ext = path.extname(file).toLowerCase();
-    const cache = ext === '.html' ? 'no-cache' : 'public, max-age=300';
-    return sendFile(req, res, file, APP_TYPES[ext] ?? 'application/octet-stream', { 'Cache-Control': cache });
+    const cache = ext === '.html' ? 'no-cache' : HASHED_ASSET.test(rel) ? LONG_CACHE : 'public, max-age=300';
+    return sendAppFile(req, res, file, cache);
   }
   const index = path.join(root, 'index.html');
-  if (path.extname(rel) === '' && existsSync(index)) {
-    return sendFile(req, res, index, APP_TYPES['.html'], { 'Cache-Control': 'no-cache' });
-  }
+  if (path.extname(rel) === '' && existsSync(index)) return sendAppFile(req, res, index, 'no-cache');
   notFound(res);
 }
 
