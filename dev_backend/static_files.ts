@@ -1,7 +1,9 @@
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip as gzipCallback } from 'node:zlib';
 import type { UploadStore } from './uploads';
 
 const APP_TYPES: Record<string, string> = {
@@ -69,8 +71,11 @@ type Encoding = 'br' | 'gzip';
 interface Compressed {
   mtimeMs: number;
   size: number;
-  bodies: Partial<Record<Encoding, Buffer>>;
+  bodies: Partial<Record<Encoding, Promise<Buffer>>>;
 }
+
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCallback);
 
 // Each built file is compressed once per encoding and kept until it changes on disk.
 const compressed = new Map<string, Compressed>();
@@ -91,22 +96,25 @@ export function pickEncoding(accept: string | undefined): Encoding | null {
   return null;
 }
 
-function compressedBody(file: string, mtimeMs: number, size: number, encoding: Encoding): Buffer {
+function compressedBody(file: string, mtimeMs: number, size: number, encoding: Encoding): Promise<Buffer> {
   let entry = compressed.get(file);
   if (entry === undefined || entry.mtimeMs !== mtimeMs || entry.size !== size) {
     entry = { mtimeMs, size, bodies: {} };
     compressed.set(file, entry);
   }
-  let body = entry.bodies[encoding];
+  const current = entry;
+  let body = current.bodies[encoding];
   if (body === undefined) {
-    const raw = readFileSync(file);
-    body =
+    // Off the event loop: the first load of a large chunk must not hold back other requests.
+    body = readFile(file).then((raw) =>
       encoding === 'br'
-        ? brotliCompressSync(raw, {
+        ? brotli(raw, {
             params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
           })
-        : gzipSync(raw, { level: 9 });
-    entry.bodies[encoding] = body;
+        : gzip(raw, { level: 9 }),
+    );
+    body.catch(() => delete current.bodies[encoding]);
+    current.bodies[encoding] = body;
   }
   return body;
 }
@@ -120,14 +128,20 @@ function sendAppFile(req: IncomingMessage, res: ServerResponse, file: string, ca
   const headers = { 'Cache-Control': cache, Vary: 'Accept-Encoding' };
   if (encoding === null) return sendFile(req, res, file, type, headers);
   const st = statSync(file);
-  const body = compressedBody(file, st.mtimeMs, st.size, encoding);
-  res.writeHead(200, {
-    'Content-Type': type,
-    'Content-Length': body.length,
-    'Content-Encoding': encoding,
-    ...headers,
-  });
-  res.end(req.method === 'HEAD' ? undefined : body);
+  compressedBody(file, st.mtimeMs, st.size, encoding).then(
+    (body) => {
+      res.writeHead(200, {
+        'Content-Type': type,
+        'Content-Length': body.length,
+        'Content-Encoding': encoding,
+        ...headers,
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    },
+    () => {
+      if (!res.headersSent) res.writeHead(500).end();
+    },
+  );
 }
 
 function notFound(res: ServerResponse): void {
