@@ -49,6 +49,8 @@ export interface ProbeRunRow {
 export interface DeleteBySessionOptions {
   id?: number | null;
   msgIndex?: number | null;
+  /** One row by its local id. */
+  aid?: number | null;
 }
 
 function logged<A extends unknown[], T>(label: string, fn: (...args: A) => T): (...args: A) => T {
@@ -308,6 +310,10 @@ export function messageDao<R extends MessageRow, W extends object>(cfg: MessageD
         if (options.id !== undefined && options.id !== null) {
           sql += ' AND id = ?';
           params.push(options.id);
+        }
+        if (options.aid !== undefined && options.aid !== null) {
+          sql += ' AND aid = ?';
+          params.push(options.aid);
         }
         const marked = conn.run(sql, [sessionId, ...params]).changes;
         const shown = latest(conn, sessionId, { includeDeleted: false });

@@ -1,4 +1,5 @@
 import type { RouteDef } from '../../../vq_common/core/navigation';
+import { chatPageRoute } from '../../pages/message/chat_page';
 
 /**
  * The chat and contacts routes. Each page's module exports its route entry (page builder and binding);
@@ -19,6 +20,6 @@ export class QelImPages {
   private constructor() {}
 
   static get routes(): readonly RouteDef[] {
-    return (QelImPages._routes ??= Object.freeze<RouteDef[]>([]));
+    return (QelImPages._routes ??= Object.freeze<RouteDef[]>([chatPageRoute]));
   }
 }

@@ -58,7 +58,7 @@ export class GroupMessageService extends SuperMessageService implements KernelGr
 
   async deleteGroupMessageModelBySessionId(
     sessionId: string,
-    options: { id?: number | null; msgIndex?: number | null } = {},
+    options: { id?: number | null; msgIndex?: number | null; aid?: number | null } = {},
   ): Promise<number> {
     return logged('deleteGroupMessageModelBySessionId', async () =>
       this._requireDatabase().deleteGroupMessageBySessionId(sessionId, options),

@@ -68,7 +68,7 @@ export class PrivateMessageService extends SuperMessageService implements Kernel
    */
   async deletePrivateMessageModelBySessionId(
     sessionId: string,
-    options: { id?: number | null; msgIndex?: number | null } = {},
+    options: { id?: number | null; msgIndex?: number | null; aid?: number | null } = {},
   ): Promise<number> {
     return logged('deletePrivateMessageModelBySessionId', async () =>
       this._requireDatabase().deletePrivateMessageBySessionId(sessionId, options),
