@@ -1,7 +1,7 @@
 import { platform, hasPlatform, type AudioPlayer } from '../../../../platform';
 import { nav, type NavigateOptions } from '../../../../vq_common/core/navigation/qel_navigator';
 import { QelHttp } from '../../../../vq_common/core/network/qel_http';
-import { showToast } from '../../../../vq_common/core/overlay/overlay_layer';
+import { httpUi } from '../../../../vq_common/core/network/http_ui';
 import { registry } from '../../../../vq_common/core/registry/service_registry';
 import { AuthService } from '../../../../vq_common/core/services/auth_service';
 import { QelCommonService } from '../../../../vq_common/core/services/qel_common_service';
@@ -18,6 +18,7 @@ import {
   PrivateMessageService,
   SessionService,
 } from '../../../core/services';
+import { ImService } from '../../../service/im_service';
 
 /** What the chat uses of the IM facade. */
 export interface ChatImFacade {
@@ -89,25 +90,15 @@ export interface ChatDeps {
   toNamed(name: string, options?: NavigateOptions): Promise<unknown>;
 }
 
-let _facade: (() => ChatImFacade) | null = null;
-
-/** Where chats find the IM facade (set once by the facade's module). */
-export function setChatImFacade(find: () => ChatImFacade): void {
-  _facade = find;
-}
-
 export const defaultChatDeps: ChatDeps = {
-  im: () => {
-    if (_facade === null) throw new Error('chat: the IM facade is not set up');
-    return _facade();
-  },
+  im: () => ImService.to,
   privateMessages: () => PrivateMessageService.to,
   groupMessages: () => GroupMessageService.to,
   sessions: () => SessionService.to,
   groupAbout: () => GroupAboutService.to,
   recallMsg: (msgId, isPrivate) => MessageHandler.instance.recallMsg(msgId, isPrivate),
   http: QelHttp,
-  toast: (text) => showToast(text),
+  toast: (text) => httpUi().showToast(text),
   currentUser: () => registry.tryFind(AuthService)?.userInfos ?? {},
   postWelfareUp: (id, value) => registry.tryFind(QelCommonService)?.postWelfareUp(id, value),
   audioPlayer: () => (hasPlatform() ? (platform().audioPlayer ?? null) : null),

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { VList, type VListHandle } from 'virtua';
@@ -82,7 +82,7 @@ export const ChatListView = observer(function ChatListView(props: ChatListViewPr
     previousFirst.current = firstKey;
   });
 
-  const loadOlder = () => {
+  const loadOlder = useCallback(() => {
     const f = flags.current;
     if (f.loadingOlder) return;
     f.loadingOlder = true;
@@ -93,7 +93,7 @@ export const ChatListView = observer(function ChatListView(props: ChatListViewPr
       })
       .catch(() => {})
       .finally(() => (f.loadingOlder = false));
-  };
+  }, [controller]);
 
   const loadNewer = () => {
     controller.onScrollToTop();
@@ -146,7 +146,7 @@ export const ChatListView = observer(function ChatListView(props: ChatListViewPr
       controller.scrollController.detach(port);
     };
     // The first page loads once per mount of the list.
-  }, [controller]);
+  }, [controller, loadOlder]);
 
   const onScroll = (offset: number) => {
     const h = list.current;

@@ -23,7 +23,7 @@ const EASE_IN_OUT_CUBIC = 'cubic-bezier(0.645, 0.045, 0.355, 1)';
  * Two or more notice lines, one in view; every 6 s the next one slides in from below while the current
  * one slides out upwards (600 ms). A new list of another length starts again at the first line.
  */
-export function _NoticeCarousel({ notices }: { notices: readonly string[] }) {
+export function NoticeCarousel({ notices }: { notices: readonly string[] }) {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [nextIndex, setNextIndex] = useState<number | null>(null);
   const [sliding, setSliding] = useState(false);
@@ -95,3 +95,6 @@ export function _NoticeCarousel({ notices }: { notices: readonly string[] }) {
     </div>
   );
 }
+
+/** The name the chat page knows the carousel by. */
+export const _NoticeCarousel = NoticeCarousel;
