@@ -571,41 +571,36 @@ export class ImService implements Lifecycle {
 
   // ---- friend, group and audit lists ----
 
-  getFriendListData(): Promise<void> {
-    void QelHttp.get('/api/friend/list', {
-      onSuccess: (data) => {
-        const friends = (FriendListEntry.fromJson(data).list ?? []).filter((f) => f.deleted !== true);
-        runInAction(() => this.friendList.replace(friends));
-      },
-    }).catch((e: unknown) => log.error('getFriendListData Error -> ', e));
+  /** One GET whose reply is applied when it comes; failures are the HTTP layer's (its toast). */
+  private _load(op: string, path: string, apply: (data: unknown) => void): Promise<void> {
+    void QelHttp.get(path, { onSuccess: (data) => runInAction(() => apply(data)) }).catch((e: unknown) =>
+      log.error(`${op} Error -> `, e),
+    );
     return Promise.resolve();
+  }
+
+  getFriendListData(): Promise<void> {
+    return this._load('getFriendListData', '/api/friend/list', (data) =>
+      this.friendList.replace((FriendListEntry.fromJson(data).list ?? []).filter((f) => f.deleted !== true)),
+    );
   }
 
   getGroupListData(): Promise<void> {
-    void QelHttp.get('/api/group/list', {
-      onSuccess: (data) => {
-        const groups = QueryGroupInfo.fromJsonList(data).filter((g) => !g.quit);
-        runInAction(() => this.groupList.replace(groups));
-      },
-    }).catch((e: unknown) => log.error('getGroupListData Error -> ', e));
-    return Promise.resolve();
+    return this._load('getGroupListData', '/api/group/list', (data) =>
+      this.groupList.replace(QueryGroupInfo.fromJsonList(data).filter((g) => !g.quit)),
+    );
   }
 
   getGroupRequestAuditCountData(): Promise<void> {
-    void QelHttp.get('/api/group/request/auditCount', {
-      onSuccess: (data) => {
-        const count = Number.parseInt(String(data), 10);
-        if (!Number.isSafeInteger(count)) {
-          log.warn('getGroupRequestAuditCountData: the reply is not a count');
-          return;
-        }
-        runInAction(() => {
-          this.groupAuditCountSignal.set(count);
-          this.groupAuditCount.set(count);
-        });
-      },
-    }).catch((e: unknown) => log.error('getGroupRequestAuditCountData Error -> ', e));
-    return Promise.resolve();
+    return this._load('getGroupRequestAuditCountData', '/api/group/request/auditCount', (data) => {
+      const count = Number.parseInt(String(data), 10);
+      if (!Number.isSafeInteger(count)) {
+        log.warn('getGroupRequestAuditCountData: the reply is not a count');
+        return;
+      }
+      this.groupAuditCountSignal.set(count);
+      this.groupAuditCount.set(count);
+    });
   }
 
   // ---- sending and history ----
