@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import '../../../app_assets';
 import '../../../../qel_package/qel_package_assets';
 import { nav } from '../../../../vq_common/core/navigation/qel_navigator';
@@ -7,6 +7,13 @@ import { du } from '../../../../vq_common/core/utils/du';
 import { QelAssets } from '../../../../vq_common/qel_widgets/qel_assets';
 import { QelWebShowView } from '../../../../vq_common/qel_widgets/qel_webview';
 import { unfocus } from '../../../../vq_common/qel_widgets/qel_widgets_extension';
+
+/** The forms lie on the background picture: no list background or borders of their own. */
+export const FORM_ON_BACKGROUND = {
+  '--adm-color-background': 'transparent',
+  '--border-top': 'none',
+  '--border-bottom': 'none',
+} as CSSProperties;
 
 export const LOGIN_BG = 'assets/images/user_center/user_login_bg.png';
 export const LOGIN_LOGO = 'assets/images/user_center/user_login_logo.png';

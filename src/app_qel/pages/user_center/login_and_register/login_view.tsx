@@ -13,7 +13,7 @@ import { QelCommonBtn } from '../../../../vq_common/qel_widgets/qel_common_btn';
 import { useQelForm, type QelForm } from '../../../../vq_common/qel_widgets/qel_form_key';
 import { QelInputFormatters, QelTextInput } from '../../../../vq_common/qel_widgets/qel_text_input';
 import { LoginAndRegisterController } from './login_and_register_controller';
-import { _buildLogo, LoginPageFrame, openConfiguredPage } from './login_pages_common';
+import { _buildLogo, FORM_ON_BACKGROUND, LoginPageFrame, openConfiguredPage } from './login_pages_common';
 
 const notEmpty = (text: string) => (v: string) => (v === '' ? text : null);
 
@@ -44,7 +44,12 @@ export const LoginView = observer(function LoginView() {
 
 function _buildContentBg(controller: LoginAndRegisterController, form: QelForm) {
   return (
-    <Form form={form} layout="vertical" className="qel-login-form" style={{ marginTop: du(40) }}>
+    <Form
+      form={form}
+      layout="vertical"
+      className="qel-login-form"
+      style={{ ...FORM_ON_BACKGROUND, marginTop: du(40) }}
+    >
       {_buildTextInput(controller)}
     </Form>
   );

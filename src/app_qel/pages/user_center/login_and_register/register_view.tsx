@@ -20,7 +20,7 @@ import {
   tradePasswordFormatters,
 } from '../../../../qel_package/pages/personal_center/safety_anagement/password_rules';
 import { LoginAndRegisterController } from './login_and_register_controller';
-import { _buildLogo, LoginPageFrame, openConfiguredPage } from './login_pages_common';
+import { _buildLogo, FORM_ON_BACKGROUND, LoginPageFrame, openConfiguredPage } from './login_pages_common';
 
 const LETTERS_AND_DIGITS = QelInputFormatters.deny(/[^a-zA-Z0-9]/);
 const notEmpty = (text: string) => (v: string) => (v === '' ? text : null);
@@ -57,7 +57,7 @@ function _buildContentBg(form: QelForm) {
   return (
     <div style={{ marginTop: du(20) }}>
       <div style={{ fontSize: du(20), color: '#000000', marginBottom: du(10) }}>注册</div>
-      <Form form={form} layout="vertical" className="qel-register-form">
+      <Form form={form} layout="vertical" className="qel-register-form" style={FORM_ON_BACKGROUND}>
         <RegisterFields form={form} />
       </Form>
     </div>
