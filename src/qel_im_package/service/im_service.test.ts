@@ -13,6 +13,7 @@ import { log } from '../../vq_common/core/utils/log';
 import type { ChatMessage } from '../core/im_model/chat_message';
 import { PrivateMessageModel } from '../core/kernel/model/private_message_model';
 import { SessionModel } from '../core/kernel/model/session_model';
+import { WsConnectStatus, WsConnectStatusAttach } from '../core/ws/ws_connect_status';
 import { ImService } from './im_service';
 import { LocalChatNotificationService, notificationIdForSession } from './local_chat_notification_service';
 
@@ -219,6 +220,41 @@ describe('notification taps', () => {
     const [name, options] = open.mock.calls[0];
     expect(name).toMatch(/^\/messChat\/\d{16}$/);
     expect((options?.arguments as { conversation: SessionModel }).conversation).toBe(s);
+  });
+});
+
+describe('link status', () => {
+  it('sets the title text for each state; a remote offline keeps the text (a disconnect follows)', () => {
+    const S = WsConnectStatus;
+    const texts = [
+      S.INIT,
+      S.CONNECTED,
+      S.CONNECTING,
+      S.PRIVATE_PULLING,
+      S.RECONNECTING,
+      S.REMOTE_WS_OFFLINE,
+      S.DISCONNECTED,
+      S.GROUP_PULLED,
+      S.ERROR,
+      S.REMOTE_WS_OFFLINE,
+    ].map((status) => {
+      ims._onLinkStatus(new WsConnectStatusAttach(status));
+      expect(ims.wsStatus.get()).toBe(status);
+      return ims.wsStatusText.get();
+    });
+    expect(texts).toEqual([
+      '正在初始化',
+      '',
+      '正在初始化',
+      '',
+      '正在重连',
+      '正在重连',
+      '您的网络已断开',
+      '',
+      '您的网络已断开',
+      '您的网络已断开',
+    ]);
+    expect(lines).toContain('LISTEN WsConnectStatus -> WsConnectStatus.ERROR, cmd=null');
   });
 });
 

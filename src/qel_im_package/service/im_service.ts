@@ -520,7 +520,7 @@ export class ImService implements Lifecycle {
 
   // ---- link status ----
 
-  private _onLinkStatus(a: WsConnectStatusAttach): void {
+  _onLinkStatus(a: WsConnectStatusAttach): void {
     log.info(
       `LISTEN WsConnectStatus -> ${wsConnectStatusText(a.status)}, cmd=${a.cmd === null ? 'null' : a.cmd.cmd}`,
     );
