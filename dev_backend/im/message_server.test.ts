@@ -482,6 +482,34 @@ describe('transfers', () => {
   });
 });
 
+describe('pinned messages', () => {
+  it('are set and removed by owners and managers over HTTP and reach every member as notice 92', async () => {
+    const carol = await online(CAROL);
+    const g = im.sendGroup(CAROL, GROUP, text('置顶我'));
+    await expect.poll(() => carol.length).toBe(1);
+    const set = `/api/group/setTopMessage/${GROUP}?messageId=${g.id}`;
+    expect((await api('post', CAROL, set)).code).not.toBe(200);
+    expect((await api('post', BOB, set)).code).toBe(200);
+    await expect.poll(() => carol.filter((f) => f.data.type === 92).length).toBe(1);
+    expect(JSON.parse(carol.at(-1)!.data.content)).toMatchObject({ id: g.id, content: '置顶我' });
+    expect((await api('delete', CAROL, `/api/group/removeTopMessage/${GROUP}`)).code).not.toBe(200);
+    expect((await api('delete', ALICE, `/api/group/removeTopMessage/${GROUP}`)).code).toBe(200);
+    await expect.poll(() => carol.filter((f) => f.data.type === 92).length).toBe(2);
+    expect(carol.at(-1)!.data.content).toBe('');
+  });
+});
+
+describe('offline re-sends', () => {
+  it('send at most the limit a test sets, the newest ones, until a reset', () => {
+    for (let i = 1; i <= 5; i++) im.sendPrivate(BOB, ALICE, text(`m${i}`));
+    im.setOfflineLimit(2);
+    expect(im.resendOffline(ALICE, 1, 0)).toBe(2);
+    server.control.reset();
+    for (let i = 1; i <= 5; i++) im.sendPrivate(BOB, ALICE, text(`m${i}`));
+    expect(im.resendOffline(ALICE, 1, 0)).toBe(5);
+  });
+});
+
 describe('control commands', () => {
   it('are reachable over HTTP in test mode and keep the rights of a client', async () => {
     const run = async (name: string, args: unknown) => {

@@ -150,9 +150,11 @@ const fail = (message: string) => new BizError(BizCode.FAIL, message);
 
 export class MessageServer {
   readonly contacts: ContactDirectory;
+  private _offlineLimit = MAX_OFFLINE_MESSAGES;
 
   constructor(private readonly _app: BackendApp) {
     _app.schema('im_messages', MESSAGE_SCHEMA);
+    _app.onReset(() => (this._offlineLimit = MAX_OFFLINE_MESSAGES));
     _app.ids.define('system_notice', 1);
     _app.ids.define('transfer', 300001);
     this.contacts = contactDirectoryOf(_app);
@@ -496,6 +498,14 @@ export class MessageServer {
    * Re-sends over the user's sockets what was stored after `minId`, oldest first, between two loading
    * markers (type 30, "true" then "false"). Answers how many messages went out.
    */
+  /** Tests shorten the offline re-send, so that a client's store lacks older history; null restores it. */
+  setOfflineLimit(count: number | null): number {
+    if (count !== null && (!Number.isSafeInteger(count) || count < 1))
+      throw new Error('count must be a positive integer');
+    this._offlineLimit = count ?? MAX_OFFLINE_MESSAGES;
+    return this._offlineLimit;
+  }
+
   resendOffline(userId: number, kind: number, minId: number): number {
     const rows =
       kind === ConversationKind.PRIVATE
@@ -504,7 +514,7 @@ export class MessageServer {
               `SELECT * FROM (SELECT * FROM im_messages WHERE kind = 1 AND (send_id = ? OR recv_id = ?) AND id > ?
                  AND msg_index > 0 ORDER BY id DESC LIMIT ?) ORDER BY id`,
             )
-            .all(userId, userId, minId, MAX_OFFLINE_MESSAGES) as MessageRow[])
+            .all(userId, userId, minId, this._offlineLimit) as MessageRow[])
         : (this._db
             .prepare(
               `SELECT * FROM (SELECT msg.* FROM im_messages msg
@@ -512,7 +522,7 @@ export class MessageServer {
                  WHERE msg.kind = 2 AND msg.id > ? AND msg.msg_index > 0 AND msg.send_time >= m.joined_at
                  ORDER BY msg.id DESC LIMIT ?) ORDER BY id`,
             )
-            .all(userId, minId, MAX_OFFLINE_MESSAGES) as MessageRow[]);
+            .all(userId, minId, this._offlineLimit) as MessageRow[]);
     const cmd = kind === ConversationKind.PRIVATE ? IM_CMD.PRIVATE : IM_CMD.GROUP;
     const marker = (content: string) => ({ cmd, data: this._loadingMarker(kind, userId, content) });
     this._app.ws.sendTo(userId, marker('true'));

@@ -72,6 +72,15 @@ export function register(router: Router, app: BackendApp): void {
       ),
     );
   }
+  // Pinning answers only success; the change reaches every member as a pinned-message notice (92).
+  router.add('POST', '/api/group/setTopMessage/{id}', (ctx) => {
+    server.pin(ctx.user.id, ctx.params.id, reqId(ctx.query, 'messageId'));
+    return null;
+  });
+  router.add('DELETE', '/api/group/removeTopMessage/{id}', (ctx) => {
+    server.pin(ctx.user.id, ctx.params.id, 0);
+    return null;
+  });
   router.add('GET', '/api/message/system/pullOfflineMessage', (ctx) => {
     server.resendSystemNotices(ctx.user.id, nonNegative(ctx.query, 'minSeqNo'));
     return null;
@@ -147,4 +156,7 @@ function registerControl(app: BackendApp, server: MessageServer): void {
     },
   );
   control.addCommand('im/messages', (a: { sessionId: string }) => server.messagesOf(String(a.sessionId)));
+  control.addCommand('im/offline-limit', (a: { count?: number | null } | null) =>
+    server.setOfflineLimit(a?.count ?? null),
+  );
 }

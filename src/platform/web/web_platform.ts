@@ -8,6 +8,7 @@ import { createWebBackKey } from './web_back_key';
 import { openWebDatabase } from './web_database_host';
 import { webDeviceInfo } from './web_device_info';
 import { WebApm } from './web_apm';
+import { WebAudioPlayer } from './web_audio_player';
 import { WebCallKit } from './web_call_kit';
 import { WebDownloader } from './web_downloader';
 import { WebGallery } from './web_gallery';
@@ -39,6 +40,7 @@ export async function createWebPlatform(): Promise<Platform> {
     installer: new WebInstaller(),
     permissions: new WebPermissions(),
     apm: new WebApm(),
+    audioPlayer: new WebAudioPlayer(),
     notifications: new WebNotifications(),
     callKit: new WebCallKit(),
   };

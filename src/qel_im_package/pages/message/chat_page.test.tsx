@@ -1,0 +1,157 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { NodeBackKey } from '../../../platform/node/node_back_key';
+import { BackKeyClaims } from '../../../vq_common/core/navigation/back_key_claims';
+import { NavigatorView } from '../../../vq_common/core/navigation/navigator_view';
+import { QelNavigator } from '../../../vq_common/core/navigation/qel_navigator';
+import { registry } from '../../../vq_common/core/registry/service_registry';
+import { setTestPalette } from '../../../vq_common/core/utils/testing/test_palette';
+import { chatPageRoute } from './chat_page';
+import { ChatController } from './controllers/chat_controller';
+import {
+  conversation,
+  fakeEnv,
+  FakeHistory,
+  groupEntry,
+  GROUP_SESSION,
+  member,
+  type FakeEnv,
+} from './controllers/testing/chat_fakes';
+
+beforeAll(() => {
+  setTestPalette();
+  // jsdom lays nothing out; the list only needs these to exist.
+  Element.prototype.scrollTo ??= function () {};
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  } as unknown as typeof ResizeObserver;
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await registry.reset();
+});
+
+/** A navigator whose chat route binds a controller over the fake environment. */
+function chatApp(env: FakeEnv) {
+  const opened: ChatController[] = [];
+  const n = new QelNavigator({
+    registry,
+    backKey: new BackKeyClaims(() => new NodeBackKey()),
+    routes: [
+      { name: '/home', page: () => <p>home</p> },
+      {
+        ...chatPageRoute,
+        binding: (route) => {
+          env.args = route.arguments as Record<string, unknown>;
+          registry.lazyPut(
+            ChatController,
+            () => {
+              const c = new ChatController(route.tag!, env.deps);
+              opened.push(c);
+              return c;
+            },
+            { tag: route.tag },
+          );
+        },
+      },
+    ],
+  });
+  act(() => void n.offAllNamed('/home'));
+  render(<NavigatorView navigator={n} />);
+  return { n, opened };
+}
+
+const flush = () => act(async () => void (await new Promise((r) => setTimeout(r, 20))));
+
+describe('ChatPage', () => {
+  it('draws the group title with its member count, the notice and the pinned bar', async () => {
+    const env = fakeEnv(new FakeHistory(2, GROUP_SESSION));
+    env.members = [member(1), member(2, { quit: true }), member(3)];
+    const pinned = JSON.stringify({
+      id: 1,
+      groupId: 500,
+      sendId: 3,
+      sendNickName: 'Zed',
+      type: 0,
+      content: '你好',
+      msgIndex: 1,
+    });
+    const { n, opened } = chatApp(env);
+    act(
+      () =>
+        void n.toNamed('/messChat/1', {
+          arguments: { conversation: conversation('group', { toppedMessage: pinned }) },
+        }),
+    );
+    await flush();
+    act(() => opened[0].syncGroupInfoResult(groupEntry({ notice: '第一条\n  公告' })));
+    expect(screen.getByText('群聊(2)')).toBeTruthy();
+    expect(screen.getByText('第一条 公告')).toBeTruthy();
+    expect(screen.getByText('Zed: 你好')).toBeTruthy();
+    // A plain member sees a chevron, not "取消".
+    expect(screen.queryByText('取消')).toBeNull();
+  });
+
+  it('switches to multi-select with its title, bar and disabled delete', async () => {
+    const env = fakeEnv(new FakeHistory(3));
+    const { n, opened } = chatApp(env);
+    act(() => void n.toNamed('/messChat/2', { arguments: { conversation: conversation('private') } }));
+    await flush();
+    const ctl = opened[0];
+    act(() => ctl.enterMultiSelectMode());
+    expect(screen.getByText('选择')).toBeTruthy();
+    expect(screen.getByText('选择要操作的消息')).toBeTruthy();
+    expect((screen.getByText('删除') as HTMLButtonElement).disabled).toBe(true);
+    act(() => {
+      ctl.toggleMessageSelection(ctl.messages[0]);
+      ctl.toggleMessageSelection(ctl.messages[2]);
+    });
+    expect(screen.getAllByText('已选2条')).toHaveLength(2);
+    expect((screen.getByText('删除') as HTMLButtonElement).disabled).toBe(false);
+    fireEvent.click(screen.getByText('取消'));
+    expect(ctl.isMultiSelectMode).toBe(false);
+  });
+
+  it('releases every timer, listener and handle when a chat is opened and closed many times', async () => {
+    const env = fakeEnv(new FakeHistory(30, GROUP_SESSION));
+    env.deps.groupAbout = () => ({
+      updateOrInsertAfterQueryLocalAndRemoteGroupMemberMaxVersion: async () => [member(1)],
+    });
+    const { n, opened } = chatApp(env);
+    const intervals = new Set<unknown>();
+    const realSet = globalThis.setInterval;
+    const realClear = globalThis.clearInterval;
+    vi.spyOn(globalThis, 'setInterval').mockImplementation(((fn: () => void, ms?: number) => {
+      const id = realSet(fn, ms);
+      intervals.add(id);
+      return id;
+    }) as typeof setInterval);
+    vi.spyOn(globalThis, 'clearInterval').mockImplementation(((id: ReturnType<typeof setInterval>) => {
+      intervals.delete(id);
+      realClear(id);
+    }) as typeof clearInterval);
+    for (let i = 0; i < 25; i++) {
+      act(() => void n.toNamed(`/messChat/t${i}`, { arguments: { conversation: conversation('group') } }));
+      await flush();
+      act(() => opened[i].syncGroupInfoResult(groupEntry({ notice: 'a__NOTICE_SPLIT__b' })));
+      expect(document.querySelector('.notice-carousel')).toBeTruthy();
+      act(() => n.back());
+      await flush();
+    }
+    expect(opened).toHaveLength(25);
+    expect(intervals.size).toBe(0);
+    for (const c of opened) {
+      expect(c.isClosed).toBe(true);
+      expect(c.welfareTimer).toBeNull();
+      expect(c.scrollController.hasClients).toBe(false);
+      expect(c.scrollController.listenerCount).toBe(0);
+      expect(c.hideInputPanels).toBeNull();
+    }
+    expect(env.im.onChatMessage.hasListener).toBe(false);
+    expect(env.im.onConversations.hasListener).toBe(false);
+    expect(registry.isRegistered(ChatController, { tag: 't0' })).toBe(false);
+  });
+});
