@@ -176,7 +176,9 @@ test('registration refuses each invalid field with its text, and an unticked agr
 
 test('a wrong password, a used code and a lost connection leave the form as typed', async ({ app }) => {
   const page = app.page;
+  await app.setConfig('appstore:switch', '1');
   const login = await openLogin(app);
+  await expect(login.locator('.qel-login-foot-item')).toHaveText(['注册', '找回密码']);
   await login.getByRole('button', { name: '登录' }).click();
   for (const text of ['请输入手机号', '请输入密码', '请输入验证码'])
     await expect(login.getByText(text, { exact: true }).last()).toBeVisible();
@@ -184,6 +186,18 @@ test('a wrong password, a used code and a lost connection leave the form as type
 
   await input(login, 'userName').pressSequentially('138a0000-0001999');
   await expect(input(login, 'userName')).toHaveValue(DEMO_USER.phone);
+  // A code of blanks passes the form and is sent as no code at all.
+  await input(login, 'password').fill(DEMO_USER.password);
+  await input(login, 'code').fill('   ');
+  await login.getByRole('button', { name: '登录' }).click();
+  await expect(toast(page, '请输入验证码')).toBeVisible();
+  expect(app.requestLog({ path: '/api/loginByCode' }).at(-1)!.body).toEqual({
+    terminal: '1',
+    userName: DEMO_USER.phone,
+    password: DEMO_USER.password,
+    codeType: 'sms',
+  });
+
   await input(login, 'password').fill('not-the-password');
   const code = await requestCode(app, login, DEMO_USER.phone);
   await input(login, 'code').fill(code);
