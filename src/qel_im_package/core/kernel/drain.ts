@@ -20,7 +20,7 @@ import { pause, type Scheduler, type TimerHandle } from './scheduler';
 const T = MessageTypeEnum;
 const FOLLOW_UP_DELAY_MS = 10;
 /** Rows per store call: a tick of thousands of messages must not hold the event loop in one piece. */
-export const DRAIN_CHUNK = 2000;
+export const DRAIN_CHUNK = 5000;
 
 export interface DrainParts {
   readonly scheduler: Scheduler;
@@ -63,7 +63,8 @@ export class Drain {
     }
     await this._lock.runExclusive(async () => {
       try {
-        await this._tick();
+        // A tick that yielded goes on with what came meanwhile rather than wait for the next period.
+        while ((await this._round()) && !this._p.disposed());
       } catch (e) {
         log.error('dealOrderedToDb Error -> ', e);
       }
@@ -77,7 +78,16 @@ export class Drain {
     this._unstored = null;
   }
 
-  private async _tick(): Promise<void> {
+  private _yielded = false;
+
+  /** One pass over what is ready; true when it yielded between chunks. */
+  private async _round(): Promise<boolean> {
+    this._yielded = false;
+    await this._store();
+    return this._yielded;
+  }
+
+  private async _store(): Promise<void> {
     const notices: PrivateMessageModel[] = [];
     const work: Unstored = this._unstored ?? { privates: [], groups: [], tops: [] };
     this._unstored = null;
@@ -123,7 +133,10 @@ export class Drain {
       if (this._p.disposed()) return false;
       for (const m of chunk) this._publish(m);
       stored.push(...chunk);
-      if (list.length > 0) await pause(this._p.scheduler, 0);
+      if (list.length > 0) {
+        this._yielded = true;
+        await pause(this._p.scheduler, 0);
+      }
     }
     return true;
   }

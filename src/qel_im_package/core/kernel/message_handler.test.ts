@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { log } from '../../../vq_common/core/utils/log';
 import { WsConnectStatus } from '../ws/ws_connect_status';
+import { DRAIN_CHUNK } from './drain';
 import { MessageHandler } from './message_handler';
 import { TextContent } from './model/message_common_content';
 import { GroupMessageSendBody, PrivateMessageSendBody } from './model/private_message_send_body';
@@ -312,14 +313,17 @@ describe('drain', () => {
   it('stores a large tick in chunks and publishes each chunk after its store', async () => {
     await start({ settled: false });
     const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-    for (const i of range(1, 2500)) w.link.frame(3, privateData(i));
+    const total = DRAIN_CHUNK + 500;
+    for (const i of range(1, total)) w.link.frame(3, privateData(i));
     await w.clock.advance(200);
     expect(w.stores()).toEqual([
-      `store p[${range(1, 2000).join(',')}]`,
-      `store p[${range(2001, 2500).join(',')}]`,
+      `store p[${range(1, DRAIN_CHUNK).join(',')}]`,
+      `store p[${range(DRAIN_CHUNK + 1, total).join(',')}]`,
     ]);
-    expect(publishedIndexes('p')).toEqual(range(1, 2500));
-    expect(w.journal.indexOf('pub p2000#3000')).toBeLessThan(w.journal.indexOf(w.stores()[1]));
+    expect(publishedIndexes('p')).toEqual(range(1, total));
+    expect(w.journal.indexOf(`pub p${DRAIN_CHUNK}#${1000 + DRAIN_CHUNK}`)).toBeLessThan(
+      w.journal.indexOf(w.stores()[1]),
+    );
     expectStoredBeforePublished('p');
   });
 

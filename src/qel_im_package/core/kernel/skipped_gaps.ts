@@ -18,10 +18,6 @@ export interface SkippedGap {
 export class SkippedGaps {
   private readonly _bySession = new Map<string, SkippedGap[]>();
 
-  get isEmpty(): boolean {
-    return this._bySession.size === 0;
-  }
-
   add(gap: SkippedGap): void {
     if (gap.from > gap.to) return;
     const list = this._bySession.get(gap.sessionId);
