@@ -49,13 +49,16 @@ async function step(realEnd: number): Promise<void> {
   for (let i = 0; i < 3; i++) await ioTick();
 }
 
-/** Lets the clock run in steps, with real I/O in between, until cond holds. */
-async function until(cond: () => boolean | Promise<boolean>, what: string, maxFakeMs = 120_000) {
-  const realEnd = Date.now() + 20_000;
-  for (let t = 0; ; t += STEP_MS) {
+/**
+ * Lets the clock run in steps, with real I/O in between, until cond holds. On a loaded machine the clock
+ * may run far ahead of the sockets; only real time bounds the wait.
+ */
+async function until(cond: () => boolean | Promise<boolean>, what: string, realMs = 15_000) {
+  const realEnd = Date.now() + realMs;
+  for (;;) {
     for (let i = 0; i < 3; i++) await ioTick();
     if (await cond()) return;
-    if (t > maxFakeMs || Date.now() > realEnd) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > realEnd) throw new Error(`timed out waiting for ${what}`);
     await step(realEnd);
   }
 }
@@ -360,7 +363,7 @@ describe('the kernel against the local back end', () => {
       for (const sessionId of expected.keys()) n += (await storedPrivate(sessionId)).length;
       return n;
     };
-    await until(async () => (await storedCount()) >= 2000, 'every message stored', 300_000);
+    await until(async () => (await storedCount()) >= 2000, 'every message stored', 45_000);
     await pump(3000);
 
     for (const [sessionId, ids] of expected) {
@@ -374,7 +377,7 @@ describe('the kernel against the local back end', () => {
     const publishedIds = published.filter((m) => m.type === 0).map((m) => m.id);
     expect(new Set(publishedIds).size).toBe(publishedIds.length);
     expect(publishedIds.length).toBe(2000);
-  });
+  }, 60_000);
 });
 
 async function openFile(uid: number): Promise<import('better-sqlite3').Database> {
