@@ -267,10 +267,11 @@ export class ImService implements Lifecycle {
    * group caches are emptied and the stored identity keeps its ids without a token.
    */
   async logout(): Promise<void> {
+    const token = this._storedToken();
     await this._stopKernel();
     FriendModelCacher.clear();
     GroupModelCacher.clear();
-    await this._dropStoredToken();
+    await this._dropStoredToken(token);
     this._list = [];
     this._sessionIndex.clear();
     this._pendingBackgroundMessages.clear();
@@ -283,10 +284,19 @@ export class ImService implements Lifecycle {
     void this.TUICallKitLogout();
   }
 
-  private async _dropStoredToken(): Promise<void> {
+  private _storedToken(): string | null {
+    try {
+      return UserProfile._getUserProfile(QelStorage.to)?.token ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Blanks the stored token unless a login stored another one meanwhile. */
+  private async _dropStoredToken(token: string | null): Promise<void> {
     try {
       const profile = UserProfile._getUserProfile(QelStorage.to);
-      if (profile === null || profile.token === '' || profile.token === null) return;
+      if (profile === null || !profile.token || profile.token !== token) return;
       profile.token = '';
       await UserProfile.setUserProfile(profile);
     } catch (e) {
@@ -365,14 +375,16 @@ export class ImService implements Lifecycle {
         const entry = runtime.services.session;
         service = await registry.putAsync(SessionService, async () => entry.build() as SessionService);
       }
-      this._replaceConversations(await service.getAllSessions());
+      const list = await service.getAllSessions();
+      // A stop while the store answered: the list belongs to a login that is over.
+      if (this._runtime === runtime) this._replaceConversations(list);
       return this._copy();
     } catch (e) {
       log.error('fetchConversations Error -> ', e);
     }
     let fallback: SessionModel[] | null = null;
     await this._tryCall(async () => (fallback = await runtime.kernel.getAllSessions()));
-    if (fallback !== null) {
+    if (fallback !== null && this._runtime === runtime) {
       try {
         this._replaceConversations(fallback);
       } catch (e) {
