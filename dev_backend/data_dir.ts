@@ -27,8 +27,12 @@ function cause(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function alive(pid: number): boolean {
-  if (pid === process.pid) return true;
+// Lock files this process holds: a lock naming our own pid but not held here was left by an earlier
+// process that had the same pid (a container restarts with the same pids).
+const held = new Set<string>();
+
+function alive(pid: number, file: string): boolean {
+  if (pid === process.pid) return held.has(file);
   try {
     process.kill(pid, 0);
     return true;
@@ -44,6 +48,7 @@ function lock(dir: string): () => void {
   for (let attempt = 0; ; attempt++) {
     try {
       writeFileSync(file, mine, { flag: 'wx' });
+      held.add(file);
       break;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) {
@@ -53,7 +58,7 @@ function lock(dir: string): () => void {
       try {
         pid = Number(readFileSync(file, 'utf8').trim());
       } catch {}
-      if (Number.isSafeInteger(pid) && pid > 0 && alive(pid)) {
+      if (Number.isSafeInteger(pid) && pid > 0 && alive(pid, file)) {
         throw new DataDirError(
           `The data folder ${dir} is in use by another back end (pid ${pid}). Stop it, or set QEL_DATA_DIR to another folder.`,
         );
@@ -62,6 +67,7 @@ function lock(dir: string): () => void {
     }
   }
   return () => {
+    if (!held.delete(file)) return;
     try {
       if (readFileSync(file, 'utf8') === mine) unlinkSync(file);
     } catch {}

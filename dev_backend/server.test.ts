@@ -689,11 +689,13 @@ describe('start-up', () => {
         `The data folder ${dir} is in use by another back end (pid ${process.pid})`,
       );
       await first.close();
-      const gone = spawnSync(process.execPath, ['-e', '0']).pid!;
-      writeFileSync(path.join(dir, 'backend.lock'), `${gone}\n`);
-      const again = await startServer({ port: 0, dataDir: dir, quiet: true });
-      expect(readFileSync(path.join(dir, 'backend.lock'), 'utf8')).toBe(`${process.pid}\n`);
-      await again.close();
+      // Left by a process that is gone, or by an earlier one that had this process's pid.
+      for (const pid of [spawnSync(process.execPath, ['-e', '0']).pid!, process.pid]) {
+        writeFileSync(path.join(dir, 'backend.lock'), `${pid}\n`);
+        const again = await startServer({ port: 0, dataDir: dir, quiet: true });
+        expect(readFileSync(path.join(dir, 'backend.lock'), 'utf8')).toBe(`${process.pid}\n`);
+        await again.close();
+      }
       expect(existsSync(path.join(dir, 'backend.lock'))).toBe(false);
     } finally {
       rmSync(dir, { recursive: true, force: true });
