@@ -16,6 +16,8 @@ export interface ColumnDecl<
   readonly field: F;
   /** The SQL column: the field name in snake case. */
   readonly name: string;
+  /** The column as statements name it: "name". */
+  readonly quotedName: string;
   readonly kind: K;
   readonly nullable: N;
   readonly constraint: string | null;
@@ -58,7 +60,17 @@ export function column<F extends string, K extends ColumnKind, N extends boolean
     `"${name}" ${sqlType} ${nullable ? 'NULL' : 'NOT NULL'}` +
     (sqlDefault !== null ? ` DEFAULT (${sqlDefault})` : '') +
     (constraint !== null ? ` ${constraint}` : '');
-  return { field, name, kind, nullable, constraint, sqlDefault, insertDefault, definition };
+  return {
+    field,
+    name,
+    quotedName: `"${name}"`,
+    kind,
+    nullable,
+    constraint,
+    sqlDefault,
+    insertDefault,
+    definition,
+  };
 }
 
 export const aidColumn = () => column('aid', 'bigint', { constraint: 'PRIMARY KEY AUTOINCREMENT' });
@@ -201,10 +213,13 @@ export class ImTable<Cs extends Decls = Decls> {
   private readonly _notNullable: readonly ColumnDecl[];
   /** Writable columns but aid: the ones a rewrite by aid sets. */
   private readonly _updatable: readonly ColumnDecl[];
-  /** Insert statements by mode and by the set of columns they write (one bit per writable column). */
-  private readonly _insertSql = new Map<InsertMode, Map<number, string>>();
-  /** Rewrites by aid, by the set of columns given (one bit per updatable column). */
-  private readonly _updateSql = new Map<number, string>();
+  /** Insert statements by mode and by the columns they write, named in table order ('"a", "b"'). */
+  private readonly _insertSql = new Map<InsertMode, Map<string, string>>();
+  /** Rewrites by aid, by the columns given, named the same way. */
+  private readonly _updateSql = new Map<string, string>();
+  /** The columns the last insert wrote (1 = written), and its statement. */
+  private readonly _written: Uint8Array;
+  private _lastInsert: { mode: InsertMode; sql: string } | null = null;
   private _classes: BoundClasses | null = null;
 
   constructor(
@@ -223,6 +238,7 @@ export class ImTable<Cs extends Decls = Decls> {
     this._writable = $columns.filter((c) => !this._neverWritten.has(c.field));
     this._notNullable = $columns.filter((c) => !c.nullable);
     this._updatable = this._writable.filter((c) => c.field !== 'aid');
+    this._written = new Uint8Array(this._writable.length);
   }
 
   /** The columns a write may carry (not the ones the database always assigns). */
@@ -325,32 +341,38 @@ export class ImTable<Cs extends Decls = Decls> {
   /** The insert statement and its parameters; absent columns take their insert defaults. */
   insert(mode: InsertMode, values: WriteValues): { sql: string; params: SqlValue[] } {
     const params: SqlValue[] = [];
-    let columnSet = 0;
-    for (const c of this._writable) {
-      columnSet *= 2;
-      if (Object.hasOwn(values, c.field)) {
-        params.push(encodeValue(c.kind, values[c.field]));
-        columnSet += 1;
-      } else if (c.insertDefault !== undefined) {
-        params.push(c.insertDefault);
-        columnSet += 1;
+    const last = this._lastInsert;
+    // A batch writes the same columns row after row: compare with the last row before naming them.
+    let same = last !== null && last.mode === mode;
+    const written = this._written;
+    for (let i = 0; i < this._writable.length; i++) {
+      const c = this._writable[i];
+      let w = 1;
+      if (Object.hasOwn(values, c.field)) params.push(encodeValue(c.kind, values[c.field]));
+      else if (c.insertDefault !== undefined) params.push(c.insertDefault);
+      else w = 0;
+      if (written[i] !== w) {
+        written[i] = w;
+        same = false;
       }
     }
+    if (same) return { sql: last!.sql, params };
+    const names = this._writable
+      .filter((_, i) => written[i] === 1)
+      .map((c) => c.quotedName)
+      .join(', ');
     let byColumns = this._insertSql.get(mode);
     if (byColumns === undefined) this._insertSql.set(mode, (byColumns = new Map()));
-    let sql = byColumns.get(columnSet);
+    let sql = byColumns.get(names);
     if (sql === undefined) {
-      sql = this._insertStatement(mode, columnSet);
-      byColumns.set(columnSet, sql);
+      sql =
+        names === ''
+          ? `${mode} INTO "${this.aliasedName}" DEFAULT VALUES`
+          : `${mode} INTO "${this.aliasedName}" (${names}) VALUES (${params.map(() => '?').join(', ')})`;
+      byColumns.set(names, sql);
     }
+    this._lastInsert = { mode, sql };
     return { sql, params };
-  }
-
-  private _insertStatement(mode: InsertMode, columnSet: number): string {
-    const names = withBits(this._writable, columnSet).map((c) => `"${c.name}"`);
-    return names.length === 0
-      ? `${mode} INTO "${this.aliasedName}" DEFAULT VALUES`
-      : `${mode} INTO "${this.aliasedName}" (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
   }
 
   /**
@@ -359,30 +381,27 @@ export class ImTable<Cs extends Decls = Decls> {
    */
   updateByAid(values: WriteValues, aid: number): { sql: string; params: SqlValue[] } {
     const params: SqlValue[] = [];
-    let columnSet = 0;
+    let names = '';
     for (const c of this._updatable) {
-      columnSet *= 2;
-      if (Object.hasOwn(values, c.field)) {
-        params.push(encodeValue(c.kind, values[c.field]));
-        columnSet += 1;
-      }
+      if (!Object.hasOwn(values, c.field)) continue;
+      params.push(encodeValue(c.kind, values[c.field]));
+      names += names === '' ? c.quotedName : `, ${c.quotedName}`;
     }
-    let sql = this._updateSql.get(columnSet);
+    let sql = this._updateSql.get(names);
     if (sql === undefined) {
-      sql = this._updateStatement(columnSet);
-      this._updateSql.set(columnSet, sql);
+      sql = this._updateStatement(values);
+      this._updateSql.set(names, sql);
     }
     if (sql === NO_UPDATE) return { sql, params: [] };
     params.push(aid);
     return { sql, params };
   }
 
-  private _updateStatement(columnSet: number): string {
-    const given = new Set(withBits(this._updatable, columnSet));
+  private _updateStatement(values: WriteValues): string {
     const sets: string[] = [];
     for (const c of this._updatable) {
-      if (given.has(c)) sets.push(`"${c.name}" = ?`);
-      else if (c.sqlDefault !== null) sets.push(`"${c.name}" = ${c.sqlDefault}`);
+      if (Object.hasOwn(values, c.field)) sets.push(`${c.quotedName} = ?`);
+      else if (c.sqlDefault !== null) sets.push(`${c.quotedName} = ${c.sqlDefault}`);
     }
     return sets.length === 0
       ? NO_UPDATE
@@ -397,12 +416,6 @@ export class ImTable<Cs extends Decls = Decls> {
 
 /** A statement that changes nothing: the rewrite of a row with no column to set. */
 const NO_UPDATE = 'SELECT changes() WHERE 0';
-
-/** The columns whose bit is set in `columnSet`, the first column being the highest bit. */
-function withBits(columns: readonly ColumnDecl[], columnSet: number): ColumnDecl[] {
-  const n = columns.length;
-  return columns.filter((_, i) => Math.floor(columnSet / 2 ** (n - 1 - i)) % 2 === 1);
-}
 
 function describe(value: unknown): string {
   if (value === null) return 'null';
