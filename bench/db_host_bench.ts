@@ -5,12 +5,14 @@ import Database from 'better-sqlite3';
 import { dbHostOps } from '../e2e/fixtures/db_host_ops';
 import { openNodeDatabase } from '../src/platform/node/node_database_host';
 import { CHROMIUM_SKIPPED, withFixturePage } from './bench_chromium';
-import { compareLine, median } from './bench_util';
+import { alternate, compareRuns, roundsText, type Rounds } from './bench_util';
 
 // 20,000 small rows in transactions of 200, through the database host and on the raw driver.
 const ROWS = 20_000;
 const BATCH = 200;
-const RUNS = 5;
+// A Node run takes a fifth of a second, a Chromium run a few seconds.
+const NODE_ROUNDS: Rounds = { warmup: 2, runs: 11 };
+const CHROMIUM_ROUNDS: Rounds = { warmup: 1, runs: 5 };
 const NODE_TARGET = 1.25;
 
 type Row = [string, number];
@@ -50,13 +52,15 @@ function nodeRaw(dir: string, run: number, batches: Row[][]): number {
 async function benchNode(batches: Row[][]): Promise<string> {
   const dir = mkdtempSync(path.join(tmpdir(), 'qel-bench-'));
   try {
-    const host: number[] = [];
-    const raw: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      raw.push(nodeRaw(dir, run, batches));
-      host.push(await nodeHost(dir, run, batches));
-    }
-    return compareLine('Node, better-sqlite3: host', median(host), median(raw), 'raw driver', NODE_TARGET);
+    const { project, baseline } = await alternate(
+      NODE_ROUNDS,
+      (round) => nodeHost(dir, round, batches),
+      (round) => nodeRaw(dir, round, batches),
+    );
+    return (
+      compareRuns('Node, better-sqlite3: host', project, baseline, 'raw driver', NODE_TARGET) +
+      `; ${roundsText(NODE_ROUNDS)}`
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -64,22 +68,16 @@ async function benchNode(batches: Row[][]): Promise<string> {
 
 async function benchChromium(batches: Row[][]): Promise<string> {
   const line = await withFixturePage('bench_db.html', async (page) => {
-    const host: number[] = [];
-    const raw: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      raw.push(
-        await page.evaluate(([file, b]) => window.benchDb.raw(file, b), [`raw${run}.db`, batches] as const),
-      );
-      host.push(
-        await page.evaluate(([file, b]) => window.benchDb.host(file, b), [`host${run}.db`, batches] as const),
-      );
-    }
-    return compareLine(
-      'Chromium, OPFS sahpool in a worker: host',
-      median(host),
-      median(raw),
-      'raw sqlite-wasm',
-      undefined,
+    const { project, baseline } = await alternate(
+      CHROMIUM_ROUNDS,
+      (round) =>
+        page.evaluate(([file, b]) => window.benchDb.host(file, b), [`host${round}.db`, batches] as const),
+      (round) =>
+        page.evaluate(([file, b]) => window.benchDb.raw(file, b), [`raw${round}.db`, batches] as const),
+    );
+    return (
+      compareRuns('Chromium, OPFS sahpool in a worker: host', project, baseline, 'raw sqlite-wasm') +
+      `; ${roundsText(CHROMIUM_ROUNDS)}`
     );
   });
   return line ?? CHROMIUM_SKIPPED;
@@ -87,9 +85,5 @@ async function benchChromium(batches: Row[][]): Promise<string> {
 
 export default async function dbHostBench(): Promise<string[]> {
   const batches = makeBatches();
-  return [
-    `${ROWS} rows, ${BATCH} per transaction, median of ${RUNS} runs`,
-    await benchNode(batches),
-    await benchChromium(batches),
-  ];
+  return [`${ROWS} rows, ${BATCH} per transaction`, await benchNode(batches), await benchChromium(batches)];
 }

@@ -23,13 +23,17 @@ import { openImDatabase } from '../src/qel_im_package/core/dbs/im_schema';
 import type { TPrivateMessageCompanion } from '../src/qel_im_package/core/dbs/tables';
 import { log } from '../src/vq_common/core/utils/log';
 import { CHROMIUM_SKIPPED, withFixturePage } from './bench_chromium';
-import { compareLine, median } from './bench_util';
+import { alternate, compareRuns, roundsText, type Rounds } from './bench_util';
 
 // The IM store against the same statements on the raw driver: batched message writes, newest pages, the list.
 const MESSAGES = 100_000;
-// An OPFS commit costs about a quarter of a second here, so the browser run writes a fifth as many.
-const CHROMIUM_MESSAGES = 20_000;
-const RUNS = 3;
+const NODE_ROUNDS: Rounds = { warmup: 1, runs: 5 };
+// The browser writes the same 100,000 messages, at a few hundred milliseconds a batch of 200. The COMMIT
+// is the smaller part of that (the run prints its share): the batches are slow because each touches 200
+// conversations in the message table and each of its indexes, and every page it changes goes through the
+// OPFS access handle. Two rounds per side keep the run within minutes; the warm-up round writes a few batches.
+const CHROMIUM_ROUNDS: Rounds = { warmup: 1, runs: 2 };
+const CHROMIUM_WARMUP_MESSAGES = 2_000;
 const WRITE_TARGET = 1.5;
 const READ_TARGET = 2;
 
@@ -89,39 +93,55 @@ function nodeRaw(dir: string, run: number, batches: TPrivateMessageCompanion[][]
   return { write, pages, list: listMs };
 }
 
-function report(where: string, messages: number, store: Times[], raw: Times[], baseline: string): string[] {
-  const m = (list: Times[], key: keyof Times) => median(list.map((t) => t[key]));
-  return [
-    `${where}: ${messages} messages over ${BENCH_CONVERSATIONS} conversations, ${BENCH_BATCH} per batch; median of ${RUNS} runs`,
-    compareLine('  batchInsertPrivateMessages', m(store, 'write'), m(raw, 'write'), baseline, WRITE_TARGET),
-    compareLine(
+function report(
+  where: string,
+  messages: number,
+  rounds: Rounds,
+  store: Times[],
+  raw: Times[],
+  baseline: string,
+): string[] {
+  const of = (list: Times[], key: 'write' | 'pages' | 'list') => list.map((t) => t[key]);
+  const lines = [
+    `${where}: ${messages} messages over ${BENCH_CONVERSATIONS} conversations, ${BENCH_BATCH} per batch; ${roundsText(rounds)}`,
+    compareRuns('  batchInsertPrivateMessages', of(store, 'write'), of(raw, 'write'), baseline, WRITE_TARGET),
+    compareRuns(
       `  newest page of ${BENCH_PAGE} for ${BENCH_CONVERSATIONS} conversations`,
-      m(store, 'pages'),
-      m(raw, 'pages'),
+      of(store, 'pages'),
+      of(raw, 'pages'),
       baseline,
       READ_TARGET,
     ),
-    compareLine(
+    compareRuns(
       `  getAllSessions of ${BENCH_CONVERSATIONS} rows, ${BENCH_LIST_REPEAT} times`,
-      m(store, 'list'),
-      m(raw, 'list'),
+      of(store, 'list'),
+      of(raw, 'list'),
       baseline,
       READ_TARGET,
     ),
   ];
+  const commits = raw.map((t) => t.commit).filter((c): c is number => c !== undefined);
+  if (commits.length === raw.length) {
+    const batches = messages / BENCH_BATCH;
+    const share = commits.reduce((a, b) => a + b, 0) / raw.reduce((a, t) => a + t.write, 0);
+    lines.push(
+      `  of the ${baseline} writes, COMMIT: ${(share * 100).toFixed(0)}% ` +
+        `(${(commits.reduce((a, b) => a + b, 0) / commits.length / batches).toFixed(1)} ms a batch)`,
+    );
+  }
+  return lines;
 }
 
 async function benchNode(): Promise<string[]> {
   const batches = benchMessages(MESSAGES);
   const dir = mkdtempSync(path.join(tmpdir(), 'qel-im-bench-'));
   try {
-    const store: Times[] = [];
-    const raw: Times[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      raw.push(nodeRaw(dir, run, batches));
-      store.push(await nodeStore(dir, run, batches));
-    }
-    return report('Node, better-sqlite3', MESSAGES, store, raw, 'raw driver');
+    const { project, baseline } = await alternate(
+      NODE_ROUNDS,
+      (round) => nodeStore(dir, round, batches),
+      (round) => nodeRaw(dir, round, batches),
+    );
+    return report('Node, better-sqlite3', MESSAGES, NODE_ROUNDS, project, baseline, 'raw driver');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -130,23 +150,28 @@ async function benchNode(): Promise<string[]> {
 async function benchChromium(): Promise<string[]> {
   try {
     const lines = await withFixturePage('im_database_bench.html', async (page) => {
-      const store: Times[] = [];
-      const raw: Times[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        raw.push(
-          await page.evaluate(([name, n]) => window.imStoreBench.raw(name, n), [
-            `raw${run}`,
-            CHROMIUM_MESSAGES,
+      const count = (round: number) => (round < CHROMIUM_ROUNDS.warmup ? CHROMIUM_WARMUP_MESSAGES : MESSAGES);
+      const { project, baseline } = await alternate(
+        CHROMIUM_ROUNDS,
+        (round) =>
+          page.evaluate(([name, n]) => window.imStoreBench.store(name, n), [
+            `store${round}`,
+            count(round),
           ] as const),
-        );
-        store.push(
-          await page.evaluate(([name, n]) => window.imStoreBench.store(name, n), [
-            `store${run}`,
-            CHROMIUM_MESSAGES,
+        (round) =>
+          page.evaluate(([name, n]) => window.imStoreBench.raw(name, n), [
+            `raw${round}`,
+            count(round),
           ] as const),
-        );
-      }
-      return report('Chromium, OPFS sahpool in a worker', CHROMIUM_MESSAGES, store, raw, 'raw sqlite-wasm');
+      );
+      return report(
+        'Chromium, OPFS sahpool in a worker',
+        MESSAGES,
+        CHROMIUM_ROUNDS,
+        project,
+        baseline,
+        'raw sqlite-wasm',
+      );
     });
     return lines ?? [CHROMIUM_SKIPPED];
   } catch (e) {

@@ -4,16 +4,18 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite from 'better-sqlite3';
+import WebSocket from 'ws';
 import { qelDefines } from '../tools/settings';
-import { median } from './bench_util';
+import { alternate, compareRuns, roundsText, spreadText, type Rounds } from './bench_util';
 
 // The message kernel end to end: the local back end pushes a burst over a loopback socket, the link
-// decodes it, the kernel orders, stores and publishes it. Baseline: the raw driver inserting the same
-// rows in one batch, in the same run.
+// decodes it, the kernel orders, stores and publishes it. Baseline, in the same run: the floor for the
+// same frames without the kernel, that is a plain socket, the decoding of each frame into its row and one
+// batched insert of all the rows on the raw driver.
 const MESSAGES = 20_000;
 const CONVERSATIONS = 200;
-const RUNS = 3;
-const TARGET_RATIO = 1 / 3;
+const ROUNDS: Rounds = { warmup: 1, runs: 7 };
+const TARGET = 1.25;
 const SERVER_FLAG = '--kernel-bench-server';
 
 // App modules read the build-time constants as globals; set them before loading any of them.
@@ -223,28 +225,59 @@ async function kernelRun(server: ServerChild, url: string, run: number): Promise
   }
 }
 
-/** The raw driver: the same rows, one prepared INSERT OR IGNORE in one transaction. */
-function rawRun(dir: string, run: number): number {
-  const file = path.join(dir, `raw${run}.sqlite`);
+interface FloorTimes {
+  /** First frame's arrival to the last row stored. */
+  total: number;
+  /** Of that, the one batched insert. */
+  insert: number;
+}
+
+/** The floor: the same burst on a plain socket, each frame decoded into its row, then one batched insert. */
+async function floorRun(server: ServerChild, url: string, dir: string, round: number): Promise<FloorTimes> {
+  const user = await server.ask({ op: 'user' }, 'user');
+  const file = path.join(dir, `floor${round}.sqlite`);
   const conn = new BetterSqliteConnection(file);
   openImDatabase(conn);
   conn.close();
-  const rows = burst(
-    1,
-    Array.from({ length: CONVERSATIONS }, (_, c) => 10_000_000 + c),
-  ).map((data) => {
-    const m = PrivateMessageModel.fromJson({ ...data, cmd: 3 });
-    return tPrivateMessage.insert('INSERT OR IGNORE', m.toCompanion().values);
-  });
   const db = new BetterSqlite(file);
-  const insert = db.prepare(rows[0].sql);
-  const start = performance.now();
-  db.transaction(() => {
-    for (const r of rows) insert.run(...r.params);
-  })();
-  const ms = performance.now() - start;
-  db.close();
-  return ms;
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/im?user=${user.userId}`);
+  try {
+    let first = 0;
+    let sql = '';
+    const params: unknown[][] = [];
+    let loggedIn: () => void = () => {};
+    let received: () => void = () => {};
+    const login = new Promise<void>((r) => (loggedIn = r));
+    const all = new Promise<void>((r) => (received = r));
+    ws.on('message', (raw: Buffer) => {
+      const frame = JSON.parse(raw.toString()) as { cmd: number; data: Record<string, unknown> };
+      if (frame.cmd === 0) return loggedIn();
+      if (frame.cmd !== 3) return;
+      if (first === 0) first = performance.now();
+      const row = tPrivateMessage.insert(
+        'INSERT OR IGNORE',
+        PrivateMessageModel.fromJson({ ...frame.data, cmd: 3 }).toCompanion().values,
+      );
+      sql = row.sql;
+      params.push(row.params);
+      if (params.length === MESSAGES) received();
+    });
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ cmd: 0, data: { accessToken: user.accessToken, devId: `d_floor${round}` } }));
+    await login;
+    await server.ask({ op: 'push', userId: user.userId, peers: user.peers }, 'pushed');
+    await all;
+    const insertStart = performance.now();
+    const insert = db.prepare(sql);
+    db.transaction(() => {
+      for (const p of params) insert.run(...p);
+    })();
+    const end = performance.now();
+    return { total: end - first, insert: end - insertStart };
+  } finally {
+    ws.close();
+    db.close();
+  }
 }
 
 export default async function kernelBench(): Promise<string[]> {
@@ -254,26 +287,32 @@ export default async function kernelBench(): Promise<string[]> {
   log.setDebugEnabled(false);
   const dir = mkdtempSync(path.join(tmpdir(), 'qel-kernel-bench-'));
   try {
-    const kernelMs: number[] = [];
-    const rawMs: number[] = [];
     const server = new ServerChild();
     const { url } = await server.next('ready');
+    let kernelMs: number[];
+    let floor: FloorTimes[];
     try {
-      for (let run = 0; run < RUNS; run++) {
-        kernelMs.push(await kernelRun(server, url, run));
-        rawMs.push(rawRun(dir, run));
-      }
+      const runs = await alternate(
+        ROUNDS,
+        (round) => kernelRun(server, url, round),
+        (round) => floorRun(server, url, dir, round),
+      );
+      kernelMs = runs.project;
+      floor = runs.baseline;
     } finally {
       server.close();
     }
-    const kernelRate = MESSAGES / (median(kernelMs) / 1000);
-    const rawRate = MESSAGES / (median(rawMs) / 1000);
-    const ratio = kernelRate / rawRate;
+    const floorMs = floor.map((f) => f.total);
     return [
-      `${MESSAGES} messages over ${CONVERSATIONS} conversations, median of ${RUNS} runs`,
-      `kernel (first frame to last stored and published): ${median(kernelMs).toFixed(1)} ms = ${Math.round(kernelRate)} messages/s`,
-      `raw driver batched insert: ${median(rawMs).toFixed(1)} ms = ${Math.round(rawRate)} rows/s`,
-      `ratio ${ratio.toFixed(2)}, target ≥ ${TARGET_RATIO.toFixed(2)} ${ratio >= TARGET_RATIO ? 'met' : 'MISSED'}`,
+      `${MESSAGES} messages over ${CONVERSATIONS} conversations; ${roundsText(ROUNDS)}`,
+      compareRuns(
+        'kernel, first frame to last stored and published',
+        kernelMs,
+        floorMs,
+        'floor (socket, decoding, one batched insert)',
+        TARGET,
+      ),
+      `  of the floor, the batched insert on the raw driver: ${spreadText(floor.map((f) => f.insert))}`,
     ];
   } finally {
     rmSync(dir, { recursive: true, force: true });
