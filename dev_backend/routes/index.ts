@@ -14,3 +14,4 @@ export { register as security_routes } from './security_routes';
 export { register as news_routes } from './news_routes';
 export { register as payment_routes } from './payment_routes';
 export { register as contact_notice_routes } from './contact_notice_routes';
+export { register as demo_chats } from './demo_chats';

@@ -1,0 +1,101 @@
+import type { BackendApp } from '../app';
+import { messageServerOf, type PostInput } from '../im/message_server';
+import type { Router } from '../router';
+import { DEMO_ACCOUNTS, DEMO_GROUP } from '../seed';
+import { paymentsOf } from '../wallet/payments';
+
+/**
+ * Demo conversations for `npm start`: a chat of 张伟 and 李娜 long enough to page through (texts, a quote,
+ * a personal card, a recall, a transfer received and a red packet), a short chat of 张伟 and 王芳, and the
+ * demo group with a mention and a lucky red packet. Everything goes through the server's own send, recall
+ * and payment paths, so indexes, wallets and ledgers agree. Tests start without them (the data they assert
+ * on is their own); "im/seed-chats" adds them on demand.
+ */
+
+const [ZHANG, LI, WANG, LIU] = DEMO_ACCOUNTS.map((a) => a.id);
+const GROUP = DEMO_GROUP.id;
+const EARLIER_MESSAGES = 40;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const text = (content: string): PostInput => ({ type: 0, content });
+
+export function seedDemoChats(app: BackendApp): void {
+  const im = messageServerOf(app);
+  const pay = paymentsOf(app);
+  const password = DEMO_ACCOUNTS[0].tradePassword;
+  const before = (
+    app.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM im_messages').get() as { id: number }
+  ).id;
+  const say = (from: number, to: number, input: PostInput) => im.sendPrivate(from, to, input);
+
+  for (let i = 1; i <= EARLIER_MESSAGES; i++) {
+    say(i % 2 ? LI : ZHANG, i % 2 ? ZHANG : LI, text(`第${i}条聊天记录：项目进度同步`));
+  }
+  say(LI, ZHANG, text('早上好！今天的会议改到下午三点了'));
+  const question = say(ZHANG, LI, text('收到，周末一起吃饭吗？😄'));
+  say(LI, ZHANG, { type: 0, content: '好呀，就去上次那家', quoteMessageId: question.id as number });
+  const card = DEMO_ACCOUNTS[2];
+  say(LI, ZHANG, {
+    type: 5,
+    content: JSON.stringify({ userId: card.id, nickName: card.nickName, headImage: '' }),
+  });
+  const wrong = say(ZHANG, LI, text('这条发错了'));
+  im.recall(ZHANG, wrong.id as number, 1);
+  const transfer = pay.pushTransfer({
+    senderId: LI,
+    scope: 1,
+    scopeId: ZHANG,
+    receiveUserId: ZHANG,
+    totalCents: 5200,
+    remarks: '上次的饭钱',
+    password,
+  });
+  pay.settleTransfer(transfer.transId as number, 'get');
+  pay.pushRedPacket({
+    senderId: ZHANG,
+    type: 1,
+    scope: 1,
+    scopeId: LI,
+    packetCount: 1,
+    totalCents: 888,
+    remarks: '恭喜发财',
+    receiveUserId: null,
+    password,
+  });
+  say(LI, ZHANG, text('谢谢老板！'));
+
+  say(WANG, ZHANG, text('张伟，明天的资料我发你邮箱了'));
+  say(ZHANG, WANG, text('好的，辛苦了'));
+
+  im.sendGroup(ZHANG, GROUP, text('欢迎大家加入 QEL 体验群'));
+  im.sendGroup(LI, GROUP, text('大家好！'));
+  im.sendGroup(WANG, GROUP, { type: 0, content: '@张伟\u2005 群公告什么时候发？', atUserIds: [ZHANG] });
+  pay.pushRedPacket({
+    senderId: ZHANG,
+    type: 2,
+    scope: 2,
+    scopeId: GROUP,
+    packetCount: 3,
+    totalCents: 1000,
+    remarks: '大吉大利',
+    receiveUserId: null,
+    password,
+  });
+  im.sendGroup(LIU, GROUP, text('手慢了，没抢到'));
+
+  // Spread the history over the last days, oldest first, a few minutes apart.
+  const rows = app.db.prepare('SELECT id FROM im_messages WHERE id >= ? ORDER BY id').all(before + 1) as {
+    id: number;
+  }[];
+  const start = app.now() - 3 * DAY_MS;
+  const step = Math.floor((3 * DAY_MS - 60_000) / Math.max(1, rows.length));
+  const setTime = app.db.prepare('UPDATE im_messages SET send_time = ? WHERE id = ?');
+  rows.forEach((r, i) => setTime.run(start + i * step, r.id));
+}
+
+export function register(_router: Router, app: BackendApp): void {
+  app.onSeed('demo_chats', (a) => {
+    if (!a.testMode) seedDemoChats(a);
+  });
+  app.control?.addCommand('im/seed-chats', () => app.db.transaction(() => seedDemoChats(app))());
+}
