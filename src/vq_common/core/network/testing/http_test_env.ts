@@ -3,6 +3,9 @@
  * mode on a loopback port, the Node platform, the configuration records, the preferences, the event bus,
  * and a recorder of toasts and loading overlays instead of the overlay layer.
  */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { startServer, type RunningServer } from '../../../../../dev_backend/server';
 import { setPlatform } from '../../../../platform';
 import { createNodePlatform } from '../../../../platform/node/node_platform';
@@ -31,8 +34,6 @@ export interface HttpTestEnv {
   close(): Promise<void>;
 }
 
-let _rootSeq = 0;
-
 /** Starts a fresh back end and a fresh client side; the resolver's waits are skipped. */
 export async function startHttpTestEnv(
   config: Partial<QelConfigValues> | ((serverUrl: string) => Partial<QelConfigValues>) = {},
@@ -40,7 +41,9 @@ export async function startHttpTestEnv(
   const server = await startServer({ port: 0, dataDir: null, testMode: true, quiet: true });
   await registry.reset();
   const platform = await createNodePlatform({
-    rootDir: `${process.env.TMPDIR ?? '/tmp'}/qel-http-${process.pid}-${++_rootSeq}`,
+    // A new folder every time: test files that run one after another in the same worker process must
+    // not find each other's databases and files.
+    rootDir: mkdtempSync(path.join(process.env.TMPDIR ?? tmpdir(), 'qel-http-')),
   });
   setPlatform(platform);
   QelConfig.set(
