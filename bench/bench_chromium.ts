@@ -3,13 +3,13 @@ import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/find_chromium.mjs';
 import { serveStatic } from './static_server';
 
-const DIST = 'dist-e2e-bench';
+export const DIST = 'dist-e2e-bench';
 export const CHROMIUM_SKIPPED = 'Chromium: skipped (not found on PATH or in CHROMIUM_PATH)';
 
 let built = false;
 
 /** The e2e build with the fixture pages; made once for all the benchmarks of a run. */
-function buildFixtures(): void {
+export function buildFixtures(): void {
   if (built) return;
   const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], {
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -9,7 +9,6 @@ import { du } from '../../vq_common/core/utils/du';
 import { isJsonObject } from '../../vq_common/core/utils/json_reader';
 import { log } from '../../vq_common/core/utils/log';
 import { QelColor } from '../../vq_common/core/utils/qel_color';
-import { sanitizeHtml } from '../../vq_common/core/utils/safe_html';
 import { VersionUpdateHelper } from '../../vq_common/core/utils/version_update_helper';
 import { QelAssets } from '../../vq_common/qel_widgets/qel_assets';
 import { ensureMessPageCtl, homeBadges, onContactsTabTapped } from './home_controllers';
@@ -194,9 +193,8 @@ const TabBar = observer(function TabBar({
 });
 
 /** The announcement of the home page: server HTML, sanitised, in a card that only its button closes. */
-function HomePopup({ handle, title, content }: { handle: DialogHandle; title: string; content: string }) {
+function HomePopup({ handle, title, safeHtml }: { handle: DialogHandle; title: string; safeHtml: string }) {
   const titleStyle: CSSProperties = { color: '#FFFFFF', fontSize: du(16), fontWeight: 600 };
-  const safe = sanitizeHtml(content);
   return (
     <div
       className="qel-home-popup"
@@ -246,7 +244,7 @@ function HomePopup({ handle, title, content }: { handle: DialogHandle; title: st
             color: '#333333',
             wordBreak: 'break-word',
           }}
-          dangerouslySetInnerHTML={{ __html: safe }}
+          dangerouslySetInnerHTML={{ __html: safeHtml }}
         />
         <div
           role="button"
@@ -269,8 +267,11 @@ function HomePopup({ handle, title, content }: { handle: DialogHandle; title: st
   );
 }
 
-function showHomePopup(title: string, content: string): void {
-  showDialog((h) => <HomePopup handle={h} title={title} content={content} />, { clickMaskDismiss: false });
+async function showHomePopup(title: string, content: string): Promise<void> {
+  // The sanitiser is loaded only when there is something to show.
+  const { sanitizeHtml } = await import('../../vq_common/core/utils/safe_html');
+  const safeHtml = sanitizeHtml(content);
+  showDialog((h) => <HomePopup handle={h} title={title} safeHtml={safeHtml} />, { clickMaskDismiss: false });
 }
 
 /** The popup is the first article of type 3, when it has a text title and a text content. */
@@ -282,7 +283,7 @@ function loadHomePopup(): void {
       const first: unknown = data[0];
       if (!isJsonObject(first) || typeof first.title !== 'string' || typeof first.content !== 'string')
         return;
-      showHomePopup(first.title, first.content);
+      showHomePopup(first.title, first.content).catch((e: unknown) => log.error('home popup failed', e));
     },
     onError: () => {},
   }).catch((e: unknown) => log.error('home popup request failed', e));

@@ -1,6 +1,6 @@
 import { QelImPages } from '../../../qel_im_package/core/routes/qel_im_pages';
+import { lazy, Suspense } from 'react';
 import { lazyBinding, putBinding, type RouteDef } from '../../../vq_common/core/navigation';
-import { QelWebShowView } from '../../../vq_common/qel_widgets/qel_webview';
 import { QelButtonBar } from '../../navgation_bar/qel_button_bar';
 import { ForgotPasswordCtl } from '../../pages/personal_center/login_and_register/forgot_password_ctl';
 import { ForgotPasswordView } from '../../pages/personal_center/login_and_register/forgot_password_view';
@@ -27,6 +27,10 @@ import { HOME_ROUTE } from '../sub_event_listener';
  *   "/userRechargeRecord", "/userWalletWithdraw", "/userWithdrawRecord".
  * The login and registration pages are the app's own (its table comes first and replaces them).
  */
+const QelWebShowView = lazy(() =>
+  import('../../../vq_common/qel_widgets/qel_webview').then((m) => ({ default: m.QelWebShowView })),
+);
+
 export class VQCommonPages {
   private static _routes: readonly RouteDef[] | null = null;
 
@@ -35,7 +39,14 @@ export class VQCommonPages {
   static get routes(): readonly RouteDef[] {
     return (VQCommonPages._routes ??= Object.freeze<RouteDef[]>([
       ...QelImPages.routes,
-      { name: '/qelWebShow', page: () => <QelWebShowView url="" title="" /> },
+      {
+        name: '/qelWebShow',
+        page: () => (
+          <Suspense fallback={null}>
+            <QelWebShowView url="" title="" />
+          </Suspense>
+        ),
+      },
       { name: '/buttonBar', page: () => <QelButtonBar /> },
       { name: HOME_ROUTE, page: () => <QelButtonBar /> },
       {
