@@ -9,6 +9,7 @@ import { nav } from '../vq_common/core/navigation';
 import { QelDomainResolver } from '../vq_common/core/network/qel_domain_resolver';
 import { registry } from '../vq_common/core/registry/service_registry';
 import { QelColor } from '../vq_common/core/utils/qel_color';
+import { ImService } from '../qel_im_package/service/im_service';
 import { AuthService } from '../vq_common/core/services/auth_service';
 import { QelCommonService } from '../vq_common/core/services/qel_common_service';
 import { _startApp } from './start_app';
@@ -70,13 +71,14 @@ describe('start-up', () => {
     calls.length = 0;
     const view = render(app);
     await act(() => vi.waitFor(() => expect(registry.isRegistered(AuthService)).toBe(true)));
-    const firstBuild = calls.slice(0, 4);
-    expect(firstBuild).toEqual([
+    expect(calls.slice(0, 5)).toEqual([
       'put QelCommonService',
       'put AppNotifier',
       'put SubEventListener',
       'putAsync QelService',
+      'putAsync ImService',
     ]);
+    expect(registry.isRegistered(ImService)).toBe(true);
     expect(calls).toContain('put AuthService');
     expect(calls.indexOf('put AuthService')).toBeGreaterThan(calls.indexOf('putAsync QelService'));
     expect(calls).not.toContain('origin resolved');

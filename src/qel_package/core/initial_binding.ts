@@ -1,3 +1,4 @@
+import { ImService } from '../../qel_im_package/service/im_service';
 import { AppNotifier } from '../../vq_common/core/notify/app_notifier';
 import { registry } from '../../vq_common/core/registry/service_registry';
 import { log } from '../../vq_common/core/utils/log';
@@ -13,7 +14,10 @@ export class InitialBinding {
     registry.put(new AppNotifier(), { permanent: true });
     registry.put(new SubEventListener(), { permanent: true });
     registry
-      .putAsync(QelService, () => new QelService().init(), { permanent: true })
+      .putAsync(QelService, () => new QelService(() => ImService.to.initialize()).init(), { permanent: true })
       .catch((e: unknown) => log.error('QelService start failed', e));
+    registry
+      .putAsync(ImService, async () => new ImService(), { permanent: true })
+      .catch((e: unknown) => log.error('ImService start failed', e));
   }
 }

@@ -1,7 +1,7 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 import { platform, type PackageInfo } from '../../platform';
 import { QelStorage } from '../../vq_common/core/config/qel_storage';
-import { httpUi } from '../../vq_common/core/network/http_ui';
+import { httpUi, setHttpAuth } from '../../vq_common/core/network/http_ui';
 import { QelHttp } from '../../vq_common/core/network/qel_http';
 import {
   UserMInfoEntry,
@@ -52,6 +52,8 @@ export class QelService implements Lifecycle {
   async onInit(): Promise<void> {
     // Registered before the renewal runs, so that requests made meanwhile find it.
     const auth = registry.put(new AuthService(), { permanent: true });
+    // The pipeline renews expired tokens through it from now on.
+    setHttpAuth(auth);
     await auth.init();
     this.deviceId = await this.generateDeviceId();
     this.getPackageInfo().catch((e: unknown) => log.warn('package information unavailable', e));

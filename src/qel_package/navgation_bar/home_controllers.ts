@@ -1,3 +1,6 @@
+import { ImService } from '../../qel_im_package/service/im_service';
+import { registry } from '../../vq_common/core/registry/service_registry';
+
 /**
  * The controllers of the home page's tabs that outlive the tab pages: the messages tab's controller is
  * registered permanently by the first home page and again after a return to the home page when it is
@@ -17,7 +20,7 @@ export function onContactsTabTapped(): void {
 /** What the tab bar shows over its icons; read inside an observer, so changes redraw the bar. */
 export const homeBadges = {
   /** Unread messages over all conversations that are not muted. */
-  unreadCount: (): number => 0,
+  unreadCount: (): number => registry.tryFind(ImService)?.totalUnreadCount.get() ?? 0,
   /** Friend or group requests wait. */
-  hasContactRequests: (): boolean => false,
+  hasContactRequests: (): boolean => registry.tryFind(ImService)?.hasContactRequests.get() ?? false,
 };
