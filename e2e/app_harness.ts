@@ -157,8 +157,20 @@ export class AppHarness {
     });
   }
 
-  /** The browser's back button: the phone's back key. */
+  /**
+   * The browser's back button: the phone's back key. Waits (briefly) for the page or dialog on top to
+   * claim the key first, as a person's press would come after the screen settled.
+   */
   async pressBack(): Promise<void> {
+    await this.page
+      .waitForFunction(
+        () => ((history.state as { __qelBack?: { depth: number } } | null)?.__qelBack?.depth ?? 0) > 0,
+        undefined,
+        {
+          timeout: 2000,
+        },
+      )
+      .catch(() => {});
     await this.page.goBack();
   }
 

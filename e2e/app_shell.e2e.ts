@@ -160,7 +160,9 @@ test('home: a second back press within 2 s leaves the app, after more than 2 s i
   page.on('console', (m) => {
     if (m.text().includes('leaving the app')) exits.push(m.text());
   });
+  // Time stands still between the presses except for the steps below.
   await page.clock.install();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   const hint = page.getByText('再按一次退出应用').last();
 
   await app.pressBack();
