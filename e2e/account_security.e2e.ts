@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_USER, expect, test, type AppHarness } from './app_harness';
+import { ProtocolClient } from '../dev_backend/protocol_client';
+import { readAesKey } from '../tools/settings';
+import { DEMO_ACCOUNTS, DEMO_USER, expect, test, type AppHarness } from './app_harness';
 
 const route = (page: Page, name: string) => page.locator(`.qel-route[data-route="${name}"]`).last();
 const field = (scope: Locator, name: string) => scope.locator(`.qel-text-input[data-field="${name}"]`);
@@ -162,9 +164,27 @@ test('a trade password change needs the old one, and later payments check the ne
     newPwd: '654321',
   });
 
-  const user = app.server.app.accounts.userById(DEMO_USER.id)!;
-  expect(app.server.app.accounts.checkTradePassword(user, '654321')).toBe(true);
-  expect(app.server.app.accounts.checkTradePassword(user, DEMO_USER.tradePassword)).toBe(false);
+  // A transfer to a friend now takes the new trade password only.
+  const { accessToken: token } = app.server.control.issueTokens(DEMO_USER.id);
+  const friend = DEMO_ACCOUNTS[1].id;
+  const pay = async (password: string) =>
+    (
+      await new ProtocolClient(app.url, readAesKey()).post(
+        '/api/transfer/pushV2',
+        {
+          userId: DEMO_USER.id,
+          sendScope: 1,
+          scopeId: friend,
+          receiveUserId: friend,
+          total: 1,
+          remarks: '',
+          password,
+        },
+        { token },
+      )
+    ).envelope;
+  expect(await pay(DEMO_USER.tradePassword)).toMatchObject({ code: 500, message: '交易密码错误' });
+  expect((await pay('654321'))?.code).toBe(200);
 });
 
 test('real-name data is submitted, shown under review, then approved, and refused with a retry', async ({
