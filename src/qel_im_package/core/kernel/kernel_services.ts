@@ -45,8 +45,9 @@ export interface KernelPrivateMessageService extends Lifecycle {
 
   /**
    * Asks the server to re-send what was missed since the largest stored message id (GET
-   * "/api/message/private/pullOfflineMessage" with "minId"). Resolves with the reply's data (the kernel
-   * ignores it), rejects on a request error; the missed messages arrive later as websocket frames.
+   * "/api/message/private/pullOfflineMessage" with "minId"), or, after a failed pull, since where that
+   * pull started. Resolves with the reply's data (the kernel ignores it), rejects on a request error
+   * (the kernel tries again later); the missed messages arrive later as websocket frames.
    */
   pullOfflinePrivateMsg(): Promise<unknown>;
 
