@@ -219,6 +219,19 @@ describe('transfers', () => {
     expect(payments.ledger.entries(ALICE).map((e) => e.kind)).toEqual(['transfer_refund', 'transfer_send']);
   });
 
+  it('a transfer made without a payment (tests) still has a detail, read from its message', async () => {
+    const msg = im.createTransfer(ALICE, { recvId: BOB, amount: 5, remarks: '测试' });
+    const { transferId } = JSON.parse(msg.content as string) as { transferId: number };
+    im.transferState(msg.id as number, 'refund');
+    expect((await post(BOB, '/api/transfer/detail', { id: transferId })).data).toMatchObject({
+      total: '5.00',
+      getStatus: 4,
+      remark: '测试',
+      issuer: false,
+    });
+    expect((await post(CAROL, '/api/transfer/detail', { id: transferId })).code).toBe(500);
+  });
+
   it.each([
     ['a wrong trade password', transfer({ password: '000000' }), '交易密码错误'],
     ['a short balance', transfer({ total: 5000 }), '余额不足'],

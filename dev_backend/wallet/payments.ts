@@ -6,10 +6,11 @@ import {
   groupSessionId,
   messageServerOf,
   privateSessionId,
+  type MessageRow,
   type MessageServer,
   type TransferState,
 } from '../im/message_server';
-import { formatCents } from './money';
+import { formatCents, parseCents } from './money';
 import { LedgerKind, WALLET_SCHEMA, WalletLedger } from './wallet_ledger';
 
 /**
@@ -283,11 +284,45 @@ export class Payments {
   }
 
   /**
+   * A transfer as its detail reads it: the booked row, or for a transfer message that tests made without
+   * a payment ("im/transfer"), what its message says.
+   */
+  private _detailRow(id: number): TransferRow | null {
+    const booked = this.transfer(id);
+    if (booked !== null) return booked;
+    const m = this._db
+      .prepare(`SELECT * FROM im_messages WHERE type = 1001 AND json_extract(content, '$.transferId') = ?`)
+      .get(id) as MessageRow | undefined;
+    if (m === undefined) return null;
+    const c = JSON.parse(m.content) as Record<string, unknown>;
+    const byContent: Record<number, number> = {
+      0: TransferStatus.PENDING,
+      1: TransferStatus.REFUNDED,
+      2: TransferStatus.RECEIVED,
+      3: TransferStatus.EXPIRED,
+    };
+    return {
+      id,
+      sender_id: m.send_id,
+      recipient_id: Number(c.recipientId),
+      scope: m.kind,
+      scope_id: m.kind === PaymentScope.GROUP ? m.group_id : Number(c.recipientId),
+      amount_cents: parseCents(c.amount),
+      remarks: typeof c.remarks === 'string' ? c.remarks : '',
+      status: byContent[Number(c.status)] ?? TransferStatus.PENDING,
+      msg_id: m.id,
+      created_at: m.send_time,
+      expire_at: m.send_time + DAY_MS,
+      settled_at: null,
+    };
+  }
+
+  /**
    * "/api/transfer/detail": for the sender and the recipient, and in a group for its members (every
    * member sees the transfer's status notices).
    */
   transferDetail(userId: number, transferId: number): Record<string, unknown> {
-    const t = this.transfer(transferId);
+    const t = this._detailRow(transferId);
     const allowed =
       t !== null &&
       (t.sender_id === userId ||
