@@ -86,6 +86,8 @@ test('a new user registers with an SMS code, cannot reuse it to log in, and logs
     codeType: 'sms',
   });
   await expect.poll(() => app.requestLog({ path: '/api/user/info' }).length).toBeGreaterThan(0);
+  // The IM started for the new user.
+  expect((await app.waitForRequest('/api/friend/list')).headers.accesstoken).toBeTruthy();
   await app.shot('home-after-login');
 });
 

@@ -1,4 +1,5 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
+import { ImService } from '../../../../qel_im_package/service/im_service';
 import { QelService } from '../../../../qel_package/core/qel_service';
 import { HOME_ROUTE } from '../../../../qel_package/core/sub_event_listener';
 import { QelStorage } from '../../../../vq_common/core/config/qel_storage';
@@ -49,6 +50,8 @@ export class LoginAndRegisterController {
       onSuccess: () => {
         try {
           void QelService.to.getUserMInfos();
+          // The IM starts beside the way home; its own failure does not keep the user here.
+          ImService.to.login().catch((e: unknown) => log.error('IM login failed', e));
           nav.offAllNamed(HOME_ROUTE).catch(() => QelDialog.showToast('IM登录失败'));
         } catch {
           QelDialog.showToast('IM登录失败');

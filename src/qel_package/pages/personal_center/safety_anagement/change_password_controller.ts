@@ -1,4 +1,4 @@
-import { QelStorage } from '../../../../vq_common/core/config/qel_storage';
+import { ImService } from '../../../../qel_im_package/service/im_service';
 import { nav } from '../../../../vq_common/core/navigation/qel_navigator';
 import { QelHttp } from '../../../../vq_common/core/network/qel_http';
 import { log } from '../../../../vq_common/core/utils/log';
@@ -43,10 +43,10 @@ export class ChangePasswordController {
     });
   }
 
+  /** The IM stops in the background; the login ends at once. */
   private _logout(): void {
-    const storage = QelStorage.to;
-    void storage.remove('token');
-    void storage.setBool('isLogin', false);
-    void nav.offAllNamed('/userLogin');
+    const im = ImService.to;
+    im.logout().catch((e: unknown) => log.error('IM logout failed', e));
+    im._logoutFun();
   }
 }
