@@ -49,3 +49,16 @@ test('the browser platform loads its preferences, keeps its installation id and 
     seen: ['paused', 'resumed'],
   });
 });
+
+test('the clipboard port writes the system clipboard and reads it back', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+  await open(page);
+  const text = 'qrcode?type=friend&inviteCode=QEL0001 复制 ✓';
+  await page.evaluate((t) => window.qelPlatform.clipboard!.writeText(t), text);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+  expect(await page.evaluate(() => window.qelPlatform.clipboard!.readText())).toBe(text);
+});

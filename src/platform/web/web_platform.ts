@@ -5,6 +5,7 @@ import { LocalStoragePrefs } from './local_storage_prefs';
 import { OpfsFileStore } from './opfs_file_store';
 import { VisibilityLifecycle } from './visibility_lifecycle';
 import { createWebBackKey } from './web_back_key';
+import { WebClipboard } from './web_clipboard';
 import { openWebDatabase } from './web_database_host';
 import { webDeviceInfo } from './web_device_info';
 import { WebApm } from './web_apm';
@@ -34,6 +35,7 @@ export async function createWebPlatform(): Promise<Platform> {
     deviceInfo: webDeviceInfo,
     lifecycle: new VisibilityLifecycle(),
     backKey: createWebBackKey(),
+    clipboard: new WebClipboard(),
     downloader: new WebDownloader(),
     gallery: new WebGallery(),
     imageCompressor: new WebImageCompressor(),
