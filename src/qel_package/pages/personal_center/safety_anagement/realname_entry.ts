@@ -5,15 +5,8 @@ import {
   type OptionalFields,
 } from '../../../../vq_common/core/utils/record_fields';
 
-const ENTRY_HEAD = {
-  createDept: 'int',
-  createBy: 'int',
-  createTime: 'text',
-  updateBy: 'int',
-  updateTime: 'text',
-} as const;
-const ENTRY_TAIL = {
-  tenantId: 'text',
+/** The submission's keys; the record has them too, after its bookkeeping keys. */
+const DTO_FIELDS = {
   id: 'int',
   userId: 'int',
   country: 'text',
@@ -25,19 +18,19 @@ const ENTRY_TAIL = {
   status: 'int',
   mobile: 'text',
 } as const;
+const ENTRY_HEAD = {
+  createDept: 'int',
+  createBy: 'int',
+  createTime: 'text',
+  updateBy: 'int',
+  updateTime: 'text',
+} as const;
 
-type EntryFields = OptionalFields<typeof ENTRY_HEAD> &
-  OptionalFields<typeof ENTRY_TAIL> & { params?: JsonObject };
+type DtoFields = OptionalFields<typeof DTO_FIELDS>;
+type EntryFields = DtoFields & OptionalFields<typeof ENTRY_HEAD> & { params?: JsonObject; tenantId?: string };
 
-/** The real-name certification record. status: 1 under review, 2 approved, 3 rejected; absent: none yet. */
-export class RealnameEntry {
-  createDept?: number;
-  createBy?: number;
-  createTime?: string;
-  updateBy?: number;
-  updateTime?: string;
-  params?: JsonObject;
-  tenantId?: string;
+/** The fields a submission and a record share. */
+class RealnameFields {
   id?: number;
   userId?: number;
   country?: string;
@@ -48,8 +41,20 @@ export class RealnameEntry {
   idReverse?: string;
   status?: number;
   mobile?: string;
+}
+
+/** The real-name certification record. status: 1 under review, 2 approved, 3 rejected; absent: none yet. */
+export class RealnameEntry extends RealnameFields {
+  createDept?: number;
+  createBy?: number;
+  createTime?: string;
+  updateBy?: number;
+  updateTime?: string;
+  params?: JsonObject;
+  tenantId?: string;
 
   constructor(init: EntryFields = {}) {
+    super();
     Object.assign(this, init);
   }
 
@@ -58,7 +63,7 @@ export class RealnameEntry {
     return new RealnameEntry({
       ...readOptionalFields(j, ENTRY_HEAD),
       params: optObj(j, 'params'),
-      ...readOptionalFields(j, ENTRY_TAIL),
+      ...readOptionalFields(j, { tenantId: 'text', ...DTO_FIELDS }),
     });
   }
 
@@ -67,28 +72,16 @@ export class RealnameEntry {
     return {
       ...writeFields(this, ENTRY_HEAD),
       params: this.params ?? null,
-      ...writeFields(this, ENTRY_TAIL),
+      tenantId: this.tenantId ?? null,
+      ...writeFields(this, DTO_FIELDS),
     };
   }
 }
 
-// The body's keys are the record's, without the tenant.
-const { tenantId: _tenantId, ...DTO_FIELDS } = ENTRY_TAIL;
-
 /** The body of a certification submission; the form fills only the name and the identity number. */
-export class RealnameDto {
-  id?: number;
-  userId?: number;
-  country?: string;
-  name?: string;
-  idType?: string;
-  idNumber?: string;
-  idFront?: string;
-  idReverse?: string;
-  status?: number;
-  mobile?: string;
-
-  constructor(init: OptionalFields<typeof DTO_FIELDS> = {}) {
+export class RealnameDto extends RealnameFields {
+  constructor(init: DtoFields = {}) {
+    super();
     Object.assign(this, init);
   }
 
