@@ -1,5 +1,6 @@
 import { platform } from '../../../platform';
 import {
+  JsonBody,
   QelHttp,
   type QelCallbacks,
   type QelEnvelope,
@@ -56,7 +57,7 @@ export interface PostOptions {
   fullErrorResponse?: boolean;
 }
 
-export function post(path: string, body: JsonObject, o: PostOptions): Promise<CallOutcome> {
+export function post(path: string, body: JsonObject | JsonBody, o: PostOptions): Promise<CallOutcome> {
   return callOutcome((cb) =>
     QelHttp.post(path, {
       data: body,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../../platform';
+import { AesUtil } from '../../../vq_common/core/network/aes_util';
 import { mediaStagingDir } from '../../../vq_common/core/utils/media_folder';
 import { GroupMessageModel } from '../kernel/model/group_message_model';
 import { ImageContent, TextContent, VideoContent } from '../kernel/model/message_common_content';
@@ -312,7 +313,13 @@ describe('red packets and transfers', () => {
     ((await env.http.server.control.run('pay/balance', { userId })) as { balance: number }).balance;
 
   it('a private packet goes as one exclusive packet priced at its total, and is stored once', async () => {
+    const encrypt = vi.spyOn(AesUtil, 'encryptToBase64');
     const m = await priv.pushRedPacket(packet());
+    // Amounts keep their decimal point on the wire.
+    expect(encrypt.mock.calls.map(([text]) => text)).toContainEqual(
+      expect.stringContaining('"price":10.0,"total":10.0'),
+    );
+    encrypt.mockRestore();
     expect(env.requests('/api/red/packet/pushV2')[0].body).toMatchObject({
       type: 1,
       packetCount: 1,

@@ -1,6 +1,6 @@
 import { QelStorage } from '../../../vq_common/core/config/qel_storage';
 import { httpUi } from '../../../vq_common/core/network/http_ui';
-import type { QelEnvelope } from '../../../vq_common/core/network/qel_http';
+import { JsonBody, type QelEnvelope } from '../../../vq_common/core/network/qel_http';
 import { TransferDetailEntry } from '../../../vq_common/core/network/qel_model/qel_entry/transfer_detail_entry';
 import type { Lifecycle } from '../../../vq_common/core/registry/service_registry';
 import { isJsonObject, type JsonObject } from '../../../vq_common/core/utils/json_reader';
@@ -408,7 +408,7 @@ export abstract class SuperMessageService implements Lifecycle {
     return logged('SuperMessageService -> pushRedPacket', async () => {
       const profile = await this._identity();
       const data = await dataOf(
-        post('/api/red/packet/pushV2', req.toJson(), {
+        post('/api/red/packet/pushV2', new JsonBody(req.toJsonString()), {
           headers: await this.buildHeaders({ userProfile: profile }),
         }),
       );
@@ -422,7 +422,7 @@ export abstract class SuperMessageService implements Lifecycle {
     return logged('SuperMessageService -> pushTransfer', async () => {
       const profile = await this._identity();
       const data = await dataOf(
-        post('/api/transfer/pushV2', req.toJson(), {
+        post('/api/transfer/pushV2', new JsonBody(req.toJsonString()), {
           headers: await this.buildHeaders({ userProfile: profile }),
         }),
       );

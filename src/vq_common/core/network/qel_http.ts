@@ -14,6 +14,14 @@ export type QelMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'POSTIMAGE' | 'POSTV
 export const LOGIN_EXPIRED_TEXT = '登录已过期，请重新登录';
 export const SUBMIT_TRACKING_PATH = '/api/app/submitTracking';
 
+/**
+ * A POST or PUT body already written as JSON text by the app's own writer, sent as it is (so that amounts
+ * keep their decimal point, "10.0", which JSON.stringify would drop).
+ */
+export class JsonBody {
+  constructor(readonly text: string) {}
+}
+
 /** The decoded reply envelope ({"code", "message", "data"}). */
 export type QelEnvelope = JsonObject;
 
@@ -250,7 +258,9 @@ export class QelHttp {
     const headers: Record<string, string | number | boolean> = { ...r.headers };
     const config: AxiosRequestConfig = { url: r.path, headers };
     const contentType = r.contentType ?? 'application/json';
-    const encrypted = () => AesUtil.encryptToBase64(JSON.stringify(r.data ?? null)) ?? undefined;
+    const encrypted = () =>
+      AesUtil.encryptToBase64(r.data instanceof JsonBody ? r.data.text : JSON.stringify(r.data ?? null)) ??
+      undefined;
     switch (r.method) {
       case 'GET':
         return {
