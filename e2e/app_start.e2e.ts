@@ -39,3 +39,18 @@ test('a logged-in start renews the login, loads profile and assets, and skipping
   expect(paths.indexOf('/api/user/info')).toBeGreaterThan(renewal);
   await app.shot('home');
 });
+
+test('a tap on the skip pill at once opens the login page without waiting; the splash stays below', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await app.skipSplash();
+  await expect.poll(() => app.currentRoute(), { timeout: 900 }).toBe('/userLogin');
+  expect(
+    await page.locator('.qel-route').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
+  ).toEqual(['/', '/userLogin']);
+  // The countdown was cancelled: no second login page later.
+  await page.waitForTimeout(3200);
+  expect(await page.locator('.qel-route[data-route="/userLogin"]').count()).toBe(1);
+});
