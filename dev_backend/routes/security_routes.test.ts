@@ -3,6 +3,7 @@ import { readAesKey } from '../../tools/settings';
 import { ProtocolClient } from '../protocol_client';
 import { startServer, type RunningServer } from '../server';
 import { DEMO_ACCOUNTS } from '../seed';
+import { PASSWORD_LOCKED } from '../auth_limits';
 import { serverTimeText } from './security_routes';
 
 const ALICE = DEMO_ACCOUNTS[0];
@@ -35,6 +36,11 @@ describe('password changes', () => {
     expect((await put({ ...body, newPassword: 'abc' })).envelope?.code).toBe(500);
     expect((await put({ ...body, oldPassword: '' })).envelope?.message).toBe('请输入旧密码');
     expect((await client.put('/api/modifyPwd', body)).envelope?.code).toBe(401);
+    // Wrong old passwords lock the account's passwords like wrong logins do.
+    for (let i = 0; i < 4; i++) await put({ ...body, oldPassword: 'wrong-old' });
+    expect((await put(body)).envelope?.message).toBe(PASSWORD_LOCKED);
+    expect((await login(ALICE.phone, ALICE.password))?.message).toBe(PASSWORD_LOCKED);
+    await server.control.run('auth/clear-limits', {});
 
     expect((await put(body)).envelope?.code).toBe(200);
     for (const t of [first.accessToken, second.accessToken])

@@ -1,4 +1,5 @@
 import type { BackendApp } from '../app';
+import { checkPasswordUnlocked, countPasswordResult } from '../auth_limits';
 import { BizCode, BizError } from '../envelope';
 import { bodyObject, checkActingUser, optString } from '../fields';
 import type { Router } from '../router';
@@ -122,8 +123,11 @@ export function register(router: Router, app: BackendApp): void {
     const oldPassword = optString(b, 'oldPassword');
     if (oldPassword === null || oldPassword === '') throw new BizError(BizCode.FAIL, '请输入旧密码');
     const newPassword = checkNewPassword(optString(b, 'newPassword'));
-    if (!ctx.app.accounts.checkPassword(ctx.user, oldPassword))
-      throw new BizError(BizCode.FAIL, '旧密码错误');
+    // Wrong old passwords count with wrong logins: a held token is no way around the account lock.
+    checkPasswordUnlocked(ctx.app, ctx.user.id);
+    const ok = ctx.app.accounts.checkPassword(ctx.user, oldPassword);
+    countPasswordResult(ctx.app, ctx.user.id, ok);
+    if (!ok) throw new BizError(BizCode.FAIL, '旧密码错误');
     ctx.db.transaction(() => {
       ctx.app.accounts.setPassword(ctx.user.id, newPassword);
       ctx.app.accounts.revokeTokens(ctx.user.id);
