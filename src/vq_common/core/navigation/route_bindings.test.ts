@@ -7,6 +7,7 @@ import {
   lazyByTagBinding,
   lazyIfAbsentBinding,
   putBinding,
+  putByTargetBinding,
 } from './route_bindings';
 import type { RouteDef } from './route_table';
 
@@ -23,6 +24,7 @@ class PutCtl extends Ctl {}
 class LazyCtl extends Ctl {}
 class RenewCtl extends Ctl {}
 class AbsentCtl extends Ctl {}
+class DetailCtl extends Ctl {}
 class ChatCtl extends Ctl {
   constructor(readonly tag: string) {
     super();
@@ -49,6 +51,7 @@ describe('route bindings', () => {
       { name: '/register', page, binding: lazyIfAbsentBinding(AbsentCtl, registry) },
       { name: '/chat/:tag', page, binding: lazyByTagBinding(ChatCtl, registry) },
       { name: '/detail', page, binding: emptyBinding },
+      { name: '/friend', page, binding: putByTargetBinding(DetailCtl, registry) },
     ];
     nav = new QelNavigator({ routes, registry });
     void nav.toNamed('/home');
@@ -131,5 +134,22 @@ describe('route bindings', () => {
     nav.back();
     await Promise.resolve();
     expect(registry.find(PutCtl)).toBe(ctl);
+  });
+
+  it('put per target: a detail page over the detail page of another target has its own controller', async () => {
+    void nav.toNamed('/friend', { tag: '100002' });
+    void nav.toNamed('/friend', { tag: '100003' });
+    const a = registry.find(DetailCtl, { tag: '100002' });
+    const b = registry.find(DetailCtl, { tag: '100003' });
+    expect(a).not.toBe(b);
+    void nav.toNamed('/friend', { tag: '100002' });
+    expect(registry.find(DetailCtl, { tag: '100002' })).toBe(a);
+    nav.back();
+    nav.back();
+    await Promise.resolve();
+    expect(closed).toEqual(['DetailCtl#2']);
+    nav.back();
+    await Promise.resolve();
+    expect(closed).toEqual(['DetailCtl#2', 'DetailCtl#1']);
   });
 });

@@ -21,6 +21,18 @@ export function putBinding<T extends object>(
   return () => void registry.put(new key());
 }
 
+/**
+ * put X per target: like put X, under the route's tag when the opener gave one (the target's id: a friend,
+ * a group, a transfer), so that a detail page opened for another target gets its own X. The page finds it
+ * with `registry.find(X, { tag: route.tag })`.
+ */
+export function putByTargetBinding<T extends object>(
+  key: Ctor<T>,
+  registry: ServiceRegistry = appRegistry,
+): RouteBinding {
+  return (route: RouteEntry) => void registry.put(new key(), { tag: route.tag });
+}
+
 /** lazy X (renewable: after its removal a later lookup builds a new one). */
 export function lazyBinding<T extends object>(
   key: Ctor<T>,
