@@ -11,6 +11,9 @@ export interface DemoAccount {
   inviteCode: string;
 }
 
+/** The e-mail address of a demo account (for password recovery by e-mail code). */
+export const demoEmail = (id: number): string => `user${id}@example.com`;
+
 /** Demo data of the local back end only; these passwords exist nowhere else. */
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {

@@ -1,6 +1,6 @@
 import { readAesKey, readSetting } from '../tools/settings';
 import { PortInUseError } from './server';
-import { DEMO_ACCOUNTS } from './seed';
+import { DEMO_ACCOUNTS, demoEmail } from './seed';
 
 /** Configuration errors end the process loudly (exit code 1) before anything listens. */
 export function fatal(message: string): never {
@@ -41,7 +41,7 @@ export function printWelcome(appUrl: string): void {
     `QEL is running at ${appUrl}`,
     '',
     `Demo accounts (login password "${DEMO_ACCOUNTS[0].password}", trade password "${DEMO_ACCOUNTS[0].tradePassword}"):`,
-    ...DEMO_ACCOUNTS.map((a) => `  ${a.phone}  ${a.nickName}`),
+    ...DEMO_ACCOUNTS.map((a) => `  ${a.phone}  ${a.nickName}  ${demoEmail(a.id)}`),
     '',
     'No SMS or mail is sent: every verification code the back end issues is printed on this console.',
     '',

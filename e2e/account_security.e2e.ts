@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { ProtocolClient } from '../dev_backend/protocol_client';
+import { demoEmail } from '../dev_backend/seed';
 import { readAesKey } from '../tools/settings';
 import { DEMO_ACCOUNTS, DEMO_USER, expect, test, type AppHarness } from './app_harness';
 
@@ -25,7 +26,7 @@ async function startToken(app: AppHarness): Promise<string> {
 
 test('a forgotten password is reset by an e-mail code, then the new password logs in', async ({ app }) => {
   const page = app.page;
-  const email = `user${DEMO_USER.id}@example.com`;
+  const email = demoEmail(DEMO_USER.id);
   await app.open();
   await app.skipSplash();
   const login = route(page, '/userLogin');

@@ -11,6 +11,7 @@ import {
 } from '../auth_limits';
 import { BizCode, BizError } from '../envelope';
 import { bodyObject, optString } from '../fields';
+import { demoEmail } from '../seed';
 import type { RouteContext, Router } from '../router';
 
 /**
@@ -169,7 +170,7 @@ export function register(router: Router, app: BackendApp): void {
       'INSERT OR IGNORE INTO user_assets (user_id, balance_usdt, integral) VALUES (?, ?, ?)',
     );
     for (const { id } of rows) {
-      setEmail.run(`user${id}@example.com`, id);
+      setEmail.run(demoEmail(id), id);
       asset.run(id, '1000.00', 100);
     }
   });
