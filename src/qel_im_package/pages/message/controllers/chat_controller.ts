@@ -7,6 +7,7 @@ import {
   type IObservableArray,
   type ObservableMap,
 } from 'mobx';
+import type { AudioPlayer } from '../../../../platform';
 import type { Lifecycle } from '../../../../vq_common/core/registry/service_registry';
 import type { StreamSubscription } from '../../../../vq_common/core/utils/broadcast_stream';
 import { isJsonObject } from '../../../../vq_common/core/utils/json_reader';
@@ -137,6 +138,11 @@ export class ChatController implements Lifecycle {
 
   get deps(): ChatDeps {
     return this._deps;
+  }
+
+  /** The platform's voice player (one for the app; a chat stops it when it closes). */
+  get audioPlayer(): AudioPlayer | null {
+    return this._deps.audioPlayer();
   }
 
   get type(): number {
@@ -475,9 +481,15 @@ export class ChatController implements Lifecycle {
 
   async openGroupNoticePage(): Promise<void> {
     if (!this.isGroupChat || this.groupEntry === null) return;
-    const result = await this._deps.toNamed('/contactCreateGroup', {
-      arguments: { groupEntry: this.groupEntry, isAdmin: this.canPinMessage, noticeOnly: true },
-    });
+    let result: unknown;
+    try {
+      result = await this._deps.toNamed('/contactCreateGroup', {
+        arguments: { groupEntry: this.groupEntry, isAdmin: this.canPinMessage, noticeOnly: true },
+      });
+    } catch (e) {
+      log.warn('chat: the group notice page could not open', e instanceof Error ? e.message : String(e));
+      return;
+    }
     this.syncGroupInfoResult(result);
     this._getGroupInfo();
   }
@@ -1001,7 +1013,7 @@ export class ChatController implements Lifecycle {
     await this.stopAudio();
     runInAction(() => (this.playingAudioId = messageId));
     try {
-      const player = this._deps.audioPlayer();
+      const player = this.audioPlayer;
       if (player === null) throw new Error('no audio player on this platform');
       await player.play(url, () => {
         if (this.playingAudioId === messageId) runInAction(() => (this.playingAudioId = null));
@@ -1018,7 +1030,7 @@ export class ChatController implements Lifecycle {
 
   async stopAudio(): Promise<void> {
     try {
-      await this._deps.audioPlayer()?.stop();
+      await this.audioPlayer?.stop();
     } catch (e) {
       log.warn('停止音频失败: ', e instanceof Error ? e.message : String(e));
     }
