@@ -242,6 +242,20 @@ describe('paging', () => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 
+  it('puts the keyboard away when the user scrolls, not when the list follows a new message', async () => {
+    const env = fakeEnv(new FakeHistory(30));
+    const { ctl, port } = openChat(env, conversation('private'));
+    await ctl.onScrollToBottomLoad();
+    const input = { focus: vi.fn(), blur: vi.fn() };
+    ctl.inputFocusNode.bind(input);
+    ctl.scrollController.notify(false);
+    expect(input.blur).not.toHaveBeenCalled();
+    port.scrollTop = 0;
+    ctl.scrollController.notify(true);
+    expect(input.blur).toHaveBeenCalledTimes(1);
+    expect(ctl.isAtBottom).toBe(false);
+  });
+
   it('shows the @ float while the @ message is off screen and clears the mark once it was seen', async () => {
     const env = fakeEnv(new FakeHistory(30));
     const { ctl, port } = openChat(env, conversation('private', { atMsgId: 15 }));

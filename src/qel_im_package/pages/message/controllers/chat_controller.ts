@@ -633,7 +633,8 @@ export class ChatController implements Lifecycle {
   }
 
   private _onScroll(): void {
-    this.inputFocusNode.unfocus();
+    // Only the user's own scrolling puts the keyboard away, not a jump to a new message.
+    if (this.scrollController.byUser) this.inputFocusNode.unfocus();
     this._updateScrollPositionState();
     this._updateAtMessageFloatVisibility();
   }

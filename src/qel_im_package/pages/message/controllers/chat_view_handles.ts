@@ -23,6 +23,8 @@ export interface ChatListPort {
 export class ChatScrollController {
   private _port: ChatListPort | null = null;
   private readonly _listeners = new Set<() => void>();
+  /** The scroll change being reported was made by the user's finger or wheel. */
+  byUser = false;
 
   constructor(private readonly _frame: () => Promise<void> = nextAnimationFrame) {}
 
@@ -55,8 +57,13 @@ export class ChatScrollController {
   }
 
   /** Called by the list on every scroll change. */
-  notify(): void {
-    for (const fn of [...this._listeners]) fn();
+  notify(byUser = false): void {
+    this.byUser = byUser;
+    try {
+      for (const fn of [...this._listeners]) fn();
+    } finally {
+      this.byUser = false;
+    }
   }
 
   /** Resolves after the next drawn frame. */

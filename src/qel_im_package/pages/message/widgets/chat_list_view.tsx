@@ -5,6 +5,9 @@ import { VList, type VListHandle } from 'virtua';
 import type { ChatController } from '../controllers/chat_controller';
 import type { ChatListPort } from '../controllers/chat_view_handles';
 
+/** A scroll this soon after a touch, a wheel turn or a key counts as the user's. */
+const USER_SCROLL_MS = 1000;
+
 /** Distance from an end at which that end counts as reached (pages load before the edge shows). */
 const END_PX = 400;
 
@@ -59,6 +62,7 @@ export const ChatListView = observer(function ChatListView(props: ChatListViewPr
   const box = useRef<HTMLDivElement>(null);
   const [showOlderLoading, setShowOlderLoading] = useState(false);
   const [showNewerLoading, setShowNewerLoading] = useState(false);
+  const lastUserInput = useRef(-Infinity);
   const flags = useRef({
     loadingOlder: false,
     loadingNewer: false,
@@ -148,10 +152,12 @@ export const ChatListView = observer(function ChatListView(props: ChatListViewPr
     // The first page loads once per mount of the list.
   }, [controller, loadOlder]);
 
+  const markUserInput = () => (lastUserInput.current = performance.now());
+
   const onScroll = (offset: number) => {
     const h = list.current;
     if (!h) return;
-    controller.scrollController.notify();
+    controller.scrollController.notify(performance.now() - lastUserInput.current < USER_SCROLL_MS);
     const fromNewest = h.scrollSize - h.viewportSize - offset;
     const f = flags.current;
     const atOldest = offset <= END_PX && h.scrollSize > h.viewportSize;
@@ -169,7 +175,15 @@ export const ChatListView = observer(function ChatListView(props: ChatListViewPr
 
   return (
     <TouchCloseSoftKeyboard onTap={props.onTapList}>
-      <div ref={box} className="chat-list" style={{ height: '100%' }}>
+      <div
+        ref={box}
+        className="chat-list"
+        style={{ height: '100%' }}
+        onPointerDown={markUserInput}
+        onTouchMove={markUserInput}
+        onWheel={markUserInput}
+        onKeyDown={markUserInput}
+      >
         <VList
           ref={list}
           style={{ height: '100%', overscrollBehavior: 'contain' }}
