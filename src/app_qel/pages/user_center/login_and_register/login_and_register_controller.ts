@@ -32,7 +32,9 @@ export class LoginAndRegisterController {
     await QelHttp.post('/api/loginByCode', {
       data: { ...dto.toJson(), codeType: 'sms' },
       onSuccess: (data) => {
-        const entry = LoginDataEntry.fromJson(data);
+        // A reply without tokens stores empty ones and goes on.
+        const entry =
+          data === null || data === undefined ? new LoginDataEntry() : LoginDataEntry.fromJson(data);
         const storage = QelStorage.to;
         void storage.setString('token', entry.accessToken ?? '');
         void storage.setString('refreshToken', entry.refreshToken ?? '');
