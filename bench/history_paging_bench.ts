@@ -24,23 +24,18 @@ import { QelStorage } from '../src/vq_common/core/config/qel_storage';
 import { registry } from '../src/vq_common/core/registry/service_registry';
 import { log } from '../src/vq_common/core/utils/log';
 import { CHROMIUM_SKIPPED, withFixturePage } from './bench_chromium';
-import { compareLine, median } from './bench_util';
+import { compareRuns, roundsText, type Rounds } from './bench_util';
 
 // The older-page read of a chat (the store's continuity probe and run, then the page) against the raw
 // driver's query of the same rows, for a conversation of 100,000 messages among 1,000 others.
-const WARMUP = 20;
-const RUNS = 200;
+const ROUNDS: Rounds = { warmup: 20, runs: 200 };
 const TARGET = 2;
 
 export function pageReport(where: string, t: PageTimes, baseline: string): string[] {
-  const spread = (xs: number[]) => `min ${Math.min(...xs).toFixed(3)} / max ${Math.max(...xs).toFixed(3)} ms`;
   return [
-    `${where}: ${LONG_MESSAGES} messages in one conversation and ${OTHER_CONVERSATIONS} others; ` +
-      `median of ${RUNS} runs after ${WARMUP} warm-up runs`,
-    compareLine(`  newest page of ${HISTORY_PAGE}`, median(t.newest), median(t.rawNewest), baseline, TARGET) +
-      ` (${spread(t.newest)})`,
-    compareLine(`  page ${PAGES_BACK} back`, median(t.back), median(t.rawBack), baseline, TARGET) +
-      ` (${spread(t.back)})`,
+    `${where}: ${LONG_MESSAGES} messages in one conversation and ${OTHER_CONVERSATIONS} others; ${roundsText(ROUNDS)}`,
+    compareRuns(`  newest page of ${HISTORY_PAGE}`, t.newest, t.rawNewest, baseline, TARGET),
+    compareRuns(`  page ${PAGES_BACK} back`, t.back, t.rawBack, baseline, TARGET),
   ];
 }
 
@@ -68,8 +63,7 @@ async function benchNode(): Promise<string[]> {
             throw new Error('raw page');
         },
         historyAnchors(),
-        WARMUP,
-        RUNS,
+        ROUNDS,
       );
       return pageReport('Node, better-sqlite3', times, 'raw driver');
     } finally {
@@ -85,10 +79,7 @@ async function benchNode(): Promise<string[]> {
 async function benchChromium(): Promise<string[]> {
   try {
     const lines = await withFixturePage('history_bench.html', async (page) => {
-      const times = await page.evaluate(([warmup, runs]) => window.historyBench.run(warmup, runs), [
-        WARMUP,
-        RUNS,
-      ] as const);
+      const times = await page.evaluate((rounds) => window.historyBench.run(rounds), ROUNDS);
       return pageReport('Chromium, OPFS sahpool in a worker', times, 'raw sqlite-wasm in a worker');
     });
     return lines ?? [CHROMIUM_SKIPPED];
@@ -104,6 +95,6 @@ export default async function historyPagingBench(): Promise<string[]> {
 
 declare global {
   interface Window {
-    historyBench: { run(warmup: number, runs: number): Promise<PageTimes> };
+    historyBench: { run(rounds: Rounds): Promise<PageTimes> };
   }
 }
