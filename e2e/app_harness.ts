@@ -84,9 +84,12 @@ export class AppHarness {
     return this.control('set-config', { key, value });
   }
 
-  /** Opens the app at its start (the splash page). */
-  async open(): Promise<void> {
-    await this.page.goto('/');
+  /**
+   * Opens the app at its start (the splash page). `entry` "/e2e/fixtures/app_events.html" is the same app
+   * with `window.appEvents` to fire app events and open routes by name.
+   */
+  async open(entry = '/'): Promise<void> {
+    await this.page.goto(entry);
     await expect(this.page.locator('.qel-splash')).toBeVisible();
   }
 
@@ -101,7 +104,7 @@ export class AppHarness {
    */
   async startLoggedIn(
     account: DemoAccount = DEMO_USER,
-    options: { skipSplash?: boolean } = {},
+    options: { skipSplash?: boolean; entry?: string } = {},
   ): Promise<void> {
     const tokens = this.server.control.issueTokens(account.id);
     const session: SessionInit = {
@@ -114,7 +117,7 @@ export class AppHarness {
     await this.page.goto('/e2e/fixtures/app_session.html');
     await this.page.locator('body[data-ready="1"]').waitFor({ state: 'attached' });
     await this.page.evaluate((s) => window.appSession.logIn(s), session);
-    await this.open();
+    await this.open(options.entry);
     if (options.skipSplash ?? true) {
       await this.skipSplash();
       await this.expectHome();

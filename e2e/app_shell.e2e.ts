@@ -204,3 +204,64 @@ test('the messages tab shows the unread total as none, "1", "99" and then "99+"'
   // Other tabs carry no badge.
   expect(await page.locator('.qel-tab-bar .qel-tab-badge').count()).toBe(1);
 });
+
+test.describe('app events', () => {
+  const EVENTS_PAGE = '/e2e/fixtures/app_events.html';
+  const fire = (page: Page, name: string) => page.evaluate((n) => window.appEvents.fire(n), name);
+  const open = (page: Page, name: string) => page.evaluate((n) => window.appEvents.open(n), name);
+  const stack = (page: Page) =>
+    page.locator('.qel-route').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+
+  test('the real-name event asks first; confirming opens the real-name page, cancelling only closes', async ({
+    app,
+    page,
+  }) => {
+    app.script('/api/news/list', { data: [] }, { persist: true });
+    await app.startLoggedIn(DEMO_USER, { entry: EVENTS_PAGE });
+    await fire(page, 'GoToRealNameEvent');
+    const dialog = page.locator('.qel-confirm-dialog');
+    await expect(dialog).toContainText('提示');
+    await expect(dialog).toContainText('您暂未实名，请前往实名。');
+    await app.shot('real-name-prompt');
+    await dialog.getByText('取消').click();
+    await expect(dialog).toHaveCount(0);
+    expect(await stack(page)).toEqual(['/home']);
+    await fire(page, 'GoToRealNameEvent');
+    await dialog.getByText('确定').click();
+    await expect.poll(() => app.currentRoute()).toBe('/userRwalNameInput');
+  });
+
+  test('the home event pops exactly the pages above the home page; on the home page nothing', async ({
+    app,
+    page,
+  }) => {
+    app.script('/api/news/list', { data: [] }, { persist: true });
+    await app.startLoggedIn(DEMO_USER, { entry: EVENTS_PAGE });
+    for (const name of ['/userChangePassword', '/userChangeTransPassword', '/userForgotPassword'])
+      await open(page, name);
+    await expect
+      .poll(() => stack(page))
+      .toEqual(['/home', '/userChangePassword', '/userChangeTransPassword', '/userForgotPassword']);
+    await fire(page, 'GoToHomeEvent');
+    await expect.poll(() => stack(page)).toEqual(['/home']);
+    await app.expectHome();
+    await fire(page, 'GoToHomeEvent');
+    expect(await stack(page)).toEqual(['/home']);
+  });
+
+  test('the asset event reloads the assets; the expired-login event opens the login page once over the home page', async ({
+    app,
+    page,
+  }) => {
+    app.script('/api/news/list', { data: [] }, { persist: true });
+    await app.startLoggedIn(DEMO_USER, { entry: EVENTS_PAGE });
+    await app.waitForRequest('/api/user/info');
+    const before = app.requestLog({ path: '/api/user/info' }).length;
+    await fire(page, 'RefreshUserInfosEvent');
+    await expect.poll(() => app.requestLog({ path: '/api/user/info' }).length).toBe(before + 1);
+
+    await fire(page, 'RefreshTokenErrorEvent');
+    await fire(page, 'RefreshTokenErrorEvent');
+    await expect.poll(() => stack(page)).toEqual(['/home', '/userLogin']);
+  });
+});
