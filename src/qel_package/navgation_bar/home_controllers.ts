@@ -1,3 +1,4 @@
+import { MessPageCtl } from '../../qel_im_package/pages/message/controllers/mess_page_ctl';
 import { ImService } from '../../qel_im_package/service/im_service';
 import { registry } from '../../vq_common/core/registry/service_registry';
 
@@ -9,7 +10,7 @@ import { registry } from '../../vq_common/core/registry/service_registry';
 
 /** Registers the messages tab's controller permanently unless one is registered. */
 export function ensureMessPageCtl(): void {
-  // The conversation list brings its controller here.
+  if (!registry.isRegistered(MessPageCtl)) registry.put(new MessPageCtl(), { permanent: true });
 }
 
 /** A tap on the contacts tab (also when it is already selected): group audits first, then friends. */

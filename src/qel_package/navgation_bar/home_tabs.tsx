@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { MessPageView } from '../../qel_im_package/pages/message/mess_page_view';
 import { QelNoDataWidget } from '../../vq_common/qel_widgets/qel_no_data_widget';
 
 let _widgetOptions: readonly ReactElement[] | null = null;
@@ -9,7 +10,7 @@ let _widgetOptions: readonly ReactElement[] | null = null;
  */
 export function widgetOptions(): readonly ReactElement[] {
   return (_widgetOptions ??= [
-    <QelNoDataWidget key="messages" />,
+    <MessPageView key="messages" />,
     <QelNoDataWidget key="contacts" />,
     <QelNoDataWidget key="find" />,
     <QelNoDataWidget key="personal" />,

@@ -1,5 +1,6 @@
 import type { RouteDef } from '../../../vq_common/core/navigation';
 import { chatPageRoute } from '../../pages/message/chat_page';
+import { chatListSearchRoute } from '../../pages/message/chat_list_search_view';
 
 /**
  * The chat and contacts routes. Each page's module exports its route entry (page builder and binding);
@@ -20,6 +21,6 @@ export class QelImPages {
   private constructor() {}
 
   static get routes(): readonly RouteDef[] {
-    return (QelImPages._routes ??= Object.freeze<RouteDef[]>([chatPageRoute]));
+    return (QelImPages._routes ??= Object.freeze<RouteDef[]>([chatListSearchRoute, chatPageRoute]));
   }
 }
