@@ -160,6 +160,8 @@ test('home: a second back press within 2 s leaves the app, after more than 2 s i
   page.on('console', (m) => {
     if (m.text().includes('leaving the app')) exits.push(m.text());
   });
+  // The link is up and the list loaded: no spinner animates while time stands still.
+  await expect(page.locator('.mess-page-status, .mess-page-loading')).toHaveCount(0, { timeout: 20_000 });
   // Time stands still between the presses except for the steps below.
   await page.clock.install();
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
