@@ -8,7 +8,8 @@ import { paymentsOf, type Payments } from '../wallet/payments';
 
 /**
  * Red packets and transfers sent from a chat: "/api/red/packet/pushV2", "/api/transfer/pushV2" and
- * "/api/transfer/detail". The payer is always the token's user. In test mode the control interface pays
+ * "/api/transfer/detail"; opening red packets ("/api/red/packet/check", "/get", "/detail") and taking or
+ * sending back transfers ("/api/transfer/get", "/refund"). The payer is always the token's user. In test mode the control interface pays
  * as any demo user ("pay/…"), with that user's trade password, so tests move real money.
  */
 
@@ -84,6 +85,20 @@ export function register(router: Router, app: BackendApp): void {
     const b = bodyObject(ctx.body);
     return payments.transferDetail(ctx.user.id, reqId(b, 'id'));
   });
+  router.add('POST', '/api/transfer/get', (ctx) =>
+    payments.settleByRecipient(ctx.user.id, reqId(bodyObject(ctx.body), 'id'), 'get'),
+  );
+  router.add('POST', '/api/transfer/refund', (ctx) =>
+    payments.settleByRecipient(ctx.user.id, reqId(bodyObject(ctx.body), 'id'), 'refund'),
+  );
+  for (const path of ['/api/red/packet/check', '/api/red/packet/detail']) {
+    router.add('POST', path, (ctx) =>
+      payments.redPacketState(ctx.user.id, reqId(bodyObject(ctx.body), 'id')),
+    );
+  }
+  router.add('POST', '/api/red/packet/get', (ctx) =>
+    payments.claimRedPacket(ctx.user.id, reqId(bodyObject(ctx.body), 'id')),
+  );
 
   const control = app.control;
   if (control === null) return;
@@ -107,6 +122,8 @@ export function register(router: Router, app: BackendApp): void {
       return payments.settleTransfer(id, a.state);
     },
   );
+  /** Moves the payments' clock on by "ms" (red packets and transfers expire after a day). */
+  control.addCommand('pay/advance-clock', (a: { ms: number }) => payments.advanceClock(a.ms));
   control.addCommand('pay/balance', (a: { userId: number }) => ({
     balance: payments.ledger.balanceCents(user(a.userId)),
     ledger: payments.ledger.entries(user(a.userId)),

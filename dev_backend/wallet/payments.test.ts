@@ -243,3 +243,139 @@ describe('transfers', () => {
     expect(im.messagesOf(privateSessionId(ALICE, BOB))).toEqual([]);
   });
 });
+
+describe('opening red packets', () => {
+  const groupPacket = async (o: Record<string, unknown>) => {
+    const reply = await post(
+      ALICE,
+      '/api/red/packet/pushV2',
+      redPacket({ sendScope: 2, scopeId: GROUP, type: 2, packetCount: 3, total: 10, ...o }),
+    );
+    expect(reply.code).toBe(200);
+    return reply.data.packId as number;
+  };
+  const ledgerSum = (ref: number) =>
+    (
+      server.app.db
+        .prepare('SELECT COALESCE(SUM(amount_cents), 0) AS s FROM wallet_ledger WHERE ref_id = ?')
+        .get(ref) as { s: number }
+    ).s;
+
+  it('20 members racing for 5 shares: exactly 5 win, the shares add up to the total, the ledger balances', async () => {
+    const racers = Array.from({ length: 20 }, (_, i) => {
+      const u = server.app.accounts.createUser({ nickName: `抢红包${i}`, password: 'x' });
+      im.contacts.updateMember(GROUP, u.id, { quit: false });
+      tokens[u.id] = server.control.issueTokens(u.id).accessToken;
+      return u.id;
+    });
+    const packId = await groupPacket({ packetCount: 5, total: 7.77 });
+    const replies = await Promise.all(racers.map((u) => post(u, '/api/red/packet/get', { id: packId })));
+    const won = replies.filter((r) => r.code === 200);
+    expect(won).toHaveLength(5);
+    expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.message))).toEqual(
+      new Set(['手慢了，红包派完了']),
+    );
+    const shares = won.map((r) => parseCents(r.data.userTotal));
+    expect(shares.reduce((a, b) => a + b, 0)).toBe(777);
+    const winners = racers.filter((u) => payments.ledger.balanceCents(u) > 0);
+    expect(winners.map((u) => payments.ledger.balanceCents(u)).sort()).toEqual([...shares].sort());
+    expect(payments.ledger.balanceCents(ALICE)).toBe(START - 777);
+    expect(ledgerSum(packId)).toBe(0);
+    const detail = await post(BOB, '/api/red/packet/detail', { id: packId });
+    expect(detail.data).toMatchObject({ getStatus: 0, count: 5, receivedCount: 5, receivedTotal: '7.77' });
+    expect(detail.data.getDetail).toHaveLength(5);
+    expect(detail.data.overTime).toMatch(/被抢光$/);
+  });
+
+  it('each member claims once; an exclusive packet only for its receiver; strangers see nothing', async () => {
+    const lucky = await groupPacket({});
+    expect((await post(BOB, '/api/red/packet/check', { id: lucky })).data.getStatus).toBe(1);
+    const got = await post(BOB, '/api/red/packet/get', { id: lucky });
+    expect(got.data).toMatchObject({ getStatus: 2, receivedCount: 1, issuer: false, sendScope: 2 });
+    expect(await post(BOB, '/api/red/packet/get', { id: lucky })).toMatchObject({
+      code: 500,
+      message: '您已领取过该红包',
+    });
+    expect(payments.ledger.balanceCents(BOB)).toBe(START + parseCents(got.data.userTotal));
+    // The sender of a group packet may open it like everyone else.
+    expect((await post(ALICE, '/api/red/packet/get', { id: lucky })).code).toBe(200);
+    expect((await post(EVE, '/api/red/packet/check', { id: lucky })).message).toBe('红包不存在');
+
+    const exclusive = await groupPacket({ type: 1, packetCount: 1, receiveUserId: CAROL });
+    expect((await post(BOB, '/api/red/packet/check', { id: exclusive })).data.getStatus).toBe(0);
+    expect((await post(BOB, '/api/red/packet/get', { id: exclusive })).message).toBe('仅指定用户可领取');
+    expect((await post(CAROL, '/api/red/packet/get', { id: exclusive })).data.userTotal).toBe('10.00');
+
+    const reply = await post(ALICE, '/api/red/packet/pushV2', redPacket({ total: 3 }));
+    const own = reply.data.packId as number;
+    expect((await post(ALICE, '/api/red/packet/check', { id: own })).data).toMatchObject({
+      getStatus: 0,
+      issuer: true,
+      receiveUserId: BOB,
+    });
+    expect((await post(CAROL, '/api/red/packet/detail', { id: own })).message).toBe('红包不存在');
+    expect((await post(BOB, '/api/red/packet/get', { id: own })).data.userTotal).toBe('3.00');
+  });
+
+  it('a day later what is left goes back to the sender and the packet reads as expired', async () => {
+    const packId = await groupPacket({ packetCount: 4, total: 8 });
+    const first = await post(BOB, '/api/red/packet/get', { id: packId });
+    await server.control.run('pay/advance-clock', { ms: 24 * 60 * 60 * 1000 - 60_000 });
+    expect((await post(CAROL, '/api/red/packet/check', { id: packId })).data.getStatus).toBe(1);
+    await server.control.run('pay/advance-clock', { ms: 60_000 });
+    const left = 800 - parseCents(first.data.userTotal);
+    expect(payments.ledger.balanceCents(ALICE)).toBe(START - 800 + left);
+    expect(payments.ledger.entries(ALICE)[0]).toMatchObject({
+      kind: 'red_packet_refund',
+      amount_cents: left,
+    });
+    expect((await post(CAROL, '/api/red/packet/check', { id: packId })).data.getStatus).toBe(3);
+    expect((await post(BOB, '/api/red/packet/detail', { id: packId })).data.getStatus).toBe(2);
+    expect((await post(CAROL, '/api/red/packet/get', { id: packId })).message).toBe('红包已经过期');
+    expect(ledgerSum(packId)).toBe(0);
+  });
+});
+
+describe('taking and sending back transfers', () => {
+  const send = async (total = 20) => {
+    const reply = await post(ALICE, '/api/transfer/pushV2', {
+      userId: ALICE,
+      sendScope: 1,
+      scopeId: BOB,
+      remarks: '',
+      receiveUserId: BOB,
+      total,
+      password: '123456',
+    });
+    expect(reply.code).toBe(200);
+    return reply.data.transId as number;
+  };
+  const noticeTypes = () => im.messagesOf(privateSessionId(ALICE, BOB)).map((m) => m.type);
+
+  it('the recipient accepts or refunds; the sender can do neither; each notice reaches the chat', async () => {
+    const taken = await send(20);
+    expect(await post(ALICE, '/api/transfer/get', { id: taken })).toMatchObject({
+      code: 500,
+      message: '仅收款人可以操作',
+    });
+    expect((await post(BOB, '/api/transfer/get', { id: taken })).data).toMatchObject({ getStatus: 2 });
+    expect((await post(BOB, '/api/transfer/refund', { id: taken })).message).toBe('转账已处理');
+    const refunded = await send(5);
+    expect((await post(BOB, '/api/transfer/refund', { id: refunded })).data.getStatus).toBe(4);
+    expect(payments.ledger.balanceCents(ALICE)).toBe(START - 2000);
+    expect(payments.ledger.balanceCents(BOB)).toBe(START + 2000);
+    expect(noticeTypes()).toEqual([1001, 1004, 1001, 1006]);
+    expect((await post(CAROL, '/api/transfer/get', { id: taken })).message).toBe('转账不存在');
+  });
+
+  it('a pending transfer goes back to its sender after a day, with the expiry notice', async () => {
+    const id = await send(30);
+    await server.control.run('pay/advance-clock', { ms: 24 * 60 * 60 * 1000 });
+    expect(payments.ledger.balanceCents(ALICE)).toBe(START);
+    expect(noticeTypes()).toEqual([1001, 1005]);
+    const detail = await post(BOB, '/api/transfer/detail', { id });
+    expect(detail.data).toMatchObject({ getStatus: 3 });
+    expect(detail.data.getTime).toEqual(expect.any(String));
+    expect((await post(BOB, '/api/transfer/get', { id })).message).toBe('转账已过期');
+  });
+});

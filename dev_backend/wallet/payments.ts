@@ -26,7 +26,7 @@ export const RedPacketType = { EXCLUSIVE: 1, LUCKY: 2, NORMAL: 3 } as const;
 export const TransferStatus = { PENDING: 1, RECEIVED: 2, EXPIRED: 3, REFUNDED: 4 } as const;
 
 export const MAX_RED_PACKET_COUNT = 100;
-const DAY_MS = 24 * 60 * 60 * 1000;
+export const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const PAYMENT_SCHEMA: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS red_packets (
@@ -67,7 +67,43 @@ export const PAYMENT_SCHEMA: readonly string[] = [
      settled_at INTEGER
    );
    CREATE INDEX IF NOT EXISTS transfers_msg ON transfers (msg_id);`,
+  // One share per member: a second claim of the same packet breaks the index and rolls back.
+  `CREATE UNIQUE INDEX IF NOT EXISTS red_packet_shares_user ON red_packet_shares (packet_id, user_id);
+   CREATE INDEX IF NOT EXISTS red_packets_due ON red_packets (status, expire_at);
+   CREATE INDEX IF NOT EXISTS transfers_due ON transfers (status, expire_at);`,
 ];
+
+/** Stored red packet states. */
+export const RedPacketState = { OPEN: 1, FINISHED: 2, EXPIRED: 3 } as const;
+
+/** What "getStatus" tells one user of a red packet. */
+export const RedPacketUserStatus = { NONE_LEFT: 0, CAN_OPEN: 1, RECEIVED: 2, EXPIRED: 3 } as const;
+
+/** The control interface moves the payments' clock by this many milliseconds (dropped by a reset). */
+export const PAYMENT_CLOCK_KEY = 'payments.clockOffsetMs';
+
+export interface RedPacketRow {
+  id: number;
+  sender_id: number;
+  scope: number;
+  scope_id: number;
+  type: number;
+  packet_count: number;
+  total_cents: number;
+  remarks: string;
+  receive_user_id: number | null;
+  msg_id: number;
+  status: number;
+  created_at: number;
+  expire_at: number;
+}
+
+interface ShareRow {
+  seq: number;
+  amount_cents: number;
+  user_id: number | null;
+  got_at: number | null;
+}
 
 export interface TransferRow {
   id: number;
@@ -126,6 +162,16 @@ export function splitShares(totalCents: number, count: number, lucky: boolean): 
   return points.slice(1).map((p, i) => p - points[i]);
 }
 
+/** "3分20秒" for a span of milliseconds, the way a packet's "被抢光" line reads. */
+export function durationText(ms: number): string {
+  const seconds = Math.max(1, Math.round(ms / 1000));
+  if (seconds < 60) return `${seconds}秒`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes}分${seconds % 60 === 0 ? '' : `${seconds % 60}秒`}`;
+  const hours = Math.floor(minutes / 60);
+  return `${hours}小时${minutes % 60 === 0 ? '' : `${minutes % 60}分`}`;
+}
+
 /** "2026-12-26 14:05:09" in the server's local time. */
 export function formatTime(ms: number): string {
   const d = new Date(ms);
@@ -181,7 +227,7 @@ export class Payments {
     }
     const shares = splitShares(o.totalCents, o.packetCount, o.type === RedPacketType.LUCKY);
     this.ledger.checkTradePassword(o.senderId, o.password);
-    const now = this._app.now();
+    const now = this.now();
     const row = this._db.transaction(() => {
       const packId = this._app.ids.next('red_packet');
       this.ledger.move(o.senderId, -o.totalCents, LedgerKind.RED_PACKET_SEND, packId);
@@ -246,7 +292,7 @@ export class Payments {
       : { recvId: o.receiveUserId };
     this._im.transferMessage(o.senderId, { ...probe, ...target });
     this.ledger.checkTradePassword(o.senderId, o.password);
-    const now = this._app.now();
+    const now = this.now();
     const message = this._db.transaction(() => {
       const transferId = this._app.ids.next('transfer');
       this.ledger.move(o.senderId, -o.totalCents, LedgerKind.TRANSFER_SEND, transferId);
@@ -322,6 +368,7 @@ export class Payments {
    * member sees the transfer's status notices).
    */
   transferDetail(userId: number, transferId: number): Record<string, unknown> {
+    this.expireDue();
     const t = this._detailRow(transferId);
     const allowed =
       t !== null &&
@@ -365,10 +412,175 @@ export class Payments {
       this.ledger.move(step.to, t.amount_cents, step.kind, t.id);
       this._db
         .prepare('UPDATE transfers SET status = ?, settled_at = ? WHERE id = ?')
-        .run(step.status, this._app.now(), t.id);
+        .run(step.status, this.now(), t.id);
       // Last: it delivers the notice, and nothing after it can roll the payment back.
       return this._im.transferState(t.msg_id, state);
     })();
+  }
+
+  /** The payments' clock: the server's, moved on by the control interface in tests. */
+  now(): number {
+    const offset = this._app.state.get(PAYMENT_CLOCK_KEY);
+    return this._app.now() + (typeof offset === 'number' ? offset : 0);
+  }
+
+  /** Moves the payments' clock on and settles what has become due. */
+  advanceClock(ms: number): { offsetMs: number } {
+    if (!Number.isSafeInteger(ms) || ms < 0) throw new Error('ms must be a non-negative integer');
+    const offsetMs = this.now() - this._app.now() + ms;
+    this._app.state.set(PAYMENT_CLOCK_KEY, offsetMs);
+    this.expireDue();
+    return { offsetMs };
+  }
+
+  /**
+   * Red packets past their time give what is left back to their sender; pending transfers past theirs go
+   * back too, with their status notice. Runs before every payment request reads a state.
+   */
+  expireDue(): void {
+    const now = this.now();
+    const packets = this._db
+      .prepare('SELECT id FROM red_packets WHERE status = ? AND expire_at <= ?')
+      .all(RedPacketState.OPEN, now) as { id: number }[];
+    for (const { id } of packets) {
+      this._db.transaction(() => {
+        const p = this.redPacket(id);
+        if (p === null || p.status !== RedPacketState.OPEN) return;
+        const left = this._shares(id)
+          .filter((s) => s.user_id === null)
+          .reduce((sum, s) => sum + s.amount_cents, 0);
+        if (left > 0) this.ledger.move(p.sender_id, left, LedgerKind.RED_PACKET_REFUND, id);
+        this._db.prepare('UPDATE red_packets SET status = ? WHERE id = ?').run(RedPacketState.EXPIRED, id);
+      })();
+    }
+    const transfers = this._db
+      .prepare('SELECT id FROM transfers WHERE status = ? AND expire_at <= ?')
+      .all(TransferStatus.PENDING, now) as { id: number }[];
+    for (const { id } of transfers) this.settleTransfer(id, 'expire');
+  }
+
+  redPacket(id: number): RedPacketRow | null {
+    return (
+      (this._db.prepare('SELECT * FROM red_packets WHERE id = ?').get(id) as RedPacketRow | undefined) ?? null
+    );
+  }
+
+  private _shares(packetId: number): ShareRow[] {
+    return this._db
+      .prepare(
+        'SELECT seq, amount_cents, user_id, got_at FROM red_packet_shares WHERE packet_id = ? ORDER BY seq',
+      )
+      .all(packetId) as ShareRow[];
+  }
+
+  /** A packet as one user may see it: its two sides in a private chat, the current members in a group. */
+  private _visiblePacket(userId: number, packetId: number): RedPacketRow {
+    const p = this.redPacket(packetId);
+    const visible =
+      p !== null &&
+      (p.sender_id === userId ||
+        (p.scope === PaymentScope.PRIVATE
+          ? p.receive_user_id === userId
+          : this._im.contacts.membership(p.scope_id, userId)?.quit === false));
+    if (!visible) throw fail('红包不存在');
+    return p!;
+  }
+
+  private _userStatus(p: RedPacketRow, shares: ShareRow[], userId: number): number {
+    if (shares.some((s) => s.user_id === userId)) return RedPacketUserStatus.RECEIVED;
+    if (p.status === RedPacketState.EXPIRED) return RedPacketUserStatus.EXPIRED;
+    if (p.receive_user_id !== null && p.receive_user_id !== userId) return RedPacketUserStatus.NONE_LEFT;
+    if (!shares.some((s) => s.user_id === null)) return RedPacketUserStatus.NONE_LEFT;
+    return RedPacketUserStatus.CAN_OPEN;
+  }
+
+  /** "/api/red/packet/check" and "/api/red/packet/detail": the packet's state for this user. */
+  redPacketState(userId: number, packetId: number): Record<string, unknown> {
+    this.expireDue();
+    const p = this._visiblePacket(userId, packetId);
+    const shares = this._shares(packetId);
+    const taken = shares
+      .filter((s) => s.user_id !== null)
+      .sort((a, b) => a.got_at! - b.got_at! || a.seq - b.seq);
+    const sender = this._im.contacts.user(p.sender_id);
+    const own = shares.find((s) => s.user_id === userId);
+    const receivedCents = taken.reduce((sum, s) => sum + s.amount_cents, 0);
+    let overTime = `已领取${taken.length}/${p.packet_count}个`;
+    if (taken.length === p.packet_count) {
+      overTime = `${durationText(taken[taken.length - 1].got_at! - p.created_at)}被抢光`;
+    }
+    return {
+      senderUserId: p.sender_id,
+      senderName: sender?.nick_name ?? '',
+      senderHead: sender?.head_image ?? '',
+      sendTime: formatTime(p.created_at),
+      overTime,
+      expireTime: formatTime(p.expire_at),
+      issuer: p.sender_id === userId,
+      type: p.type,
+      sendScope: p.scope,
+      scopeId: p.scope_id,
+      receiveUserId: p.receive_user_id,
+      getStatus: this._userStatus(p, shares, userId),
+      remark: p.remarks,
+      total: formatCents(p.total_cents),
+      receivedTotal: formatCents(receivedCents),
+      count: p.packet_count,
+      receivedCount: taken.length,
+      userTotal: own === undefined ? '0' : formatCents(own.amount_cents),
+      getDetail: taken.map((s) => {
+        const u = this._im.contacts.user(s.user_id!);
+        return {
+          userId: s.user_id,
+          userName: u?.nick_name ?? '',
+          userHead: u?.head_image ?? '',
+          time: formatTime(s.got_at!),
+          total: formatCents(s.amount_cents),
+        };
+      }),
+    };
+  }
+
+  /**
+   * "/api/red/packet/get": the next free share goes to the user, once per user. The whole claim (share,
+   * credit, packet state) is one transaction, so racing members never get more shares than there are.
+   */
+  claimRedPacket(userId: number, packetId: number): Record<string, unknown> {
+    this.expireDue();
+    this._db.transaction(() => {
+      const p = this._visiblePacket(userId, packetId);
+      const shares = this._shares(packetId);
+      const status = this._userStatus(p, shares, userId);
+      if (status === RedPacketUserStatus.RECEIVED) throw fail('您已领取过该红包');
+      if (status === RedPacketUserStatus.EXPIRED) throw fail('红包已经过期');
+      if (p.receive_user_id !== null && p.receive_user_id !== userId) throw fail('仅指定用户可领取');
+      const free = shares.find((s) => s.user_id === null);
+      if (status !== RedPacketUserStatus.CAN_OPEN || free === undefined) throw fail('手慢了，红包派完了');
+      const took = this._db
+        .prepare(
+          'UPDATE red_packet_shares SET user_id = ?, got_at = ? WHERE packet_id = ? AND seq = ? AND user_id IS NULL',
+        )
+        .run(userId, this.now(), packetId, free.seq);
+      if (took.changes !== 1) throw fail('手慢了，红包派完了');
+      this.ledger.move(userId, free.amount_cents, LedgerKind.RED_PACKET_GET, packetId);
+      if (shares.filter((s) => s.user_id === null).length === 1) {
+        this._db.prepare('UPDATE red_packets SET status = ? WHERE id = ?').run(RedPacketState.FINISHED, p.id);
+      }
+    })();
+    return this.redPacketState(userId, packetId);
+  }
+
+  /** "/api/transfer/get" and "/api/transfer/refund": only the recipient takes or sends back a transfer. */
+  settleByRecipient(userId: number, transferId: number, state: 'get' | 'refund'): Record<string, unknown> {
+    this.expireDue();
+    const t = this._detailRow(transferId);
+    if (t === null || (t.sender_id !== userId && t.recipient_id !== userId)) throw fail('转账不存在');
+    if (t.recipient_id !== userId) throw fail('仅收款人可以操作');
+    if (t.status === TransferStatus.EXPIRED) throw fail('转账已过期');
+    // A transfer message that tests made without a payment moves only its message on.
+    if (this.transfer(transferId) === null) this._im.transferState(t.msg_id, state);
+    else this.settleTransfer(transferId, state);
+    return this.transferDetail(userId, transferId);
   }
 
   private _scope(scope: number): number {
