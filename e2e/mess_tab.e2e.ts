@@ -118,6 +118,13 @@ test('pushed messages appear with their preview, time and badge, newest first, w
     [sid(LINA.id)],
   );
   await app.shot('list');
+
+  // Back from another tab the rows are drawn again.
+  await page.getByRole('tab', { name: '通讯录' }).click();
+  await expect(lina).toBeHidden();
+  await page.getByRole('tab', { name: '信息' }).click();
+  await expect(lina.locator('.mess-row-preview')).toHaveText('回个话');
+  await expect.poll(() => shownOrder(page)).toEqual([sid(LINA.id), GROUP_SID, sid(WANG.id)]);
 });
 
 test('a muted conversation shows its mark and a dot, and adds nothing to the tab badge', async ({
@@ -208,6 +215,7 @@ test('a tap clears the badge, sends the read report and opens the chat', async (
   await app.shot('chat');
   await app.pressBack();
   await app.expectHome();
+  await expect(row(page, sid(LINA.id)).locator('.mess-row-preview')).toHaveText('二');
   await expect(row(page, sid(LINA.id)).locator('.mess-row-badge')).toHaveCount(0);
   await expect(tabBadge(page)).toHaveText('1');
 
@@ -281,4 +289,25 @@ test('search finds conversations by shown name, highlights the match and opens t
   await expect(row(page, sid(WANG.id)).locator('.mess-row-badge')).toHaveCount(0);
   // The search named its own copies: the list's rows are as they were.
   await expect(row(page, sid(WANG.id)).locator('.mess-row-name')).toHaveText(WANG.nickName);
+});
+
+test('the customer-service shortcut opens the configured page; "appstore:switch" hides it', async ({
+  app,
+  page,
+}) => {
+  await app.setConfig('system:service:url', `${app.url}/e2e/fixtures/blank.html`);
+  await app.startLoggedIn();
+  await home(page).locator('.mess-header-item', { hasText: '客服' }).click();
+  await expect.poll(() => app.currentRoute()).toBe('/qelWebShow');
+  const service = page.locator('.qel-route:not([aria-hidden])').last();
+  await expect(service.locator('.qel-app-bar-title')).toHaveText('客服');
+  await expect(service.locator('iframe')).toHaveAttribute('src', /\/e2e\/fixtures\/blank\.html$/);
+  await app.pressBack();
+  await app.expectHome();
+
+  await app.setConfig('appstore:switch', '1');
+  await page.reload();
+  await app.skipSplash();
+  await app.expectHome();
+  await expect(home(page).locator('.mess-header-item')).toHaveText(['群组', '添加好友', '创建群聊']);
 });
