@@ -3,7 +3,7 @@ import { QelAssets } from '../vq_common/qel_widgets/qel_assets';
 QelAssets.register(
   import.meta.glob('./assets/images/**/*.{png,jpg,jpeg,gif,webp}', {
     eager: true,
-    query: '?url',
+    query: '?no-inline',
     import: 'default',
   }),
 );

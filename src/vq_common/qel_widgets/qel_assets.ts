@@ -1,7 +1,7 @@
 /**
  * Image assets by the path the screens name them with ("assets/images/common/qel_back_icon.png").
  * The shared widgets' own pictures are built in; other packages register theirs with
- * `QelAssets.register(import.meta.glob('../assets/images/**\/*.png', { eager: true, query: '?url', import: 'default' }))`.
+ * `QelAssets.register(import.meta.glob('../assets/images/**\/*.png', { eager: true, query: '?no-inline', import: 'default' }))`.
  */
 const _urls = new Map<string, string>();
 
@@ -15,7 +15,7 @@ function add(modules: Record<string, unknown>): void {
 add(
   import.meta.glob('../assets/images/**/*.{png,jpg,jpeg,gif,webp}', {
     eager: true,
-    query: '?url',
+    query: '?no-inline',
     import: 'default',
   }),
 );

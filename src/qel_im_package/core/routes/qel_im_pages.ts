@@ -1,6 +1,10 @@
-import type { RouteDef } from '../../../vq_common/core/navigation';
-import { chatPageRoute } from '../../pages/message/chat_page';
+import { lazyByTagBinding, lazyPage, type RouteDef } from '../../../vq_common/core/navigation';
 import { chatListSearchRoute } from '../../pages/message/chat_list_search_view';
+import { ChatController } from '../../pages/message/controllers/chat_controller';
+import { CHAT_ROUTE_PATTERN } from '../../pages/message/controllers/chat_deps';
+
+// Pages load with their route's first opening; the bindings' controllers stay in the first script.
+const chatPage = lazyPage(() => import('../../pages/message/chat_page').then((m) => m.chatPageRoute.page));
 
 /**
  * The chat and contacts routes. Each page's module exports its route entry (page builder and binding);
@@ -13,7 +17,8 @@ import { chatListSearchRoute } from '../../pages/message/chat_list_search_view';
  *   "/contactGroupDelmember", "/contactGroupMan", "/contactGroupManer", "/contactGroupMember",
  *   "/contactGroupSearch", "/contactCreateGroup", "/contactFriendAdd", "/contactFriendAddApply",
  *   "/contactBlackList", "/contactGroupMutedList", "/contactGroupMuted".
- * This module stays free of React: page builders come from the pages' own modules.
+ * This module stays free of React: page builders come from the pages' own modules, loaded with
+ * `lazyPage` when the page is not part of the first screen.
  */
 export class QelImPages {
   private static _routes: readonly RouteDef[] | null = null;
@@ -21,6 +26,9 @@ export class QelImPages {
   private constructor() {}
 
   static get routes(): readonly RouteDef[] {
-    return (QelImPages._routes ??= Object.freeze<RouteDef[]>([chatListSearchRoute, chatPageRoute]));
+    return (QelImPages._routes ??= Object.freeze<RouteDef[]>([
+      chatListSearchRoute,
+      { name: CHAT_ROUTE_PATTERN, page: chatPage, binding: lazyByTagBinding(ChatController) },
+    ]));
   }
 }

@@ -1,16 +1,9 @@
 import { QelImPages } from '../../../qel_im_package/core/routes/qel_im_pages';
-import { lazy, Suspense } from 'react';
-import { lazyBinding, putBinding, type RouteDef } from '../../../vq_common/core/navigation';
+import { lazyBinding, lazyPage, putBinding, type RouteDef } from '../../../vq_common/core/navigation';
 import { QelButtonBar } from '../../navgation_bar/qel_button_bar';
 import { ForgotPasswordCtl } from '../../pages/personal_center/login_and_register/forgot_password_ctl';
-import { ForgotPasswordView } from '../../pages/personal_center/login_and_register/forgot_password_view';
 import { ChangePasswordController } from '../../pages/personal_center/safety_anagement/change_password_controller';
-import {
-  PasswordLoginView,
-  PasswordTransactionView,
-} from '../../pages/personal_center/safety_anagement/password_login_view';
 import { RealnameController } from '../../pages/personal_center/safety_anagement/realname_controller';
-import { RealnameInputView } from '../../pages/personal_center/safety_anagement/realname_input_view';
 import { HOME_ROUTE } from '../sub_event_listener';
 
 /**
@@ -27,9 +20,9 @@ import { HOME_ROUTE } from '../sub_event_listener';
  *   "/userRechargeRecord", "/userWalletWithdraw", "/userWithdrawRecord".
  * The login and registration pages are the app's own (its table comes first and replaces them).
  */
-const QelWebShowView = lazy(() =>
-  import('../../../vq_common/qel_widgets/qel_webview').then((m) => ({ default: m.QelWebShowView })),
-);
+// Pages other than the home page load with their route's first opening (`lazyPage`); the bindings'
+// controllers are imported as usual.
+const passwordPages = () => import('../../pages/personal_center/safety_anagement/password_login_view');
 
 export class VQCommonPages {
   private static _routes: readonly RouteDef[] | null = null;
@@ -41,32 +34,40 @@ export class VQCommonPages {
       ...QelImPages.routes,
       {
         name: '/qelWebShow',
-        page: () => (
-          <Suspense fallback={null}>
-            <QelWebShowView url="" title="" />
-          </Suspense>
+        page: lazyPage(() =>
+          import('../../../vq_common/qel_widgets/qel_webview').then((m) => () => (
+            <m.QelWebShowView url="" title="" />
+          )),
         ),
       },
       { name: '/buttonBar', page: () => <QelButtonBar /> },
       { name: HOME_ROUTE, page: () => <QelButtonBar /> },
       {
         name: '/userForgotPassword',
-        page: () => <ForgotPasswordView />,
+        page: lazyPage(() =>
+          import('../../pages/personal_center/login_and_register/forgot_password_view').then((m) => () => (
+            <m.ForgotPasswordView />
+          )),
+        ),
         binding: lazyBinding(ForgotPasswordCtl),
       },
       {
         name: '/userChangePassword',
-        page: () => <PasswordLoginView />,
+        page: lazyPage(() => passwordPages().then((m) => () => <m.PasswordLoginView />)),
         binding: lazyBinding(ChangePasswordController),
       },
       {
         name: '/userChangeTransPassword',
-        page: () => <PasswordTransactionView />,
+        page: lazyPage(() => passwordPages().then((m) => () => <m.PasswordTransactionView />)),
         binding: lazyBinding(ChangePasswordController),
       },
       {
         name: '/userRwalNameInput',
-        page: () => <RealnameInputView />,
+        page: lazyPage(() =>
+          import('../../pages/personal_center/safety_anagement/realname_input_view').then((m) => () => (
+            <m.RealnameInputView />
+          )),
+        ),
         binding: putBinding(RealnameController),
       },
     ]));
