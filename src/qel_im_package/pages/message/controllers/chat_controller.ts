@@ -749,6 +749,10 @@ export class ChatController implements Lifecycle {
     else port.jumpTo(offset);
     await this.scrollController.nextFrame();
     this.scrollController.port?.scrollToPosition(i, 'center', true);
+    // A row already in place scrolls no more: check the @ float once it is drawn there.
+    await this.scrollController.nextFrame();
+    await this.scrollController.nextFrame();
+    this._updateAtMessageFloatVisibility();
   }
 
   async scrollToToppedMessage(): Promise<void> {

@@ -190,6 +190,7 @@ export const ChatListView = observer(function ChatListView(props: ChatListViewPr
           data={messages}
           shift={shift}
           onScroll={onScroll}
+          onScrollEnd={() => controller.scrollController.notify()}
         >
           {(_, i) => {
             const key = rowKey(i);
