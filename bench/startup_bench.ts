@@ -25,7 +25,7 @@ const PROBE = `
 window.__qelMarks = {};
 (() => {
   const watch = (name, selector, idle) => new MutationObserver((_, obs) => {
-    if (!document.querySelector(selector)) return;
+    if (!selector.split(' + ').every((sel) => document.querySelector(sel))) return;
     obs.disconnect();
     requestAnimationFrame(() => setTimeout(() => {
       const drawn = performance.now();
@@ -34,7 +34,8 @@ window.__qelMarks = {};
     }, 0));
   }).observe(document, { childList: true, subtree: true });
   watch('splash', '.qel-splash-skip', false);
-  watch('home', '.qel-tab-bar', true);
+  // The home page with its tab bar and the conversation list's first rows drawn, then a quiet main thread.
+  watch('home', '.qel-tab-bar + .mess-row', true);
   document.addEventListener('pointerdown', (e) => {
     if (e.target instanceof Element && e.target.closest('.qel-splash-skip')) window.__qelMarks.skip = performance.now();
   }, true);

@@ -1,5 +1,4 @@
-import { useLayoutEffect } from 'react';
-import { Form } from 'antd-mobile';
+import type { Form } from 'antd-mobile';
 import { log } from '../core/utils/log';
 
 export type QelForm = ReturnType<typeof Form.useForm>[0];
@@ -62,11 +61,4 @@ export class QelFormKey {
       if (this._form === form) this._form = null;
     };
   }
-}
-
-/** The form of a view, attached to the controller's key while the view is mounted. */
-export function useQelForm(key: QelFormKey): QelForm {
-  const [form] = Form.useForm();
-  useLayoutEffect(() => key._attach(form), [key, form]);
-  return form;
 }

@@ -1,19 +1,32 @@
 import { VQCommonPages } from '../../../qel_package/core/routes/vq_common_pages';
-import { lazyBinding, lazyIfAbsentBinding, type RouteDef } from '../../../vq_common/core/navigation';
+import {
+  lazyBinding,
+  lazyIfAbsentBinding,
+  lazyPage,
+  type RouteDef,
+} from '../../../vq_common/core/navigation';
 import { LOGIN_ROUTE } from '../../../vq_common/core/notify/qel_event_listener';
 import { LoginAndRegisterController } from '../../pages/user_center/login_and_register/login_and_register_controller';
-import { LoginView } from '../../pages/user_center/login_and_register/login_view';
-import { RegisterView } from '../../pages/user_center/login_and_register/register_view';
 
 export const REGISTER_ROUTE = '/userRegister';
 
 /** The app's own routes first (the live login and registration pages), then the shared table without its own. */
 const APP_OWN_ROUTES: readonly RouteDef[] = [
-  { name: LOGIN_ROUTE, page: () => <LoginView />, binding: lazyBinding(LoginAndRegisterController) },
+  {
+    name: LOGIN_ROUTE,
+    page: lazyPage(() =>
+      import('../../pages/user_center/login_and_register/login_view').then((m) => () => <m.LoginView />),
+    ),
+    binding: lazyBinding(LoginAndRegisterController),
+  },
   // Opened from the login page, it works on the login page's controller.
   {
     name: REGISTER_ROUTE,
-    page: () => <RegisterView />,
+    page: lazyPage(() =>
+      import('../../pages/user_center/login_and_register/register_view').then((m) => () => (
+        <m.RegisterView />
+      )),
+    ),
     binding: lazyIfAbsentBinding(LoginAndRegisterController),
   },
 ];

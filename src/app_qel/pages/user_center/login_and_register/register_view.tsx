@@ -9,7 +9,8 @@ import { QelInputType } from '../../../../vq_common/core/utils/qel_enum';
 import { getRandomName } from '../../../../vq_common/core/utils/random_name';
 import { QelAssetPaths } from '../../../../vq_common/qel_widgets/qel_assets';
 import { QelCommonBtn } from '../../../../vq_common/qel_widgets/qel_common_btn';
-import { useQelForm, type QelForm } from '../../../../vq_common/qel_widgets/qel_form_key';
+import { useQelForm } from '../../../../vq_common/qel_widgets/qel_form_hook';
+import type { QelForm } from '../../../../vq_common/qel_widgets/qel_form_key';
 import { AssetIcon, CheckCircleIcon } from '../../../../vq_common/qel_widgets/qel_icons';
 import { QelInputFormatters, QelTextInput } from '../../../../vq_common/qel_widgets/qel_text_input';
 import {

@@ -1,4 +1,4 @@
-import { QelInputFormatters } from '../../../../vq_common/qel_widgets/qel_text_input';
+import { QelInputFormatters } from '../../../../vq_common/qel_widgets/qel_input_formatters';
 
 export const PASSWORD_MIN = 5;
 export const PASSWORD_MAX = 20;

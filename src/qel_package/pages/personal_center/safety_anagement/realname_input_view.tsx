@@ -7,7 +7,7 @@ import { du } from '../../../../vq_common/core/utils/du';
 import { QelColor } from '../../../../vq_common/core/utils/qel_color';
 import { QelAssets } from '../../../../vq_common/qel_widgets/qel_assets';
 import { QelCommonBtn } from '../../../../vq_common/qel_widgets/qel_common_btn';
-import { useQelForm } from '../../../../vq_common/qel_widgets/qel_form_key';
+import { useQelForm } from '../../../../vq_common/qel_widgets/qel_form_hook';
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
 import { QelInputFormatters, QelTextInput } from '../../../../vq_common/qel_widgets/qel_text_input';
 import { RealnameController } from './realname_controller';
