@@ -1,4 +1,4 @@
-import { runInAction } from 'mobx';
+import { observable, runInAction } from 'mobx';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { setTestPalette } from '../../../vq_common/core/utils/testing/test_palette';
@@ -125,6 +125,27 @@ describe('MessPageView', () => {
     expect(document.querySelector('.mess-page-status-spinner') !== null).toBe(spinner);
     act(() => runInAction(() => status.set('')));
     expect(document.querySelector('.mess-page-status')).toBeNull();
+  });
+
+  it('the app bar’s avatar follows the user’s picture and nick name at once', () => {
+    const env = fakeConversationEnv();
+    const user = observable.box<{ nickName?: string; headImage?: string; headImageThumb?: string }>({
+      nickName: '张伟',
+    });
+    const ctl = new MessPageCtl({ ...env.deps, currentUser: () => user.get() });
+    render(<MessPageView controller={ctl} />);
+    const bar = () => document.querySelector('.mess-page-app-bar')!;
+    expect(bar().querySelector('.qel-letter-avatar')?.textContent).toBe('张');
+    act(() => runInAction(() => user.set({ nickName: '小张' })));
+    expect(bar().querySelector('.qel-letter-avatar')?.textContent).toBe('小');
+    act(() =>
+      runInAction(() =>
+        user.set({ nickName: '小张', headImage: 'https://a/b.png', headImageThumb: 'https://a/t.png' }),
+      ),
+    );
+    expect(bar().querySelector('img[referrerpolicy]')?.getAttribute('src')).toBe('https://a/t.png');
+    act(() => runInAction(() => user.set({ nickName: '小张', headImage: 'https://a/b.png' })));
+    expect(bar().querySelector('img[referrerpolicy]')?.getAttribute('src')).toBe('https://a/b.png');
   });
 
   it('with "appstore:switch" on, the shortcuts start with "群组"', () => {
