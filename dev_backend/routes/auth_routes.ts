@@ -65,7 +65,7 @@ function issueCode(app: BackendApp, kind: CodeKind, target: string, clientAddres
 }
 
 /** Checks and uses up a code; a business error when it is wrong, expired or already used. */
-function consumeCode(app: BackendApp, kind: CodeKind, target: string, code: string | null): void {
+export function consumeCode(app: BackendApp, kind: CodeKind, target: string, code: string | null): void {
   if (code === null || code.trim() === '') throw new BizError(BizCode.FAIL, '请输入验证码');
   const key = codeKey(kind, target);
   checkCodesUnlocked(app, key);
@@ -88,7 +88,7 @@ function checkPhone(phone: string | null): string {
   return phone;
 }
 
-function checkEmail(email: string | null): string {
+export function checkEmail(email: string | null): string {
   if (email === null || !EMAIL.test(email)) throw new BizError(BizCode.FAIL, '请正确输入邮箱');
   return email;
 }

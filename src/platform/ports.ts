@@ -332,6 +332,16 @@ export interface GallerySaver {
   saveVideo(data: Uint8Array, fileName: string): Promise<boolean>;
 }
 
+/** The pictures the image widgets keep after loading them (in a browser: one Cache Storage cache). */
+export interface ImageCacheStore {
+  /** Where they are kept: a directory, or the name of the browser's cache. */
+  readonly location: string;
+  /** Bytes held. */
+  size(): Promise<number>;
+  /** Empties it. */
+  clear(): Promise<void>;
+}
+
 export interface PackageInstaller {
   /** Hands a downloaded package to the platform's installer; false when it cannot. */
   install(path: string): Promise<boolean>;
@@ -388,6 +398,7 @@ export interface Platform {
   notifications?: LocalNotificationsPort;
   qrScanner?: QrScanner;
   gallery?: GallerySaver;
+  imageCache?: ImageCacheStore;
   installer?: PackageInstaller;
   callKit?: CallKitPort;
   apm?: ApmSdk;

@@ -13,6 +13,7 @@ import { WebAudioPlayer } from './web_audio_player';
 import { WebCallKit } from './web_call_kit';
 import { WebDownloader } from './web_downloader';
 import { WebGallery } from './web_gallery';
+import { WebImageCache } from './web_image_cache';
 import { WebImageCompressor } from './web_image_compressor';
 import { WebInstaller } from './web_installer';
 import { WebNotifications } from './web_notifications';
@@ -38,6 +39,7 @@ export async function createWebPlatform(): Promise<Platform> {
     clipboard: new WebClipboard(),
     downloader: new WebDownloader(),
     gallery: new WebGallery(),
+    imageCache: new WebImageCache(),
     imageCompressor: new WebImageCompressor(),
     installer: new WebInstaller(),
     permissions: new WebPermissions(),

@@ -4,6 +4,10 @@ import { QelButtonBar } from '../../navgation_bar/qel_button_bar';
 import { ForgotPasswordCtl } from '../../pages/personal_center/login_and_register/forgot_password_ctl';
 import { ChangePasswordController } from '../../pages/personal_center/safety_anagement/change_password_controller';
 import { RealnameController } from '../../pages/personal_center/safety_anagement/realname_controller';
+import {
+  DEL_ACCOUNT_ROUTE,
+  UserSettingController,
+} from '../../pages/personal_center/other/user_setting_controller';
 import { HOME_ROUTE } from '../sub_event_listener';
 
 /**
@@ -50,6 +54,24 @@ export class VQCommonPages {
           )),
         ),
         binding: lazyBinding(ForgotPasswordCtl),
+      },
+      {
+        name: '/userSetting',
+        page: lazyPage(() =>
+          import('../../pages/personal_center/other/user_setting_view').then((m) => () => (
+            <m.UserSettingView />
+          )),
+        ),
+        binding: lazyBinding(UserSettingController),
+      },
+      {
+        name: DEL_ACCOUNT_ROUTE,
+        page: lazyPage(() =>
+          import('../../pages/personal_center/other/user_del_account_view').then((m) => () => (
+            <m.UserDelAccountView />
+          )),
+        ),
+        binding: lazyBinding(UserSettingController),
       },
       {
         name: '/userChangePassword',
