@@ -4,7 +4,7 @@ import { registry } from '../../../../vq_common/core/registry/service_registry';
 import { du } from '../../../../vq_common/core/utils/du';
 import { QelCommonBtn } from '../../../../vq_common/qel_widgets/qel_common_btn';
 import { QelDialog } from '../../../../vq_common/qel_widgets/qel_dialogs';
-import { useQelForm } from '../../../../vq_common/qel_widgets/qel_form_key';
+import { useQelForm } from '../../../../vq_common/qel_widgets/qel_form_hook';
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
 import { QelTextInput } from '../../../../vq_common/qel_widgets/qel_text_input';
 import { UserSettingController } from './user_setting_controller';
