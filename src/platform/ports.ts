@@ -176,8 +176,10 @@ export interface LinkLauncher {
   launch(url: string): Promise<boolean>;
 }
 
+/** A file the user picked or shot, not yet copied anywhere. */
 export interface PickedFile {
   name: string;
+  /** A path of the app's files when the file already lies there, else "". */
   path: string;
   mimeType: string;
   size: number;
@@ -185,11 +187,12 @@ export interface PickedFile {
 }
 
 export interface MediaPicker {
-  pickImages(options: { max: number }): Promise<PickedFile[]>;
-  pickVideo(): Promise<PickedFile | null>;
-  pickFile(options?: { accept?: string }): Promise<PickedFile | null>;
-  takePhoto(): Promise<PickedFile | null>;
-  recordVideo(): Promise<PickedFile | null>;
+  /** Pictures and videos of the library; a browser picker cannot stop at `max`, so callers cut the list. */
+  pickMedia(options: { max: number }): Promise<PickedFile[]>;
+  /** One picture or video from the camera; null when cancelled. */
+  capture(): Promise<PickedFile | null>;
+  /** One file of any type; null when cancelled. */
+  pickFile(): Promise<PickedFile | null>;
 }
 
 export interface ImageCompressor {
@@ -208,15 +211,23 @@ export interface ImageCompressor {
 }
 
 export interface VideoThumbnailer {
-  thumbnail(videoPath: string, options: { quality: number }): Promise<Uint8Array | null>;
+  /** A JPEG frame near the start of the video, scaled into the box; null when none can be made. */
+  thumbnail(
+    videoPath: string,
+    options: { maxWidth: number; maxHeight: number; quality: number },
+  ): Promise<Uint8Array | null>;
+  /** The video's length in microseconds; null when it cannot be read. */
+  durationUs(videoPath: string): Promise<number | null>;
 }
 
+/** Records AAC in ADTS frames to a file of the app's files. */
 export interface AudioRecorder {
-  hasPermission(): Promise<boolean>;
-  start(): Promise<void>;
-  /** Stops and returns the AAC/ADTS bytes and the duration in ms, or null when nothing was recorded. */
-  stop(): Promise<{ data: Uint8Array; durationMs: number } | null>;
-  cancel(): Promise<void>;
+  /** Prepares the recorder; `onLevel` gets the input level in decibels (or null) every `intervalMs`. */
+  open(onLevel: (decibels: number | null) => void, intervalMs: number): Promise<void>;
+  start(path: string): Promise<void>;
+  /** Stops, writes the file and gives its path; null when nothing was recorded. */
+  stop(): Promise<string | null>;
+  close(): Promise<void>;
 }
 
 export interface AudioPlayer {
@@ -225,7 +236,15 @@ export interface AudioPlayer {
 }
 
 export interface Vibrator {
+  hasVibrator(): boolean;
   vibrate(ms: number): void;
+}
+
+/** The bottom inset the on-screen keyboard takes from the page, in CSS pixels. */
+export interface KeyboardInsets {
+  bottomInset(): number;
+  /** Called on every change of the inset; returns the unsubscribe. */
+  onChange(listener: () => void): () => void;
 }
 
 export type PermissionKind = 'notification' | 'photos' | 'camera' | 'microphone' | 'storage';
@@ -394,6 +413,7 @@ export interface Platform {
   audioRecorder?: AudioRecorder;
   audioPlayer?: AudioPlayer;
   vibrator?: Vibrator;
+  keyboard?: KeyboardInsets;
   permissions?: Permissions;
   notifications?: LocalNotificationsPort;
   qrScanner?: QrScanner;

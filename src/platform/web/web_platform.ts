@@ -19,6 +19,11 @@ import { WebInstaller } from './web_installer';
 import { WebNotifications } from './web_notifications';
 import { WebPermissions } from './web_permissions';
 import { WebSocketFactory } from './web_socket_factory';
+import { WebAudioRecorder } from './web_audio_recorder';
+import { WebKeyboardInsets } from './web_keyboard_insets';
+import { WebMediaPicker } from './web_media_picker';
+import { WebVibrator } from './web_vibrator';
+import { WebVideoThumbnailer } from './web_video_thumbnailer';
 
 /** The browser's implementations of the platform ports, with the preferences loaded. */
 export async function createWebPlatform(): Promise<Platform> {
@@ -26,10 +31,11 @@ export async function createWebPlatform(): Promise<Platform> {
   const prefs = new LocalStoragePrefs();
   const securePrefs = createWebSecurePrefs();
   await Promise.all([prefs.init(), securePrefs.init()]);
+  const files = new OpfsFileStore();
   return {
     prefs,
     securePrefs,
-    files: new OpfsFileStore(),
+    files,
     openDatabase: (fileName, spec) => openWebDatabase(fileName, spec),
     sockets: new WebSocketFactory(),
     packageInfo: appPackageInfo(),
@@ -47,6 +53,11 @@ export async function createWebPlatform(): Promise<Platform> {
     audioPlayer: new WebAudioPlayer(),
     notifications: new WebNotifications(),
     callKit: new WebCallKit(),
+    picker: new WebMediaPicker(),
+    videoThumbnailer: new WebVideoThumbnailer(files),
+    audioRecorder: new WebAudioRecorder(files),
+    vibrator: new WebVibrator(),
+    keyboard: new WebKeyboardInsets(),
   };
 }
 

@@ -24,6 +24,7 @@ import { MessageTypeEnum } from '../../../core/kernel/model/message_type_enum';
 import type { PrivateMessageModel } from '../../../core/kernel/model/private_message_model';
 import type { SessionModel } from '../../../core/kernel/model/session_model';
 import { pathId } from '../../../core/services/im_request';
+import type { AtMentionChoice } from './chat_mentions';
 import { ChatSendActions } from './chat_send_actions';
 import { defaultChatDeps, type ChatDeps } from './chat_deps';
 import {
@@ -415,17 +416,69 @@ export class ChatController implements Lifecycle {
     this.send.applyAtMention(name, userId);
   }
 
+  applyAtMentionsBatch(choices: readonly AtMentionChoice[]): void {
+    this.send.applyAtMentionsBatch(choices);
+  }
+
+  syncAtMentionsWithText(text: string): void {
+    this.send.syncAtMentionsWithText(text);
+  }
+
+  mentionValidNames(): Set<string> {
+    return this.send.mentionValidNames();
+  }
+
+  sendTextMsg(): void {
+    this.send.sendTextMsg();
+  }
+
+  sendPicture(path: string): Promise<void> {
+    return this.send.sendPicture(path);
+  }
+
+  sendVideo(path: string, coverPath: string | null = null): Promise<void> {
+    return this.send.sendVideo(path, coverPath);
+  }
+
+  sendFile(path: string): Promise<void> {
+    return this.send.sendFile(path);
+  }
+
+  sendAudio(durationMs: number, path: string): Promise<void> {
+    return this.send.sendAudio(durationMs, path);
+  }
+
+  onTapAlbum(): Promise<void> {
+    return this.send.onTapAlbum();
+  }
+
+  onTapCamera(): Promise<void> {
+    return this.send.onTapCamera();
+  }
+
+  cancelReplyMessage(): void {
+    this.send.cancelReplyMessage();
+  }
+
+  updateRedPacketStatusAndRefresh(m: ChatMessage, sendScope: number | null | undefined, status: number) {
+    return this.send.updateRedPacketStatusAndRefresh(m, sendScope, status);
+  }
+
+  updateRedPacketStatusByPackIdAndRefresh(
+    packId: number,
+    sendScope: number | null | undefined,
+    status: number,
+  ) {
+    return this.send.updateRedPacketStatusByPackIdAndRefresh(packId, sendScope, status);
+  }
+
   findGroupMember(userId: number): GroupMemberInfo | undefined {
     return this.isGroupChat ? this.groupMembers.get(userId) : undefined;
   }
 
   /** Members that can be mentioned: real users who have not quit, by display name. */
   getAtMentionMembers(): GroupMemberInfo[] {
-    if (!this.isGroupChat) return [];
-    const name = (m: GroupMemberInfo) => m.remarkNickName || m.showNickName || m.userNickName;
-    return [...this.groupMembers.values()]
-      .filter((m) => m.userId >= 1 && !m.quit)
-      .sort((a, b) => name(a).localeCompare(name(b), 'zh'));
+    return this.send.getAtMentionMembers();
   }
 
   friendNickname(userId: number): string | undefined {

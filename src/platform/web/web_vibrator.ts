@@ -1,0 +1,13 @@
+import type { Vibrator } from '../ports';
+
+export class WebVibrator implements Vibrator {
+  hasVibrator(): boolean {
+    return typeof navigator.vibrate === 'function';
+  }
+
+  vibrate(ms: number): void {
+    try {
+      navigator.vibrate(ms);
+    } catch {}
+  }
+}
