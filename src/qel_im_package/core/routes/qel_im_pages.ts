@@ -1,10 +1,16 @@
-import { lazyByTagBinding, lazyPage, type RouteDef } from '../../../vq_common/core/navigation';
+import { lazyBinding, lazyByTagBinding, lazyPage, type RouteDef } from '../../../vq_common/core/navigation';
+import { ContactSelectForCardCtl } from '../../pages/address_book/contact_select/contact_select_for_card_ctl';
 import { chatListSearchRoute } from '../../pages/message/chat_list_search_view';
 import { ChatController } from '../../pages/message/controllers/chat_controller';
 import { CHAT_ROUTE_PATTERN } from '../../pages/message/controllers/chat_deps';
 
 // Pages load with their route's first opening; the bindings' controllers stay in the first script.
 const chatPage = lazyPage(() => import('../../pages/message/chat_page').then((m) => m.chatPageRoute.page));
+const contactSelectForCardPage = lazyPage(() =>
+  import('../../pages/address_book/contact_select/contact_select_for_card_view').then(
+    (m) => m.contactSelectForCardRoute.page,
+  ),
+);
 
 /**
  * The chat and contacts routes. Each page's module exports its route entry (page builder and binding);
@@ -29,6 +35,11 @@ export class QelImPages {
     return (QelImPages._routes ??= Object.freeze<RouteDef[]>([
       chatListSearchRoute,
       { name: CHAT_ROUTE_PATTERN, page: chatPage, binding: lazyByTagBinding(ChatController) },
+      {
+        name: '/messContactSelectForCard',
+        page: contactSelectForCardPage,
+        binding: lazyBinding(ContactSelectForCardCtl, { renewable: true }),
+      },
     ]));
   }
 }
