@@ -407,6 +407,15 @@ export class ContactDirectory {
     return version;
   }
 
+  setGroupMuted(groupId: number, muted: boolean): void {
+    this._db
+      .prepare(
+        `INSERT INTO im_group_settings (group_id, is_muted) VALUES (?, ?)
+         ON CONFLICT(group_id) DO UPDATE SET is_muted = excluded.is_muted`,
+      )
+      .run(groupId, muted ? 1 : 0);
+  }
+
   setTopMessage(groupId: number, messageId: number): void {
     this._db
       .prepare(

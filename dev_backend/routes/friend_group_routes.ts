@@ -49,6 +49,9 @@ function registerControl(app: BackendApp, server: MessageServer): void {
       muted?: boolean;
     }) => server.contacts.updateMember(a.groupId, a.userId, a),
   );
+  app.control?.addCommand('im/group-mute', (a: { groupId: number; muted?: boolean }) =>
+    server.contacts.setGroupMuted(a.groupId, a.muted ?? true),
+  );
   app.control?.addCommand('im/blacklist', (a: { userId: number; targetId: number; on?: boolean }) =>
     server.contacts.setBlack(a.userId, a.targetId, a.on ?? true),
   );

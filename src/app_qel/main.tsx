@@ -13,13 +13,17 @@ declare global {
   interface Window {
     /** Browser-test builds only: opens pages by route name. */
     __qelNav?: typeof nav;
+    /** Browser-test builds only: stands in for the on-screen keyboard's height. */
+    __qelKeyboard?: { simulate(height: number | null): void };
   }
 }
 
 async function main(): Promise<void> {
   if (import.meta.env.MODE === 'e2e') window.__qelNav = nav;
   // The browser's platform ports stand where a native runtime would be ready before main.
-  setPlatform(await createWebPlatform());
+  const web = await createWebPlatform();
+  setPlatform(web);
+  if (import.meta.env.MODE === 'e2e') window.__qelKeyboard = web.keyboard as Window['__qelKeyboard'];
   UmengApmInitializer.runGuarded(_startApp, (app) =>
     createRoot(document.getElementById('root')!).render(app),
   );

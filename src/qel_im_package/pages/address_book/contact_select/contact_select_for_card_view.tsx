@@ -192,7 +192,9 @@ const ContactRow = observer(function ContactRow({
       }}
     >
       <QelAvatarImage url={friend.headImage} size={40} name={friend.showNickName.get()} />
-      <div style={{ flex: 1, fontSize: 15 }}>{friend.showNickName.get()}</div>
+      <div className="contact-select-name" style={{ flex: 1, fontSize: 15 }}>
+        {friend.showNickName.get()}
+      </div>
       {!hideCheckbox && (
         <span
           style={{
