@@ -376,6 +376,8 @@ test('typing "@" picks two members; the send names them, one backspace removes a
   await app.startLoggedIn();
   const input = await openGroup(app);
   const field = input.locator('textarea.chat-input');
+  // The member list has loaded once the title counts the members.
+  await expect(chatRoute(page).getByText('QEL 体验群(4)')).toBeVisible();
 
   await field.click();
   await page.keyboard.type('hi @');
