@@ -21,12 +21,22 @@ const shownOrder = (page: Page) =>
     );
 const tabBadge = (page: Page) => home(page).locator('.qel-tab-bar .qel-tab-badge');
 
+let lastSendAt = 0;
+
+/** The back end runs in this process: two sends in one millisecond would carry the same send time. */
+async function send(app: AppHarness, args: Record<string, unknown>) {
+  while (Date.now() <= lastSendAt) await new Promise((r) => setTimeout(r, 1));
+  const sent = await app.control('im/send', args);
+  lastSendAt = Date.now();
+  return sent;
+}
+
 function sendToMe(app: AppHarness, from: number, content: string, type = 0) {
-  return app.control('im/send', { userId: from, recvId: ME, content, type });
+  return send(app, { userId: from, recvId: ME, content, type });
 }
 
 function sendToGroup(app: AppHarness, from: number, content: string) {
-  return app.control('im/send', { userId: from, groupId: GROUP, content });
+  return send(app, { userId: from, groupId: GROUP, content });
 }
 
 /** Swipes a row to the left with a finger (the swipe actions follow touches only) and taps an action. */
