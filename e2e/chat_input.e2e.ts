@@ -396,6 +396,13 @@ test('typing "@" picks two members; the send names them, one backspace removes a
   await field.evaluate((e: HTMLTextAreaElement) => e.setSelectionRange(e.value.length, e.value.length));
   await page.keyboard.press('Backspace');
   await expect(field).toHaveValue(`hi @${LINA.nickName}${E}`);
+  // The back key closes the sheet and inserts nothing.
+  await input.locator('.chat-at').click();
+  await expect(sheet.getByText('选择要提醒的人')).toBeVisible();
+  await app.pressBack();
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(() => app.currentRoute()).toMatch(/^\/messChat\/\d+$/);
+  await expect(field).toHaveValue(`hi @${LINA.nickName}${E}`);
   await input.locator('.chat-at').click();
   await sheet.locator('.at-member-row', { hasText: WANG.nickName }).click();
   await expect(field).toHaveValue(`hi @${LINA.nickName}${E}@${WANG.nickName}${E}`);

@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Popup } from 'antd-mobile';
+import { BACK_PRIORITY_OVERLAY, backKeyClaims } from '../../../../vq_common/core/navigation/back_key_claims';
 import { QelAvatarImage } from '../../../../vq_common/qel_widgets/qel_avatar_image';
 import type { GroupMemberInfo } from '../../../core/im_model/group_member_info';
 import { AT_ALL_NAME } from '../controllers/chat_mentions';
@@ -72,6 +73,17 @@ export function AtMemberSheet({
   const filtered =
     keyword === '' ? members : members.filter((m) => displayName(m).toLowerCase().includes(keyword));
   const selected = (id: number) => selection.some((s) => s.userId === id);
+  const close = useRef(onClose);
+  close.current = onClose;
+  // The back key closes the sheet without a choice.
+  useEffect(
+    () =>
+      backKeyClaims.claim(() => {
+        close.current(null);
+        return true;
+      }, BACK_PRIORITY_OVERLAY),
+    [],
+  );
 
   const tapMember = (m: GroupMemberInfo) => {
     const item = { userId: m.userId, name: displayName(m) };

@@ -178,6 +178,18 @@ export const ChatInputBar = observer(function ChatInputBar({ controller }: { con
     applyFocus(panels.toggleVoiceMode());
   };
 
+  // In a muted group the emoji icon moves out of the hidden text box, beside the add icon.
+  const emojiButton = (
+    <button
+      type="button"
+      className="chat-emoji-toggle"
+      aria-label="表情"
+      style={iconButton}
+      onClick={toggleEmoji}
+    >
+      {ICON_EMOJI}
+    </button>
+  );
   const hasText = text.text.trim() !== '';
   const reply = ctl.replyMessage;
   const showPanel = panels.moreOpen || (panels.emojiOpen && !muted);
@@ -296,15 +308,7 @@ export const ChatInputBar = observer(function ChatInputBar({ controller }: { con
                   } as React.CSSProperties
                 }
               />
-              <button
-                type="button"
-                className="chat-emoji-toggle"
-                aria-label="表情"
-                style={iconButton}
-                onClick={toggleEmoji}
-              >
-                {ICON_EMOJI}
-              </button>
+              {emojiButton}
             </div>
           )}
         </div>
@@ -319,17 +323,7 @@ export const ChatInputBar = observer(function ChatInputBar({ controller }: { con
             @
           </button>
         )}
-        {muted && (
-          <button
-            type="button"
-            className="chat-emoji-toggle"
-            aria-label="表情"
-            style={iconButton}
-            onClick={toggleEmoji}
-          >
-            {ICON_EMOJI}
-          </button>
-        )}
+        {muted && emojiButton}
         {!muted && !voice && hasText ? (
           <button
             type="button"
