@@ -1,10 +1,16 @@
 import { lazyBinding, lazyByTagBinding, lazyPage, type RouteDef } from '../../../vq_common/core/navigation';
 import { ContactSelectForCardCtl } from '../../pages/address_book/contact_select/contact_select_for_card_ctl';
-import { chatListSearchRoute } from '../../pages/message/chat_list_search_view';
 import { ChatController } from '../../pages/message/controllers/chat_controller';
+import {
+  CHAT_LIST_SEARCH_ROUTE,
+  chatListSearchBinding,
+} from '../../pages/message/controllers/chat_list_search_ctl';
 import { CHAT_ROUTE_PATTERN } from '../../pages/message/controllers/chat_deps';
 
 // Pages load with their route's first opening; the bindings' controllers stay in the first script.
+const chatListSearchPage = lazyPage(() =>
+  import('../../pages/message/chat_list_search_view').then((m) => m.chatListSearchRoute.page),
+);
 const chatPage = lazyPage(() => import('../../pages/message/chat_page').then((m) => m.chatPageRoute.page));
 const contactSelectForCardPage = lazyPage(() =>
   import('../../pages/address_book/contact_select/contact_select_for_card_view').then(
@@ -33,7 +39,7 @@ export class QelImPages {
 
   static get routes(): readonly RouteDef[] {
     return (QelImPages._routes ??= Object.freeze<RouteDef[]>([
-      chatListSearchRoute,
+      { name: CHAT_LIST_SEARCH_ROUTE, page: chatListSearchPage, binding: chatListSearchBinding },
       { name: CHAT_ROUTE_PATTERN, page: chatPage, binding: lazyByTagBinding(ChatController) },
       {
         name: '/messContactSelectForCard',

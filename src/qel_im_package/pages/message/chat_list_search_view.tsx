@@ -3,15 +3,17 @@ import { observer } from 'mobx-react-lite';
 import { VList } from 'virtua';
 import { nav } from '../../../vq_common/core/navigation/qel_navigator';
 import type { RouteDef } from '../../../vq_common/core/navigation/route_table';
-import { registry } from '../../../vq_common/core/registry/service_registry';
 import { du } from '../../../vq_common/core/utils/du';
 import { QelAvatarImage } from '../../../vq_common/qel_widgets/qel_avatar_image';
 import { CloseIcon } from '../../../vq_common/qel_widgets/qel_icons';
 import { QelScaffold } from '../../../vq_common/qel_widgets/qel_scaffold';
 import '../../qel_im_package_assets';
 import type { SessionModel } from '../../core/kernel/model/session_model';
-import { ChatListSearchCtl } from './controllers/chat_list_search_ctl';
-import { CHAT_LIST_SEARCH_ROUTE } from './mess_page_view';
+import {
+  CHAT_LIST_SEARCH_ROUTE,
+  ChatListSearchCtl,
+  chatListSearchBinding,
+} from './controllers/chat_list_search_ctl';
 
 const HIGHLIGHT = '#13BF78';
 export const NO_RESULT_TEXT = '未搜索到相关内容';
@@ -239,5 +241,5 @@ export function ChatListSearchView({
 export const chatListSearchRoute: RouteDef = {
   name: CHAT_LIST_SEARCH_ROUTE,
   page: () => <ChatListSearchView />,
-  binding: (route) => void registry.put(new ChatListSearchCtl(route.arguments)),
+  binding: chatListSearchBinding,
 };

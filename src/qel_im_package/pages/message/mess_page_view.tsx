@@ -6,11 +6,11 @@ import { QelAssets } from '../../../vq_common/qel_widgets/qel_assets';
 import { QelAvatarImage } from '../../../vq_common/qel_widgets/qel_avatar_image';
 import { QelNoDataWidget } from '../../../vq_common/qel_widgets/qel_no_data_widget';
 import '../../qel_im_package_assets';
+import { CHAT_LIST_SEARCH_ROUTE } from './controllers/chat_list_search_ctl';
 import { MessPageCtl } from './controllers/mess_page_ctl';
 import { MessHeaderWidget } from './widgets/mess_header_widget';
 import { MessListWidget } from './widgets/mess_list_widget';
 
-export const CHAT_LIST_SEARCH_ROUTE = '/messChatListSearch';
 export const MESS_EMPTY_TEXT = '暂无聊天消息，快与您的好友发起聊天吧~';
 const SPINNING_TEXTS = new Set(['正在初始化', '正在重连']);
 

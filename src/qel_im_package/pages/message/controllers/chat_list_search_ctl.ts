@@ -14,6 +14,13 @@ import {
   type ConversationDeps,
 } from './conversation_deps';
 
+export const CHAT_LIST_SEARCH_ROUTE = '/messChatListSearch';
+
+/** The search route's binding: a new controller over the conversation list the route was opened with. */
+export function chatListSearchBinding(route: { arguments?: unknown }): void {
+  registry.put(new ChatListSearchCtl(route.arguments));
+}
+
 /**
  * The conversation search ("/messChatListSearch"): the tab's conversations split into friends and
  * groups, filtered by shown name. It names copies of the conversations, so the tab's rows keep theirs.
