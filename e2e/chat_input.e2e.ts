@@ -285,6 +285,15 @@ test('a picture, a video with its cover and a file are uploaded and sent; the al
     size: PDF.length,
     url: expect.stringMatching(/^http.+\.pdf$/),
   });
+
+  // The camera is a capture input in the browser.
+  await openMore(page);
+  const camera = page.waitForEvent('filechooser');
+  await bar(page).locator('.chat-more-entry', { hasText: '拍摄' }).click();
+  const shot = await camera;
+  expect(await shot.element().getAttribute('capture')).toBe('environment');
+  await shot.setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
+  expect((await waitForSend(app, '/api/message/private/send', 14)).type).toBe(1);
   await app.shot('media');
 });
 
