@@ -11,6 +11,7 @@ import {
   BENCH_PAGE_SQL,
   BENCH_SESSION_IDS,
   benchMessages,
+  benchPageRows,
   benchRawInserts,
   runStoreWorkload,
   type StoreTimes,
@@ -81,7 +82,7 @@ function nodeRaw(dir: string, run: number, batches: TPrivateMessageCompanion[][]
   let rows = 0;
   for (const id of BENCH_SESSION_IDS) rows += page.all(id, Number.MAX_SAFE_INTEGER, BENCH_PAGE).length;
   const pages = performance.now() - start;
-  if (rows !== BENCH_CONVERSATIONS * BENCH_PAGE) throw new Error(`the raw driver read ${rows} rows`);
+  if (rows !== benchPageRows(MESSAGES)) throw new Error(`the raw driver read ${rows} rows`);
 
   const list = db.prepare(BENCH_LIST_SQL);
   start = performance.now();
