@@ -80,5 +80,7 @@ export async function alternate<P, B>(
 }
 
 export function roundsText(rounds: Rounds): string {
-  return `median (min–max) of ${rounds.runs} runs per side, alternated, after ${rounds.warmup} warm-up round${rounds.warmup === 1 ? '' : 's'}`;
+  const runs = rounds.runs === 1 ? '1 run per side' : `${rounds.runs} runs per side, alternated`;
+  const warmup = `${rounds.warmup} warm-up round${rounds.warmup === 1 ? '' : 's'}`;
+  return `median (min–max) of ${runs}, after ${warmup}`;
 }
