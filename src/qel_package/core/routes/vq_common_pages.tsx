@@ -8,6 +8,7 @@ import {
   DEL_ACCOUNT_ROUTE,
   UserSettingController,
 } from '../../pages/personal_center/other/user_setting_controller';
+import { UserInfosController } from '../../pages/personal_center/user_infos/user_infos_controller';
 import { HOME_ROUTE } from '../sub_event_listener';
 
 /**
@@ -26,6 +27,7 @@ import { HOME_ROUTE } from '../sub_event_listener';
  */
 // Pages other than the home page load with their route's first opening (`lazyPage`); the bindings'
 // controllers are imported as usual.
+const profileEditPages = () => import('../../pages/personal_center/user_infos/change_text_views');
 const passwordPages = () => import('../../pages/personal_center/safety_anagement/password_login_view');
 
 export class VQCommonPages {
@@ -72,6 +74,39 @@ export class VQCommonPages {
           )),
         ),
         binding: lazyBinding(UserSettingController),
+      },
+      {
+        name: '/userInfos',
+        page: lazyPage(() =>
+          import('../../pages/personal_center/user_infos/user_infos_view').then((m) => () => (
+            <m.UserInfosView />
+          )),
+        ),
+        binding: lazyBinding(UserInfosController),
+      },
+      {
+        name: '/userChangeUserName',
+        page: lazyPage(() => profileEditPages().then((m) => () => <m.ChangeUsernameView />)),
+        binding: lazyBinding(UserInfosController, { renewable: true }),
+      },
+      {
+        name: '/userChangeNickName',
+        page: lazyPage(() => profileEditPages().then((m) => () => <m.ChangeNicknameView />)),
+        binding: lazyBinding(UserInfosController, { renewable: true }),
+      },
+      {
+        name: '/userChangeEmail',
+        page: lazyPage(() =>
+          import('../../pages/personal_center/user_infos/change_email_view').then((m) => () => (
+            <m.ChangeEmailView />
+          )),
+        ),
+        binding: lazyBinding(UserInfosController, { renewable: true }),
+      },
+      {
+        name: '/userChangeSignature',
+        page: lazyPage(() => profileEditPages().then((m) => () => <m.ChangeSignatureView />)),
+        binding: lazyBinding(UserInfosController, { renewable: true }),
       },
       {
         name: '/userChangePassword',
