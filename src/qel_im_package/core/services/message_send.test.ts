@@ -116,6 +116,23 @@ describe('sending', () => {
     expect(r.acked.map((m) => m.id)).toEqual([echo.id]);
   });
 
+  it('leaves one row when the echo is stored between the look-up and the write', async () => {
+    const echo = env.im.sendPrivate(ALICE, BOB, { type: 0, content: '回声' });
+    env.http.server.control.scriptReply('/api/message/private/send', { code: 200, data: echo });
+    const db = priv.database!;
+    const getById = db.getById.bind(db);
+    vi.spyOn(db, 'getById').mockImplementationOnce(async (id: number) => {
+      const before = await getById(id);
+      await priv.batchInsertPrivateMessages([env.model(echo)]);
+      return before;
+    });
+    const { r, done } = sendText('回声');
+    await done;
+    const shown = await db.getPagedPrivateMessageBySessionId(AB, Number.MAX_SAFE_INTEGER, true, true, 10);
+    expect(shown.map((m) => [m.id, m.isSelfAck])).toEqual([[echo.id, true]]);
+    expect(r.acked.map((m) => m.id)).toEqual([echo.id]);
+  });
+
   it('carries the quote of a stored message; the private row takes the server quote', async () => {
     const quoted = env.model(env.im.sendPrivate(BOB, ALICE, { type: 0, content: '原话' }));
     await priv.batchInsertPrivateMessages([quoted]);

@@ -303,18 +303,29 @@ export abstract class SuperMessageService implements Lifecycle {
     onAcknowledged: OwnMessageCallback<M>,
   ): Promise<R> {
     const t = recipe.table;
-    const echo = await t.byId(db, recipe.replyId(r));
-    if (echo && echo.aid !== model.aid) {
+    const echoed = async (): Promise<boolean> => {
+      const echo = await t.byId(db, recipe.replyId(r));
+      if (!echo || echo.aid === model.aid) return false;
       await t.deleteInSession(db, model.sessionId, model.id);
       echo.isSelf = true;
       echo.isSelfAck = true;
       await t.replace(db, echo);
       onAcknowledged(echo);
-      return r;
-    }
+      return true;
+    };
+    if (await echoed()) return r;
+    const temporaryId = model.id;
     recipe.applyReply(model, r);
     model.isSelfAck = true;
-    await t.replace(db, model);
+    try {
+      await t.replace(db, model);
+    } catch (e) {
+      // The link's drain can store the echo between the look-up above and this write; the server id is
+      // then taken, and the stored echo is the message.
+      model.id = temporaryId;
+      if (await echoed()) return r;
+      throw e;
+    }
     onAcknowledged(model);
     return r;
   }
