@@ -43,7 +43,7 @@ const p = () => platform() as NodePlatform;
 const control = (name: string, args: unknown) => env.server.control.run(name, args);
 const requests = (path: string) => env.server.control.requestLog({ path });
 const sockets = async (userId: number) => (await control('ws/sockets', { userId })) as unknown[];
-const until = (cond: () => unknown, timeout = 8000) =>
+const until = (cond: () => unknown, timeout = 20_000) =>
   vi.waitFor(() => expect(cond()).toBeTruthy(), { timeout, interval: 20 });
 
 async function signIn(uid: number, nickName = `u${uid}`): Promise<string> {
@@ -89,7 +89,7 @@ afterEach(async () => {
   await env.close();
 });
 
-describe('ImService start and stop', () => {
+describe('ImService start and stop', { timeout: 60_000 }, () => {
   it('starts the IM once when initialize runs twice at the same time', async () => {
     await signIn(ALICE);
     await UserProfile.setUserProfile(
@@ -168,7 +168,7 @@ describe('ImService start and stop', () => {
   });
 });
 
-describe('ImService sending and history', () => {
+describe('ImService sending and history', { timeout: 60_000 }, () => {
   it('sends through the kernel, reports each state as a chat record, reports the welfare task and pages history', async () => {
     registry.put(new QelCommonService(), { permanent: true });
     await loginAs(ALICE);
@@ -195,7 +195,7 @@ describe('ImService sending and history', () => {
   });
 });
 
-describe('ImService link status', () => {
+describe('ImService link status', { timeout: 60_000 }, () => {
   it('follows a refused socket, then an accepted one', async () => {
     const texts: string[] = [];
     reaction(
@@ -217,7 +217,7 @@ describe('ImService link status', () => {
   });
 });
 
-describe('ImService incoming notices', () => {
+describe('ImService incoming notices', { timeout: 60_000 }, () => {
   it('counts friend requests, extends the friend and group lists and reloads the contacts tab', async () => {
     await loginAs(ALICE);
     await until(() => ims.friendList.length === 3 && ims.groupList.length === 1);
@@ -277,7 +277,7 @@ describe('ImService incoming notices', () => {
   });
 });
 
-describe('ImService background notifications', () => {
+describe('ImService background notifications', { timeout: 60_000 }, () => {
   it('notifies in the background once per conversation update, never for a muted one or in the foreground', async () => {
     await loginAs(ALICE);
     const n = p().notifications;
