@@ -122,6 +122,10 @@ export function register(router: Router, app: BackendApp): void {
       return payments.settleTransfer(id, a.state);
     },
   );
+  /** Opens a red packet as a demo user, as the app's "開" does. */
+  control.addCommand('pay/red-packet-get', (a: { userId: number; packId: number }) =>
+    payments.claimRedPacket(user(a.userId), a.packId),
+  );
   /** Moves the payments' clock on by "ms" (red packets and transfers expire after a day). */
   control.addCommand('pay/advance-clock', (a: { ms: number }) => payments.advanceClock(a.ms));
   control.addCommand('pay/balance', (a: { userId: number }) => ({

@@ -6,6 +6,7 @@ import {
   chatListSearchBinding,
 } from '../../pages/message/controllers/chat_list_search_ctl';
 import { CHAT_ROUTE_PATTERN } from '../../pages/message/controllers/chat_deps';
+import { moneyRoutes } from '../../pages/message/money/money_routes';
 
 // Pages load with their route's first opening; the bindings' controllers stay in the first script.
 const chatListSearchPage = lazyPage(() =>
@@ -41,6 +42,8 @@ export class QelImPages {
     return (QelImPages._routes ??= Object.freeze<RouteDef[]>([
       { name: CHAT_LIST_SEARCH_ROUTE, page: chatListSearchPage, binding: chatListSearchBinding },
       { name: CHAT_ROUTE_PATTERN, page: chatPage, binding: lazyByTagBinding(ChatController) },
+      // The money pages bring their controllers with them.
+      ...moneyRoutes,
       {
         name: '/messContactSelectForCard',
         page: contactSelectForCardPage,

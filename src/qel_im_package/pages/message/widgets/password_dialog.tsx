@@ -71,7 +71,9 @@ export function PasswordDialog({
         </svg>
       </div>
       <div style={{ height: du(14) }} />
-      <div style={{ fontSize: QelFont.font18, fontWeight: 700, color: c.text, textAlign: 'center' }}>{title}</div>
+      <div style={{ fontSize: QelFont.font18, fontWeight: 700, color: c.text, textAlign: 'center' }}>
+        {title}
+      </div>
       <div style={{ height: du(8) }} />
       <div style={{ fontSize: QelFont.font12, color: c.grey, textAlign: 'center' }}>{subtitle}</div>
       <div style={{ height: du(20) }} />

@@ -1,0 +1,62 @@
+import { devices, type Browser, type Page, type TestInfo } from '@playwright/test';
+import type { RunningServer } from '../dev_backend/server';
+import { AppHarness, expect, type DemoAccount } from './app_harness';
+
+/**
+ * A second phone: its own browser context (own storage, so its own login) on the same back end, for
+ * tests where two demo users watch the same chat.
+ */
+export async function peerPhone(
+  browser: Browser,
+  backend: RunningServer,
+  info: TestInfo,
+  account: DemoAccount,
+): Promise<AppHarness> {
+  const { viewport: _v, ...pixel } = devices['Pixel 7'];
+  const context = await browser.newContext({
+    ...pixel,
+    baseURL: backend.url,
+    viewport: { width: 375, height: 842 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const peer = new AppHarness(await context.newPage(), backend, info);
+  await peer.startLoggedIn(account);
+  return peer;
+}
+
+export const START_CENTS = 100_000; // every demo wallet
+export const top = (page: Page) => page.locator('.qel-route:not([aria-hidden])').last();
+
+export async function balance(app: AppHarness, userId: number): Promise<number> {
+  return (await app.control<{ balance: number }>('pay/balance', { userId })).balance;
+}
+
+/** Opens the conversation from the messages tab (a message makes its row appear first). */
+export async function openChat(app: AppHarness, sessionId: string): Promise<void> {
+  const row = app.page.locator(`.qel-route[data-route="/home"] .mess-row-body[data-session="${sessionId}"]`);
+  await row.click();
+  await expect.poll(() => app.currentRoute()).toMatch(/^\/messChat\/\d+$/);
+}
+
+/** The more panel's entry: the money page opened with the open chat's conversation. */
+export async function openFromChat(app: AppHarness, route: string): Promise<void> {
+  await app.page.evaluate((name) => {
+    const nav = window.__qelNav!;
+    const chat = nav.stack.findLast((r) => r.pattern === '/messChat/:tag')!;
+    void nav.toNamed(name, { arguments: (chat.arguments as { conversation: unknown }).conversation });
+  }, route);
+  await expect.poll(() => app.currentRoute()).toBe(route);
+}
+
+/** Types the trade password into the dialog and confirms. */
+export async function payWith(page: Page, password: string): Promise<void> {
+  const dialog = page.locator('.password-dialog');
+  await expect(dialog.getByText('请输入交易密码')).toBeVisible();
+  await dialog.locator('.six-digit-password-input').click();
+  await page.keyboard.type(password);
+  await expect(dialog.locator('.six-digit-cell.filled')).toHaveCount(6);
+  await dialog.getByText('确认支付').click();
+}
