@@ -6,7 +6,7 @@ import { du } from '../../../../vq_common/core/utils/du';
 import { QelInputType } from '../../../../vq_common/core/utils/qel_enum';
 import { formatMoney } from '../../../../vq_common/core/utils/qel_str_handle';
 import { QelDialog } from '../../../../vq_common/qel_widgets/qel_dialogs';
-import { useQelForm } from '../../../../vq_common/qel_widgets/qel_form_key';
+import { useQelForm } from '../../../../vq_common/qel_widgets/qel_form_hook';
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
 import { QelInputFormatters, QelTextInput } from '../../../../vq_common/qel_widgets/qel_text_input';
 import { ChatRedCtl, DEFAULT_GREETING, RED_TYPE } from '../controllers/chat_red_ctl';

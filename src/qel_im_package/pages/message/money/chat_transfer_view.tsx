@@ -5,7 +5,7 @@ import { registry } from '../../../../vq_common/core/registry/service_registry';
 import { du } from '../../../../vq_common/core/utils/du';
 import { QelInputType } from '../../../../vq_common/core/utils/qel_enum';
 import { formatMoney } from '../../../../vq_common/core/utils/qel_str_handle';
-import { useQelForm } from '../../../../vq_common/qel_widgets/qel_form_key';
+import { useQelForm } from '../../../../vq_common/qel_widgets/qel_form_hook';
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
 import { QelInputFormatters, QelTextInput } from '../../../../vq_common/qel_widgets/qel_text_input';
 import { ChatTransferCtl } from '../controllers/chat_transfer_ctl';
