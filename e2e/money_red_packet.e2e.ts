@@ -202,3 +202,41 @@ test('a normal packet, the banners of the checks and a wrong trade password', as
   expect(app.requestLog({ path: '/api/welfare/up' })).toHaveLength(0);
   expect(await balance(app, ME.id)).toBe(START - 150);
 });
+
+test('an exclusive group packet: the member picker, the named card, and others cannot open it', async ({
+  app,
+  page,
+}) => {
+  await app.startLoggedIn();
+  await app.control('im/send', { userId: WANG.id, groupId: GROUP, content: '我在' });
+  await openChat(app, GROUP_SID);
+  await openFromChat(app, '/messChatRed');
+  await typeRow(page).click();
+  await page.locator('.qel-bottom-list').getByText('专属红包', { exact: true }).click();
+  const view = top(page);
+  await expect(view.getByPlaceholder('请填写红包个数')).toHaveCount(0);
+  await expect(view.locator('.money-receiver-row')).toContainText('请选择专属红包领取人');
+  await view.locator('.money-receiver-row').click();
+  await expect.poll(() => app.currentRoute()).toBe('/messGroupMemberSel');
+  const picker = top(page);
+  await expect(picker.locator('.group-member-row')).toHaveCount(3);
+  await expect(picker.locator('.group-member-row', { hasText: ME.nickName })).toHaveCount(0);
+  await expect(picker.locator('.group-member-tag')).toHaveText(['L', 'W']);
+  await picker.getByPlaceholder('请输入群成员名称').fill('王');
+  await expect(picker.locator('.group-member-row')).toHaveCount(1);
+  await app.shot('picker');
+  await picker.locator('.group-member-row', { hasText: WANG.nickName }).click();
+  await expect.poll(() => app.currentRoute()).toBe('/messChatRed');
+  await expect(view.locator('.money-receiver-row')).toContainText(WANG.nickName);
+  await sendRedPacket(app, { amount: '2' });
+  const push = app.requestLog({ path: '/api/red/packet/pushV2' }).at(-1)!;
+  expect(push.body).toMatchObject({ type: 1, packetCount: 1, receiveUserId: WANG.id, total: 2 });
+  const card = top(page).locator('.chat-red-packet');
+  await expect(card.locator('.money-card-title')).toHaveText(`给${WANG.nickName}的专属红包`);
+  await card.click();
+  const open = page.locator('.red-packet-open-page');
+  await expect(open.getByText('仅指定用户可领取')).toBeVisible();
+  await expect(open.getByRole('button', { name: '開' })).toHaveCount(0);
+  await open.getByRole('button', { name: '关闭' }).click();
+  await expect(card).not.toHaveClass(/dimmed/);
+});
