@@ -120,9 +120,12 @@ export function getFriendInfosData(controller: ChatController, userId: string): 
   void controller.deps.http.get(`/api/user/find/${id}`, {
     onSuccess: (data) => {
       const entry = UserSearchEntry.fromJson(data);
-      if (entry.friendStatus === true)
-        void controller.deps.toNamed('/contactFriendDet', { arguments: userId });
-      else void controller.deps.toNamed('/contactFriendAddApply', { arguments: entry });
+      const opened =
+        entry.friendStatus === true
+          ? controller.deps.toNamed('/contactFriendDet', { arguments: userId })
+          : controller.deps.toNamed('/contactFriendAddApply', { arguments: entry });
+      // A page that cannot open is logged by the navigator.
+      opened.catch(() => {});
     },
   });
 }
