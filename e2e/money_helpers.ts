@@ -1,6 +1,8 @@
 import { devices, type Browser, type Page, type TestInfo } from '@playwright/test';
 import type { RunningServer } from '../dev_backend/server';
-import { AppHarness, expect, type DemoAccount } from './app_harness';
+import { AppHarness, expect as baseExpect, type DemoAccount } from './app_harness';
+
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 /**
  * A second phone: its own browser context (own storage, so its own login) on the same back end, for

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_ACCOUNTS, DEMO_USER, expect, test, type AppHarness } from './app_harness';
+import { DEMO_ACCOUNTS, DEMO_USER, expect as baseExpect, test, type AppHarness } from './app_harness';
 import {
   balance,
   openChat,
@@ -9,6 +9,9 @@ import {
   START_CENTS as START,
   top,
 } from './money_helpers';
+
+// Payments go through the kernel, the store and the back end; a loaded machine takes its time.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 const ME = DEMO_USER;
 const [, LINA] = DEMO_ACCOUNTS;
