@@ -8,6 +8,7 @@ import {
   DEL_ACCOUNT_ROUTE,
   UserSettingController,
 } from '../../pages/personal_center/other/user_setting_controller';
+import { UserAddressController } from '../../pages/personal_center/user_address/user_address_controller';
 import { UserInfosController } from '../../pages/personal_center/user_infos/user_infos_controller';
 import { HOME_ROUTE } from '../sub_event_listener';
 
@@ -126,6 +127,24 @@ export class VQCommonPages {
           )),
         ),
         binding: putBinding(RealnameController),
+      },
+      {
+        name: '/userAddress',
+        page: lazyPage(() =>
+          import('../../pages/personal_center/user_address/user_address_view').then((m) => () => (
+            <m.UserAddressView />
+          )),
+        ),
+        binding: lazyBinding(UserAddressController),
+      },
+      {
+        name: '/userAddAddress',
+        page: lazyPage(() =>
+          import('../../pages/personal_center/user_address/user_address_add_view').then((m) => () => (
+            <m.UserAddressAddView />
+          )),
+        ),
+        binding: putBinding(UserAddressController),
       },
     ]));
   }
