@@ -16,6 +16,7 @@ import { WebGallery } from './web_gallery';
 import { WebImageCache } from './web_image_cache';
 import { WebImageCompressor } from './web_image_compressor';
 import { WebInstaller } from './web_installer';
+import { WebLinkLauncher } from './web_link_launcher';
 import { WebNotifications } from './web_notifications';
 import { WebPermissions } from './web_permissions';
 import { WebSocketFactory } from './web_socket_factory';
@@ -43,6 +44,7 @@ export async function createWebPlatform(): Promise<Platform> {
     lifecycle: new VisibilityLifecycle(),
     backKey: createWebBackKey(),
     clipboard: new WebClipboard(),
+    launcher: new WebLinkLauncher(),
     downloader: new WebDownloader(),
     gallery: new WebGallery(),
     imageCache: new WebImageCache(),

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { render } from '@testing-library/react';
+import { setTestPalette } from '../../../../vq_common/core/utils/testing/test_palette';
 import { MessageTypeEnum as T } from '../../../core/kernel/model/message_type_enum';
 import {
   conversation,
@@ -50,6 +51,7 @@ const callbacks = {
 };
 
 describe('ChatItemView', () => {
+  beforeAll(() => setTestPalette());
   const { ctl } = openChat(fakeEnv(), conversation('private'));
 
   it.each([
@@ -108,8 +110,8 @@ describe('ChatItemView', () => {
 
   it('draws tips centred with their text or time, and recalled media as a recall line', () => {
     const at = new Date(2024, 2, 5, 8, 7).getTime();
-    const row = (m: ReturnType<typeof msg>) =>
-      render(
+    const row = (m: ReturnType<typeof msg>) => {
+      const { container } = render(
         <ChatItemView
           message={m}
           isGroup={false}
@@ -118,7 +120,9 @@ describe('ChatItemView', () => {
           callbacks={callbacks}
           currentUserId={ME}
         />,
-      ).container.textContent;
+      );
+      return (container.querySelector('.chat-text') ?? container).textContent;
+    };
     expect(row(msg({ msgId: 1, type: 20, sendTime: at }))).toBe('2024年03月05日 08:07');
     expect(row(msg({ msgId: 2, type: 21, content: '本群解除了全员禁言' }))).toBe('本群解除了全员禁言');
     expect(row(msg({ msgId: 3, type: T.IMAGE.code, recalled: true, sendId: ME }))).toBe('你撤回了一条消息');
