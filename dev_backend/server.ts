@@ -250,6 +250,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     control = new Control(app);
     if (testMode) app.control = control;
     for (const register of Object.values(modules)) register(router, app);
+    // Seeded media addresses need the origin before the server listens; a port chosen by the system
+    // (0) is known only after, and such servers seed nothing that carries it.
+    if (options.port !== 0)
+      app.publicOrigin = publicOrigin ?? `http://${host.includes(':') ? `[${host}]` : host}:${options.port}`;
     app.seedMissing();
   } catch (e) {
     giveUp();

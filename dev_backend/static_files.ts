@@ -42,6 +42,7 @@ const UPLOAD_TYPES: Record<string, string> = {
   '.m4a': 'audio/mp4',
   '.mp3': 'audio/mpeg',
   '.wav': 'audio/wav',
+  '.webm': 'video/webm',
   '.pdf': 'application/pdf',
 };
 
@@ -51,14 +52,15 @@ function sendFile(
   file: string,
   type: string,
   extra: Record<string, string>,
+  range?: { start: number; end: number },
 ): void {
-  const size = statSync(file).size;
-  res.writeHead(200, { 'Content-Type': type, 'Content-Length': size, ...extra });
+  const size = range ? range.end - range.start + 1 : statSync(file).size;
+  res.writeHead(range ? 206 : 200, { 'Content-Type': type, 'Content-Length': size, ...extra });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  createReadStream(file, range).pipe(res);
 }
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.wasm', '.svg', '.txt']);
@@ -176,6 +178,55 @@ export function serveApp(
   notFound(res);
 }
 
+/** The one byte range of a "bytes=a-b" header (suffix "bytes=-n" too), null without one, 'bad' when unsatisfiable. */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null | 'bad' {
+  if (header === undefined) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return 'bad';
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const n = Number(m[2]);
+    if (n === 0) return 'bad';
+    start = Math.max(0, size - n);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (!Number.isSafeInteger(start) || start >= size || end < start) return 'bad';
+  return { start, end };
+}
+
+/** A stored file, whole or the one range asked for (players seek with ranges). */
+function sendRanged(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  type: string,
+  extra: Record<string, string>,
+): void {
+  const size = statSync(file).size;
+  const range = parseRange(req.headers.range, size);
+  const headers = { 'Content-Type': type, 'Accept-Ranges': 'bytes', ...extra };
+  if (range === 'bad') {
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` }).end();
+    return;
+  }
+  if (range === null) return sendFile(req, res, file, type, { 'Accept-Ranges': 'bytes', ...extra });
+  sendFile(
+    req,
+    res,
+    file,
+    type,
+    { ...headers, 'Content-Range': `bytes ${range.start}-${range.end}/${size}` },
+    range,
+  );
+}
+
 export function serveUpload(
   req: IncomingMessage,
   res: ServerResponse,
@@ -186,7 +237,7 @@ export function serveUpload(
   const file = uploads.resolve(name);
   if (file === null) return notFound(res);
   const type = UPLOAD_TYPES[path.extname(file).toLowerCase()];
-  sendFile(req, res, file, type ?? 'application/octet-stream', {
+  sendRanged(req, res, file, type ?? 'application/octet-stream', {
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy': "default-src 'none'; sandbox",
     'Cache-Control': 'public, max-age=86400',

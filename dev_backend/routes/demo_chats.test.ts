@@ -19,7 +19,7 @@ describe('demo chats', () => {
 
     const rows = im.messagesOf(chat);
     expect(rows.map((r) => r.msg_index)).toEqual(rows.map((_, i) => i + 1));
-    expect(new Set(rows.map((r) => r.type))).toEqual(new Set([0, 5, 10, 1000, 1001, 1004]));
+    expect(new Set(rows.map((r) => r.type))).toEqual(new Set([0, 1, 2, 3, 4, 5, 10, 1000, 1001, 1004]));
     const times = rows.map((r) => r.send_time);
     expect([...times].sort((a, b) => a - b)).toEqual(times);
     expect(times[0]).toBeLessThan(Date.now() - 2 * 24 * 60 * 60 * 1000);

@@ -3,10 +3,11 @@ import { messageServerOf, type PostInput } from '../im/message_server';
 import type { Router } from '../router';
 import { DEMO_ACCOUNTS, DEMO_GROUP } from '../seed';
 import { paymentsOf } from '../wallet/payments';
+import { DEMO_MEDIA, DEMO_VOICE_SECONDS, demoMediaSize } from './media_routes';
 
 /**
  * Demo conversations for `npm start`: a chat of 张伟 and 李娜 long enough to page through (texts, a quote,
- * a personal card, a recall, a transfer received and a red packet), a short chat of 张伟 and 王芳, and the
+ * a personal card, a recall, a transfer received, a red packet, pictures, a voice, a video and a file), a short chat of 张伟 and 王芳, and the
  * demo group with a mention and a lucky red packet. Everything goes through the server's own send, recall
  * and payment paths, so indexes, wallets and ledgers agree. Tests start without them (the data they assert
  * on is their own); "im/seed-chats" adds them on demand.
@@ -63,6 +64,44 @@ export function seedDemoChats(app: BackendApp): void {
     password,
   });
   say(LI, ZHANG, text('谢谢老板！'));
+  const file = (name: string) => `${app.publicOrigin}/files/${name}`;
+  say(LI, ZHANG, {
+    type: 1,
+    content: JSON.stringify({
+      originUrl: file(DEMO_MEDIA.pictures[0]),
+      thumbUrl: file(DEMO_MEDIA.pictures[0]),
+    }),
+  });
+  say(ZHANG, LI, {
+    type: 1,
+    content: JSON.stringify({
+      originUrl: file(DEMO_MEDIA.pictures[1]),
+      thumbUrl: file(DEMO_MEDIA.pictures[1]),
+    }),
+  });
+  say(LI, ZHANG, {
+    type: 3,
+    content: JSON.stringify({ duration: DEMO_VOICE_SECONDS, url: file(DEMO_MEDIA.voice) }),
+  });
+  say(LI, ZHANG, {
+    type: 4,
+    content: JSON.stringify({ videoUrl: file(DEMO_MEDIA.video), coverUrl: file(DEMO_MEDIA.videoCover) }),
+  });
+  say(LI, ZHANG, {
+    type: 2,
+    content: JSON.stringify({
+      name: '项目计划.pdf',
+      size: demoMediaSize(app, DEMO_MEDIA.file),
+      url: file(DEMO_MEDIA.file),
+    }),
+  });
+  say(LI, ZHANG, {
+    type: 1,
+    content: JSON.stringify({
+      originUrl: file(DEMO_MEDIA.pictures[2]),
+      thumbUrl: file(DEMO_MEDIA.pictures[2]),
+    }),
+  });
 
   say(WANG, ZHANG, text('张伟，明天的资料我发你邮箱了'));
   say(ZHANG, WANG, text('好的，辛苦了'));

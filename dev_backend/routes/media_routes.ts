@@ -1,4 +1,4 @@
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { BackendApp } from '../app';
@@ -18,9 +18,22 @@ export const DEMO_MEDIA = {
   empty: 'media_empty.png',
   missing: 'media_missing.png',
   updatePackage: 'qel_update_demo.apk',
+  voice: 'media_voice.wav',
+  video: 'media_demo_video.webm',
+  videoCover: 'media_video_cover.png',
+  file: 'media_demo_file.pdf',
 } as const;
 
+/** Seconds of the demo voice and video. */
+export const DEMO_VOICE_SECONDS = 3;
+export const DEMO_VIDEO_SECONDS = 6;
+
 export const UPDATE_PACKAGE_SIZE = 3 * 1024 * 1024;
+
+/** Size in bytes of a demo file once written. */
+export function demoMediaSize(app: BackendApp, name: string): number {
+  return statSync(path.join(app.uploads.dir, name)).size;
+}
 
 export function register(router: Router, app: BackendApp): void {
   writeDemoMedia(app.uploads.dir);
@@ -38,6 +51,10 @@ export function mediaUrls(origin: string): Record<string, string | string[]> {
     empty: url(DEMO_MEDIA.empty),
     missing: url(DEMO_MEDIA.missing),
     updatePackage: url(DEMO_MEDIA.updatePackage),
+    voice: url(DEMO_MEDIA.voice),
+    video: url(DEMO_MEDIA.video),
+    videoCover: url(DEMO_MEDIA.videoCover),
+    file: url(DEMO_MEDIA.file),
   };
 }
 
@@ -60,6 +77,59 @@ function writeDemoMedia(dir: string): void {
   writeOnce(dir, DEMO_MEDIA.noEnding, () => gradientPng(120, 80, colours[1], 0));
   writeOnce(dir, DEMO_MEDIA.empty, () => new Uint8Array(0));
   writeOnce(dir, DEMO_MEDIA.updatePackage, updatePackage);
+  writeOnce(dir, DEMO_MEDIA.voice, () => toneWav(DEMO_VOICE_SECONDS));
+  writeOnce(dir, DEMO_MEDIA.videoCover, () => gradientPng(320, 180, colours[2], 1));
+  writeOnce(dir, DEMO_MEDIA.file, demoPdf);
+  // Made once with tools/make_demo_video.mjs (VP8 in WebM, with cues for seeking).
+  writeOnce(dir, DEMO_MEDIA.video, () => readFileSync(new URL('../assets/demo_video.webm', import.meta.url)));
+}
+
+/** A mono 16-bit 8 kHz WAV: a soft 440 Hz tone that fades in and out. */
+function toneWav(seconds: number): Uint8Array {
+  const rate = 8000;
+  const n = rate * seconds;
+  const out = Buffer.alloc(44 + n * 2);
+  out.write('RIFF', 0, 'ascii');
+  out.writeUInt32LE(36 + n * 2, 4);
+  out.write('WAVEfmt ', 8, 'ascii');
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(1, 22);
+  out.writeUInt32LE(rate, 24);
+  out.writeUInt32LE(rate * 2, 28);
+  out.writeUInt16LE(2, 32);
+  out.writeUInt16LE(16, 34);
+  out.write('data', 36, 'ascii');
+  out.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) {
+    const envelope = Math.min(1, i / 800, (n - i) / 800);
+    out.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000 * envelope), 44 + i * 2);
+  }
+  return out;
+}
+
+/** A one-page PDF with a line of text. */
+function demoPdf(): Uint8Array {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    null,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  const text = 'BT /F1 24 Tf 72 760 Td (QEL demo file) Tj ET';
+  objects[3] = `<< /Length ${text.length} >>\nstream\n${text}\nendstream`;
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((o, i) => {
+    offsets.push(body.length);
+    body += `${i + 1} 0 obj\n${o}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const off of offsets) body += `${String(off).padStart(10, '0')} 00000 n \n`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
 }
 
 /** A zip-looking package of deterministic bytes. */
