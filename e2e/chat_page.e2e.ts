@@ -268,6 +268,7 @@ test('forwarding one message to three conversations sends it three times and sum
   const c = await openChat(page, LI.nickName);
   await menu(page, c, '转给大家看看', '转发');
   const sheet = page.locator('.forward-picker');
+  await sheet.getByText('多选', { exact: true }).click();
   for (const name of [LI.nickName, WANG.nickName, GROUP_NAME]) {
     await sheet.locator('.forward-target').filter({ hasText: name }).click();
   }

@@ -25,7 +25,7 @@ export const DEMO_MEDIA = {
 } as const;
 
 /** Seconds of the demo voice and video. */
-export const DEMO_VOICE_SECONDS = 3;
+export const DEMO_VOICE_SECONDS = 8;
 export const DEMO_VIDEO_SECONDS = 6;
 
 export const UPDATE_PACKAGE_SIZE = 3 * 1024 * 1024;

@@ -453,6 +453,7 @@ export const ChatItemContainer = observer(function ChatItemContainer(props: Chat
   return (
     <div
       className={`chat-item ${isSelf ? 'chat-item-self' : 'chat-item-peer'}`}
+      data-msg-id={message.msgId ?? ''}
       style={{ display: 'flex', alignItems: 'flex-start', padding: '6px 12px', gap: 8 }}
     >
       {multi && (
