@@ -1,55 +1,10 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Locator } from '@playwright/test';
 import { AppHarness, DEMO_ACCOUNTS, DEMO_USER, expect, test } from './app_harness';
+import { GROUP, GROUP_NAME, menu, openChat, row, send, sendGroup } from './chat_helpers';
 
 // The chat page through the app against the local back end: 张伟 (the demo user) chats with 李娜, and
 // owns the demo group where 李娜 is a manager and 王芳 a member.
 const [ZHANG, LI, WANG] = DEMO_ACCOUNTS;
-const GROUP = 200001;
-const GROUP_NAME = 'QEL 体验群';
-
-type Sent = { id: number; msgIndex: number };
-
-function send(app: AppHarness, from: number, to: number, content: string, extra: object = {}): Promise<Sent> {
-  return app.control<Sent>('im/send', { userId: from, recvId: to, content, ...extra });
-}
-
-function sendGroup(app: AppHarness, from: number, content: string, extra: object = {}): Promise<Sent> {
-  return app.control<Sent>('im/send', { userId: from, groupId: GROUP, content, ...extra });
-}
-
-/** The chat page on top. */
-function chat(page: Page): Locator {
-  return page.locator('.qel-route[data-route^="/messChat/"]:not([aria-hidden])').last();
-}
-
-/** Taps the conversation in the messages tab and waits for its chat page. */
-async function openChat(page: Page, name: string): Promise<Locator> {
-  const home = page.locator('.qel-route[data-route="/home"]');
-  await home.locator('.mess-row-name').getByText(name, { exact: true }).first().click();
-  const c = chat(page);
-  await expect(c.locator('.chat-list')).toBeVisible();
-  return c;
-}
-
-/** The row whose message (or one of its texts) reads exactly `text`. */
-function row(c: Locator, text: string): Locator {
-  return c
-    .locator('.chat-row')
-    .filter({ has: c.page().getByText(text, { exact: true }) })
-    .last();
-}
-
-/** A held press on the bubble of the row with the text, then the menu item. */
-async function menu(page: Page, c: Locator, text: string, item: string): Promise<void> {
-  const bubble = row(c, text).locator('.chat-item-bubble');
-  await bubble.scrollIntoViewIfNeeded();
-  const box = (await bubble.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-  await page.getByRole('menuitem', { name: item, exact: true }).click();
-}
 
 async function typeAndSend(c: Locator, text: string): Promise<void> {
   await c.locator('.chat-input').fill(text);

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import { hasPlatform, platform } from '../../../platform';
+import { nav } from '../../../vq_common/core/navigation/qel_navigator';
 import { log } from '../../../vq_common/core/utils/log';
 import { isOwnMediaFile } from '../../../vq_common/core/utils/media_folder';
 import { QelScaffold } from '../../../vq_common/qel_widgets/qel_scaffold';
@@ -252,4 +253,9 @@ export function BlackMediaScaffold({ action, body }: { action?: ReactNode; body:
       body={body}
     />
   );
+}
+
+/** Pushes the full-screen preview of one video. */
+export function openVideoPreview(url: string): Promise<unknown> {
+  return nav.to(() => <VideoPreviewView url={url} />);
 }
