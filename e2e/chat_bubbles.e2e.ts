@@ -212,10 +212,22 @@ test('forwarding to three conversations with one refused send sums up both count
     await sheet.locator('.forward-target').filter({ hasText: name }).click();
   }
   app.script('/api/message/group/send', { code: 500, message: '服务繁忙' });
-  await sheet.getByText('转发(3)').click();
-  await expect(page.locator('.adm-toast-main').last()).toHaveText('已转发 2 个，失败 1 个', {
-    timeout: 20_000,
+  // The refusal's own toast and the summary may follow each other closely: record every toast.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      for (const t of document.querySelectorAll('.adm-toast-main')) {
+        const text = t.textContent ?? '';
+        if (seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
+  await sheet.getByText('转发(3)').click();
+  const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+  await expect
+    .poll(async () => (await toasts()).find((t) => t.startsWith('已转发')), { timeout: 20_000 })
+    .toBe('已转发 2 个，失败 1 个');
   await expect(sheet).toHaveCount(0);
   const bodies = [
     ...app.requestLog({ path: '/api/message/private/send' }),
