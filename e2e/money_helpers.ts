@@ -43,13 +43,14 @@ export async function openChat(app: AppHarness, sessionId: string): Promise<void
   await expect.poll(() => app.currentRoute()).toMatch(/^\/messChat\/\d+$/);
 }
 
-/** The more panel's entry: the money page opened with the open chat's conversation. */
-export async function openFromChat(app: AppHarness, route: string): Promise<void> {
-  await app.page.evaluate((name) => {
-    const nav = window.__qelNav!;
-    const chat = nav.stack.findLast((r) => r.pattern === '/messChat/:tag')!;
-    void nav.toNamed(name, { arguments: (chat.arguments as { conversation: unknown }).conversation });
-  }, route);
+/** Opens a money page from the open chat's more panel ("红包" or "转账"). */
+export async function openFromChat(
+  app: AppHarness,
+  route: '/messChatRed' | '/messChatTransfer',
+): Promise<void> {
+  const bar = top(app.page).locator('.chat-input-bar');
+  if (!(await bar.locator('.chat-more-panel').isVisible())) await bar.locator('.chat-add').click();
+  await bar.locator('.chat-more-entry', { hasText: route === '/messChatRed' ? '红包' : '转账' }).click();
   await expect.poll(() => app.currentRoute()).toBe(route);
 }
 

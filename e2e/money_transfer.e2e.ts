@@ -109,6 +109,7 @@ test('private transfers: one accepted, one sent back, one expired; both sides fo
   await app.pressBack();
   await app.control('pay/advance-clock', { ms: DAY_MS });
   await expect(cards(page).last()).toHaveClass(/dimmed/);
+  await app.shot('chat');
   await cards(page).last().click();
   await expect(top(page).locator('.transfer-detail-status')).toHaveText('已过期');
   await expect(top(page).getByText('过期时间')).toBeVisible();
