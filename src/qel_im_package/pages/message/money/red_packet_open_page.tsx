@@ -8,7 +8,6 @@ import { QelAvatarImage } from '../../../../vq_common/qel_widgets/qel_avatar_ima
 import { CloseIcon } from '../../../../vq_common/qel_widgets/qel_icons';
 import type { ChatController } from '../controllers/chat_controller';
 import { defaultMoneyDeps, type MoneyDeps } from '../controllers/money_deps';
-import { updateRedPacketStatusByPackIdAndRefresh } from '../controllers/red_packet_status_sync';
 import { MONEY_ROUTES } from './money_route';
 import './red_packet_open_page.css';
 
@@ -69,7 +68,8 @@ export function RedPacketOpenPage({
     if (packId === null) return;
     const shared = record.type !== 1 || record.count === record.receivedCount;
     if (!shared && status !== 2 && status !== 3) return;
-    void updateRedPacketStatusByPackIdAndRefresh(controller, packId, scope, status);
+    // Failures of the push are ignored.
+    void controller.updateRedPacketStatusByPackIdAndRefresh(packId, scope, status).catch(() => {});
   };
 
   const toDetail = () => {

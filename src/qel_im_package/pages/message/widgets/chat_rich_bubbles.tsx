@@ -16,7 +16,6 @@ import { ForwardArrowIcon } from '../../../../vq_common/qel_widgets/qel_icons';
 import { UserSearchEntry } from '../../../core/im_model/user_search_entry';
 import { pathId } from '../../../core/services/im_request';
 import type { ChatController } from '../controllers/chat_controller';
-import { updateRedPacketStatusAndRefresh } from '../controllers/red_packet_status_sync';
 import { MONEY_ROUTES } from '../money/money_route';
 import type { ChatContentProps } from './chat_item_types';
 
@@ -203,7 +202,7 @@ export function openRedPacket(props: Pick<ChatContentProps, 'message' | 'control
       const entry = RedPacketCheckEntry.fromJson(data);
       const status = entry.getStatus ?? 1;
       if (entry.type !== 1 || entry.count === entry.receivedCount || status === 2 || status === 3) {
-        void updateRedPacketStatusAndRefresh(controller, message, entry.sendScope, status);
+        void controller.updateRedPacketStatusAndRefresh(message, entry.sendScope, status).catch(() => {});
       }
       const toDetail = () =>
         void controller.deps.toNamed(MONEY_ROUTES.redPacketDetail, {
