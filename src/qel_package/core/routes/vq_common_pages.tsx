@@ -9,6 +9,8 @@ import {
   UserSettingController,
 } from '../../pages/personal_center/other/user_setting_controller';
 import { UserAddressController } from '../../pages/personal_center/user_address/user_address_controller';
+import { UserAboutusCtl } from '../../pages/personal_center/other/user_aboutus_ctl';
+import { UserFeedbackCtl } from '../../pages/personal_center/other/user_feedback_ctl';
 import { UserInfosController } from '../../pages/personal_center/user_infos/user_infos_controller';
 import { HOME_ROUTE } from '../sub_event_listener';
 
@@ -108,6 +110,24 @@ export class VQCommonPages {
         name: '/userChangeSignature',
         page: lazyPage(() => profileEditPages().then((m) => () => <m.ChangeSignatureView />)),
         binding: lazyBinding(UserInfosController, { renewable: true }),
+      },
+      {
+        name: '/userAboutUs',
+        page: lazyPage(() =>
+          import('../../pages/personal_center/other/user_aboutus_view').then((m) => () => (
+            <m.UserAboutusView />
+          )),
+        ),
+        binding: putBinding(UserAboutusCtl),
+      },
+      {
+        name: '/userFeedback',
+        page: lazyPage(() =>
+          import('../../pages/personal_center/other/user_feedback_view').then((m) => () => (
+            <m.UserFeedbackView />
+          )),
+        ),
+        binding: lazyBinding(UserFeedbackCtl),
       },
       {
         name: '/userChangePassword',
