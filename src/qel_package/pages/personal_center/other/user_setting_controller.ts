@@ -64,7 +64,7 @@ export class UserSettingController implements Lifecycle {
   onItemTap(item: SettingItemConfig): void {
     item.onTap?.();
     if (item.route !== undefined && item.route !== '') {
-      void nav.toNamed(item.route);
+      nav.toNamed(item.route).catch((e: unknown) => log.error(`settings: ${item.route} cannot open`, e));
       return;
     }
     if (item.model === QelSetModel.clearCache) {
