@@ -1,26 +1,13 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { QelColor, QelGradient } from '../core/utils/qel_color';
+import { setTestPalette } from '../core/utils/testing/test_palette';
 import { firstGrapheme } from './qel_avatar_image';
 import { QelAssetPaths } from './qel_assets';
 import { QelNoDataWidget } from './qel_no_data_widget';
 import { QelScaffold } from './qel_scaffold';
 import { collectImageList, wrapperPage } from './qel_webview';
 
-const g = new QelGradient('#03CB5A', '#04D3A4');
-QelColor.set(
-  new QelColor({
-    primary: '#13BF78',
-    gradient: g,
-    background: '#F7F5FA',
-    text: '#000',
-    darkGrey: '#333',
-    grey: '#666',
-    lightGrey: '#999',
-    secondGradient: g,
-    white: '#fff',
-  }),
-);
+setTestPalette();
 
 describe('web view page', () => {
   it('lists the fragment images in document order, duplicates kept', () => {

@@ -5,23 +5,10 @@ import { QelConfig } from '../config/qel_config';
 import type { DialogHandle } from '../overlay';
 import { QelUpdateDialog } from '../../qel_widgets/qel_update_dialog';
 import { QelDialog } from '../../qel_widgets/qel_dialogs';
-import { QelColor, QelGradient } from './qel_color';
+import { setTestPalette } from './testing/test_palette';
 import { VersionCheckResp, VersionUpdateHelper } from './version_update_helper';
 
-const g = new QelGradient('#03CB5A', '#04D3A4');
-QelColor.set(
-  new QelColor({
-    primary: '#13BF78',
-    gradient: g,
-    background: '#F7F5FA',
-    text: '#000',
-    darkGrey: '#333',
-    grey: '#666',
-    lightGrey: '#999',
-    secondGradient: g,
-    white: '#fff',
-  }),
-);
+setTestPalette();
 
 describe('VersionCheckResp.fromJson', () => {
   it('takes the defaults for missing and null keys', () => {
