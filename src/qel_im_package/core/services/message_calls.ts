@@ -7,7 +7,7 @@ import {
   type QelHeaders,
 } from '../../../vq_common/core/network/qel_http';
 import type { JsonObject } from '../../../vq_common/core/utils/json_reader';
-import { isOwnMediaFile } from '../../../vq_common/core/utils/media_folder';
+import { isOwnMediaFile, isPlainFileName } from '../../../vq_common/core/utils/media_folder';
 import { ImRequestError } from './im_request';
 
 /**
@@ -73,12 +73,10 @@ export function del(path: string): Promise<CallOutcome> {
   return callOutcome((cb) => QelHttp.delete(path, { showLoading: false, ...cb }));
 }
 
-const SAFE_NAME = /^[A-Za-z0-9._-]{1,100}$/;
-
 /** The last "/" part of a path when it is a plain file name, else a generated one with its extension. */
 export function uploadFileName(path: string, now: number = Date.now()): string {
   const base = path.split('/').pop() ?? '';
-  if (SAFE_NAME.test(base) && !base.includes('..') && base !== '.') return base;
+  if (isPlainFileName(base)) return base;
   const ext = /\.([A-Za-z0-9]{1,8})$/.exec(base)?.[1] ?? 'bin';
   return `upload_${now}.${ext}`;
 }

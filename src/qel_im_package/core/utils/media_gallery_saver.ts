@@ -1,11 +1,9 @@
 import { platform } from '../../../platform';
 import { httpUi } from '../../../vq_common/core/network/http_ui';
-import { isOwnMediaFile } from '../../../vq_common/core/utils/media_folder';
+import { isOwnMediaFile, isPlainFileName } from '../../../vq_common/core/utils/media_folder';
 import { MEDIA_DOWNLOAD_TIMEOUT_MS, QelMediaSaver } from '../../../vq_common/core/utils/qel_media_saver';
 
 const showToast = (text: string): void => httpUi().showToast(text);
-
-const SAFE_NAME = /^[A-Za-z0-9._-]{1,100}$/;
 
 /** Saves chat images and videos to the photo library with a toast for every outcome; never throws. */
 export class MediaGallerySaver {
@@ -85,13 +83,7 @@ export class MediaGallerySaver {
     } catch {
       segment = '';
     }
-    if (
-      segment.includes('.') &&
-      SAFE_NAME.test(segment) &&
-      !segment.includes('..') &&
-      !segment.startsWith('.')
-    )
-      return segment;
+    if (segment.includes('.') && isPlainFileName(segment) && !segment.startsWith('.')) return segment;
     return `VIDEO_${Date.now()}.mp4`;
   }
 }

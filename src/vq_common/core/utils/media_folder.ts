@@ -35,3 +35,10 @@ export async function isOwnMediaFile(path: string): Promise<boolean> {
 function withoutSlash(dir: string): string {
   return dir.endsWith('/') ? dir.slice(0, -1) : dir;
 }
+
+const PLAIN_FILE_NAME = /^[A-Za-z0-9._-]{1,100}$/;
+
+/** Whether a file name is safe to keep as it is: [A-Za-z0-9._-], at most 100 characters, no "..". */
+export function isPlainFileName(name: string): boolean {
+  return PLAIN_FILE_NAME.test(name) && !name.includes('..') && name !== '.';
+}

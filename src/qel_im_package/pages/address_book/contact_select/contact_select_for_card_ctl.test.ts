@@ -2,7 +2,8 @@ import { observable } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FriendEntry } from '../../../core/im_model/friend_entry';
 import { CARD_CONTACT_SELECT_CONFIG, ContactSelectConfig } from '../models/contact_select_config';
-import { ContactSelectForCardCtl, indexTag, type ContactSelectEnv } from './contact_select_for_card_ctl';
+import { pinyinIndexTag } from '../../../core/utils/pinyin_index';
+import { ContactSelectForCardCtl, type ContactSelectEnv } from './contact_select_for_card_ctl';
 
 afterEach(() => vi.useRealTimers());
 
@@ -40,7 +41,7 @@ describe('contact picker', () => {
     expect(ctl.displayList.map((f) => f.isShowSuspension)).toEqual([true, true, true, false]);
     list.push(friend(5, '李娜'));
     expect(ctl.displayList.map((f) => f.showNickName.get())).toContain('李娜');
-    expect(indexTag('李娜', (t) => PINYIN[t] ?? t)).toBe('L');
+    expect(pinyinIndexTag('李娜', (t) => PINYIN[t] ?? t)).toBe('L');
   });
 
   it('card configuration: the first enabled tap closes with that friend; a friend without id cannot be picked', async () => {

@@ -4,19 +4,8 @@ import { httpUi } from '../../../../vq_common/core/network/http_ui';
 import type { Lifecycle } from '../../../../vq_common/core/registry/service_registry';
 import type { FriendEntry } from '../../../core/im_model/friend_entry';
 import { ImService } from '../../../service/im_service';
+import { loadPinyin, pinyinIndexTag, type Pinyin } from '../../../core/utils/pinyin_index';
 import { ContactSelectConfig, DEFAULT_CONTACT_SELECT_CONFIG } from '../models/contact_select_config';
-
-type Pinyin = (text: string) => string;
-
-let pinyinReady: Promise<Pinyin> | null = null;
-
-/** pinyin-pro is large: it loads when the first picker opens. */
-function loadPinyin(): Promise<Pinyin> {
-  pinyinReady ??= import('pinyin-pro').then(
-    (m) => (text: string) => m.pinyin(text, { toneType: 'none', type: 'string', separator: '' }),
-  );
-  return pinyinReady;
-}
 
 /** What the picker needs of the IM facade; tests hand in their own. */
 export interface ContactSource {
@@ -39,13 +28,6 @@ const defaultEnv: ContactSelectEnv = {
   toast: (text) => httpUi().showToast(text),
   pinyin: loadPinyin,
 };
-
-/** The letter of an index list: the upper-case pinyin initial A to Z, else "#". */
-export function indexTag(name: string, pinyin: Pinyin | null): string {
-  const form = pinyin ? pinyin(name) : name;
-  const first = form.trim().charAt(0).toUpperCase();
-  return /^[A-Z]$/.test(first) ? first : '#';
-}
 
 const tagOrder = (t: string) => (t === '#' ? 1 : 0);
 
@@ -164,7 +146,7 @@ export class ContactSelectForCardCtl implements Lifecycle {
   }
 
   _prepareContactList(list: FriendEntry[]): void {
-    for (const f of list) f.tagIndex = indexTag(f.showNickName.get(), this._pinyin);
+    for (const f of list) f.tagIndex = pinyinIndexTag(f.showNickName.get(), this._pinyin);
     list.sort((a, b) => {
       const ta = a.tagIndex ?? '#';
       const tb = b.tagIndex ?? '#';

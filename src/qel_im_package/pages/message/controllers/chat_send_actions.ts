@@ -3,7 +3,7 @@ import { platform, type PermissionStatus, type PickedFile } from '../../../../pl
 import { isJsonObject } from '../../../../vq_common/core/utils/json_reader';
 import { IMUtils } from '../../../../vq_common/core/utils/im_utils';
 import { log } from '../../../../vq_common/core/utils/log';
-import { mediaStagingDir } from '../../../../vq_common/core/utils/media_folder';
+import { isPlainFileName, mediaStagingDir } from '../../../../vq_common/core/utils/media_folder';
 import type { ChatMessage } from '../../../core/im_model/chat_message';
 import type { GroupMemberInfo } from '../../../core/im_model/group_member_info';
 import {
@@ -30,7 +30,6 @@ import { typeOf, withChanges } from './chat_message_rules';
 const MAX_ASSETS = 9;
 const MAX_VIDEO_US = 300_000_000;
 const PHOTO_DENIED = '需要相册权限才能选择图片，请在设置中开启';
-const SAFE_NAME = /^[A-Za-z0-9._-]{1,100}$/;
 
 /** A picked picture or video, already copied into the app's media folder. */
 export interface ChatAsset {
@@ -479,7 +478,7 @@ function packIdOf(content: string | null): number | null {
 
 function safeFileName(name: string, mimeType: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
-  if (SAFE_NAME.test(base) && !base.includes('..') && base !== '.') return base;
+  if (isPlainFileName(base)) return base;
   const ext =
     /\.([A-Za-z0-9]{1,8})$/.exec(base)?.[1] ?? /^[a-z]+\/([a-z0-9]{1,8})$/.exec(mimeType)?.[1] ?? 'bin';
   return `file_${Date.now()}.${ext.toLowerCase()}`;

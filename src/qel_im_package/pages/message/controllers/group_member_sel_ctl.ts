@@ -2,29 +2,14 @@ import { action, makeObservable, observable, observableRef, runInAction, type IO
 import type { Lifecycle } from '../../../../vq_common/core/registry/service_registry';
 import { log } from '../../../../vq_common/core/utils/log';
 import type { GroupMemberInfo } from '../../../core/im_model/group_member_info';
+import { loadPinyin, pinyinIndexTag, type Pinyin } from '../../../core/utils/pinyin_index';
 import { defaultMoneyDeps, type MoneyDeps } from './money_deps';
-
-type Pinyin = (text: string) => string;
-let pinyinLoad: Promise<Pinyin> | null = null;
-
-/** pinyin-pro is large: it loads with the first list that needs it. */
-function loadPinyin(): Promise<Pinyin> {
-  return (pinyinLoad ??= import('pinyin-pro').then(
-    (m) => (text: string) => m.pinyin(text, { toneType: 'none' }),
-  ));
-}
-
-/** The index tag of a shown name: the upper-case first letter of its pinyin when that is A to Z, else "#". */
-export function indexTagOf(name: string, pinyin: Pinyin): string {
-  const first = pinyin(name.trim()).trim().charAt(0).toUpperCase();
-  return /^[A-Z]$/.test(first) ? first : '#';
-}
 
 const tagRank = (tag: string) => (tag === '#' ? 26 : tag.charCodeAt(0) - 65);
 
 /** Tags, sorts ("#" after the letters, stable within a tag) and marks the first row of each tag. */
 export function tagMembers(list: readonly GroupMemberInfo[], pinyin: Pinyin): GroupMemberInfo[] {
-  for (const m of list) m.tagIndex = indexTagOf(m.showNickName, pinyin);
+  for (const m of list) m.tagIndex = pinyinIndexTag(m.showNickName, pinyin);
   const sorted = [...list].sort((a, b) => tagRank(a.tagIndex) - tagRank(b.tagIndex));
   sorted.forEach((m, i) => (m.isShowSuspension = i === 0 || sorted[i - 1].tagIndex !== m.tagIndex));
   return sorted;
