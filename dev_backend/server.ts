@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { readAesKey } from '../tools/settings';
+import { readAesKey, readSetting } from '../tools/settings';
 import { BackendApp } from './app';
 import { checkAesKey, decryptBase64, encryptToHex } from './cipher';
 import { Control, type LoggedRequest, type ScriptedReply } from './control';
@@ -38,6 +38,8 @@ export interface ServerOptions {
   testMode?: boolean;
   quiet?: boolean;
   aesKey?: string;
+  /** The operator's zone; default the QEL_TIME_ZONE setting, else Asia/Shanghai. */
+  timeZone?: string;
 }
 
 export interface RunningServer {
@@ -245,7 +247,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let router: Router;
   let control: Control;
   try {
-    app = new BackendApp({ db, aesKey, testMode, quiet, uploadsDir });
+    app = new BackendApp({
+      db,
+      aesKey,
+      testMode,
+      quiet,
+      uploadsDir,
+      timeZone: options.timeZone ?? readSetting('QEL_TIME_ZONE'),
+    });
     router = new Router(testMode);
     control = new Control(app);
     if (testMode) app.control = control;

@@ -2,7 +2,6 @@ import type { BackendApp } from '../app';
 import { BizCode, BizError } from '../envelope';
 import { bodyObject, checkActingUser, optBool, optInt, optString, reqId } from '../fields';
 import type { Router } from '../router';
-import { serverTimeText } from './security_routes';
 
 /**
  * Shipping addresses of the signed-in user. At most one is the default: saving one as default clears
@@ -108,7 +107,7 @@ export function register(router: Router, app: BackendApp): void {
           `INSERT INTO user_addresses (user_id, create_time, address, country, phone, name, use_default)
            VALUES (@userId, @now, @address, @country, @phone, @name, @useDefault)`,
         )
-        .run({ userId: ctx.user.id, now: serverTimeText(ctx.app.now()), ...f });
+        .run({ userId: ctx.user.id, now: ctx.app.timeText(ctx.app.now()), ...f });
     })();
     return null;
   });

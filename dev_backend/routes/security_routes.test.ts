@@ -4,7 +4,6 @@ import { ProtocolClient } from '../protocol_client';
 import { startServer, type RunningServer } from '../server';
 import { DEMO_ACCOUNTS } from '../seed';
 import { PASSWORD_LOCKED } from '../auth_limits';
-import { serverTimeText } from './security_routes';
 
 const ALICE = DEMO_ACCOUNTS[0];
 const BOB = DEMO_ACCOUNTS[1];
@@ -128,6 +127,6 @@ describe('real-name certification', () => {
   });
 
   it('writes times on the operator clock', () => {
-    expect(serverTimeText(Date.UTC(2026, 4, 20, 2, 3, 4))).toBe('2026-05-20 10:03:04');
+    expect(server.app.timeText(Date.UTC(2026, 4, 20, 2, 3, 4))).toBe('2026-05-20 10:03:04');
   });
 });
