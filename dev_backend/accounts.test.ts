@@ -30,6 +30,17 @@ describe('accounts', () => {
     expect(verifySecret('x', 'plain-text')).toBe(false);
   });
 
+  it('checks a trade password on the thread pool, leaving the event loop free meanwhile', async () => {
+    const { accounts } = setup();
+    const u = accounts.createUser({ phone: '13912345678', password: 'pass word1', tradePassword: '654321' });
+    let ticked = false;
+    setImmediate(() => (ticked = true));
+    const checks = [accounts.verifyTradePassword(u, '654321'), accounts.verifyTradePassword(u, '123456')];
+    expect(ticked).toBe(false);
+    expect(await Promise.all(checks)).toEqual([true, false]);
+    expect(ticked).toBe(true);
+  });
+
   it('issues random tokens kept only as hashes, with expiry', () => {
     const { db, accounts, advance } = setup();
     const u = accounts.createUser({ phone: '13912345678', password: 'p1234567' });
