@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ProtocolClient } from '../protocol_client';
 import { startServer, type RunningServer } from '../server';
 import { paymentsOf, type Payments } from './payments';
+import { redPacketBody, transferBody } from './testing/payment_bodies';
 
 const ALICE = 100001;
 const BOB = 100002;
@@ -21,30 +22,8 @@ const post = async (path: string, body: unknown, headers: Record<string, string>
     data: any;
   };
 
-const transfer = (o: Record<string, unknown> = {}) => ({
-  userId: ALICE,
-  sendScope: 1,
-  scopeId: BOB,
-  receiveUserId: BOB,
-  total: 3,
-  remarks: '',
-  password: RIGHT,
-  ...o,
-});
-
-const redPacket = (o: Record<string, unknown> = {}) => ({
-  userId: ALICE,
-  type: 1,
-  sendScope: 1,
-  scopeId: BOB,
-  packetCount: 1,
-  price: 2,
-  total: 2,
-  remarks: '',
-  receiveUserId: null,
-  password: RIGHT,
-  ...o,
-});
+const transfer = (o: Record<string, unknown> = {}) => transferBody({ total: 3, ...o });
+const redPacket = (o: Record<string, unknown> = {}) => redPacketBody({ total: 2, price: 2, ...o });
 
 /** Every route that takes the trade password, with a wrong or a given one. */
 const TRADE_PASSWORD_ROUTES = [
