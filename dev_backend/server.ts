@@ -20,6 +20,7 @@ import {
   type RouteContext,
 } from './router';
 import * as routeModules from './routes/index';
+import { serveInfoPage } from './info_pages';
 import { serveApp, serveUpload } from './static_files';
 
 export interface ServerOptions {
@@ -497,6 +498,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
     } else {
       try {
+        if (serveInfoPage(req, res, pathname)) return;
         serveApp(req, res, options.staticDir, pathname);
       } catch (e) {
         fail(e);

@@ -218,6 +218,25 @@ describe('register, reset and renewal', () => {
     });
   });
 
+  it('counts code limits per purpose: a new user logs in by code at once, and each purpose keeps its limit', async () => {
+    const phone = '13912345679';
+    const sms = async () => (await client.post('/api/captcha/sms/code', { phone })).envelope?.message;
+    const form = { mode: 'phone', userName: 'fresh', phone, password: 'abc12345' };
+    expect(await sms()).toBe('操作成功');
+    expect(await sms()).toBe(TOO_FREQUENT);
+    expect((await client.post('/api/register', { ...form, code: await code(phone) })).envelope?.code).toBe(
+      200,
+    );
+
+    // Right after the registration: the login's code is another purpose's.
+    expect(await sms()).toBe('操作成功');
+    const login = { terminal: '1', userName: phone, password: 'abc12345' };
+    expect(
+      (await client.post('/api/loginByCode', { ...login, code: await code(phone) })).envelope?.code,
+    ).toBe(200);
+    expect(await sms()).toBe(TOO_FREQUENT);
+  });
+
   it('resets a password by e-mail code and ends the old logins', async () => {
     const { accessToken } = server.control.issueTokens(ALICE.id);
     const email = `user${ALICE.id}@example.com`;

@@ -10,7 +10,8 @@ import type { Router } from '../router';
  */
 
 const MAX_ADDRESSES = 50;
-const PHONE = /^[0-9-]{1,20}$/;
+/** A mainland mobile number: 11 digits from 1; blanks and dashes between them are allowed. */
+const MOBILE = /^1\d{10}$/;
 
 interface AddressRow {
   id: number;
@@ -51,7 +52,7 @@ function useDefault(o: Record<string, unknown>): boolean {
 
 function fields(o: Record<string, unknown>) {
   const phone = text(o, 'phone', 20, '请填写手机号');
-  if (!PHONE.test(phone)) throw new BizError(BizCode.FAIL, '请正确填写手机号');
+  if (!MOBILE.test(phone.replace(/[\s-]/g, ''))) throw new BizError(BizCode.FAIL, '请正确填写手机号');
   return {
     name: text(o, 'name', 50, '请填写收件人姓名'),
     phone,

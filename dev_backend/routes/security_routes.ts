@@ -14,7 +14,16 @@ import { checkNewPassword, TRADE_PASSWORD } from './auth_routes';
 /** Review states of a certification record. */
 export const CertStatus = { PENDING: 1, APPROVED: 2, REFUSED: 3 } as const;
 
-const ID_NUMBER = /^[0-9xX]{1,32}$/;
+const ID_NUMBER = /^\d{17}[\dX]$/i;
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const ID_CHECK = '10X98765432';
+
+/** A mainland resident ID number: 18 characters, the last one the check character of the 17 digits. */
+export function isIdNumber(id: string): boolean {
+  if (!ID_NUMBER.test(id)) return false;
+  const sum = ID_WEIGHTS.reduce((acc, w, i) => acc + w * Number(id[i]), 0);
+  return ID_CHECK[sum % 11] === id[17].toUpperCase();
+}
 const MAX_NAME = 50;
 
 interface CertRow {
@@ -111,6 +120,7 @@ export function register(router: Router, app: BackendApp): void {
     const ok = ctx.app.accounts.checkPassword(ctx.user, oldPassword);
     countPasswordResult(ctx.app, ctx.user.id, ok);
     if (!ok) throw new BizError(BizCode.FAIL, '旧密码错误');
+    if (newPassword === oldPassword) throw new BizError(BizCode.FAIL, '新密码不能与旧密码相同');
     ctx.db.transaction(() => {
       ctx.app.accounts.setPassword(ctx.user.id, newPassword);
       ctx.app.accounts.revokeTokens(ctx.user.id);
@@ -141,7 +151,7 @@ export function register(router: Router, app: BackendApp): void {
     const name = optString(b, 'name')?.trim() ?? '';
     const idNumber = optString(b, 'idNumber')?.trim() ?? '';
     if (name === '' || Array.from(name).length > MAX_NAME) throw new BizError(BizCode.FAIL, '请输入姓名');
-    if (!ID_NUMBER.test(idNumber)) throw new BizError(BizCode.FAIL, '请输入正确的证件号码');
+    if (!isIdNumber(idNumber)) throw new BizError(BizCode.FAIL, '请输入正确的证件号码');
     const existing = certOf(ctx.user.id);
     if (existing?.status === CertStatus.PENDING)
       throw new BizError(BizCode.FAIL, '实名认证审核中，请勿重复提交');
