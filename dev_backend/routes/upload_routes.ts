@@ -85,8 +85,12 @@ function isPlainText(b: Buffer): boolean {
   } catch {
     return false;
   }
-  // Tabs, line ends and form feeds only.
-  return !/[\u0000-\u0008\u000b\u000e-\u001f\u007f]/.test(text);
+  // Of the control characters only tabs, line ends and form feeds.
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!;
+    if ((c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0c && c !== 0x0d) || c === 0x7f) return false;
+  }
+  return true;
 }
 
 /** The stored type of an upload: its sniffed kind, refined or (for text) given by the name's ending. */
