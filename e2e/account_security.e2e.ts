@@ -50,7 +50,12 @@ test('a forgotten password is reset by an e-mail code, then the new password log
   await input(forgot, 'code').fill(code);
   await input(forgot, 'password').pressSequentially('new pass-9');
   await expect(input(forgot, 'password')).toHaveValue('newpass9');
+  // The new password is obscured until its eye is tapped.
+  await expect(input(forgot, 'password')).toHaveAttribute('type', 'password');
+  await field(forgot, 'password').locator('.qel-input-eye').click();
   await expect(input(forgot, 'password')).toHaveAttribute('type', 'text');
+  await field(forgot, 'password').locator('.qel-input-eye').click();
+  await expect(input(forgot, 'password')).toHaveAttribute('type', 'password');
   await input(forgot, 'password').fill('newp');
   await forgot.getByRole('button', { name: '提交' }).click();
   await expect(error(forgot, 'password')).toHaveText('密码至少 5 个字符');
