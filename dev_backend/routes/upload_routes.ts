@@ -49,7 +49,8 @@ export function sniff(b: Buffer): Sniffed | null {
   if (b[0] === 0xff && (b[1] & 0xe0) === 0xe0) return { ext: 'mp3', kind: 'audio' };
   if (ascii(b, 0, 5) === '%PDF-') return { ext: 'pdf', kind: 'document' };
   if (ascii(b, 0, 5) === '{\\rtf') return { ext: 'rtf', kind: 'document' };
-  if (startsWith(b, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) return { ext: 'doc', kind: 'document' };
+  if (startsWith(b, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]))
+    return { ext: 'doc', kind: 'document' };
   if (startsWith(b, [0x50, 0x4b, 0x03, 0x04]) || startsWith(b, [0x50, 0x4b, 0x05, 0x06]))
     return { ext: 'zip', kind: 'archive' };
   if (ascii(b, 0, 6) === 'Rar!\x1a\x07') return { ext: 'rar', kind: 'archive' };
