@@ -28,6 +28,7 @@ import { GroupMessageService, PrivateMessageService, SessionService } from '../c
 import { WsClient } from '../core/ws/ws_client';
 import { WsConnectStatus, WsConnectStatusAttach, wsConnectStatusText } from '../core/ws/ws_connect_status';
 import { LocalChatNotificationService } from './local_chat_notification_service';
+import { QelDialog } from '../../vq_common/qel_widgets/qel_dialogs';
 
 const T = MessageTypeEnum;
 const PRIVATE_CHAT = 1;
@@ -547,8 +548,6 @@ export class ImService implements Lifecycle {
   /** No cancel button; neither the back key nor a mask tap closes it. Confirm leaves the account. */
   private async _showKickedOutDialog(): Promise<void> {
     try {
-      // Loaded when needed: the facade itself runs without the UI toolkit (tests in Node).
-      const { QelDialog } = await import('../../vq_common/qel_widgets/qel_dialogs');
       await QelDialog.showCupertinoConfirmDialog(
         VqOtherConfig.config.kickedOutText,
         () => {

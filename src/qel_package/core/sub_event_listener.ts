@@ -10,6 +10,7 @@ import { registry } from '../../vq_common/core/registry/service_registry';
 import { log } from '../../vq_common/core/utils/log';
 import { ensureMessPageCtl } from '../navgation_bar/home_controllers';
 import { QelService } from './qel_service';
+import { QelDialog } from '../../vq_common/qel_widgets/qel_dialogs';
 
 export const HOME_ROUTE = '/home';
 export const REAL_NAME_ROUTE = '/userRwalNameInput';
@@ -24,7 +25,6 @@ export interface SubEventHooks {
 }
 
 async function qelConfirm(content: string, onConfirm: () => void, title: string): Promise<void> {
-  const { QelDialog } = await import('../../vq_common/qel_widgets/qel_dialogs');
   QelDialog.showConfirmationDialog(content, onConfirm, title);
 }
 
