@@ -91,9 +91,10 @@ describe('NodeSqliteDatabase', () => {
     expect(db.inTransaction).toBe(false);
   });
 
-  it('keeps foreign keys on and waits for a locked file', () => {
+  it('keeps foreign keys on, waits for a locked file and keeps a 16 MB page cache', () => {
     db.exec('CREATE TABLE child(id INTEGER PRIMARY KEY, t_id INTEGER NOT NULL REFERENCES t(id))');
     expect(() => db.prepare('INSERT INTO child(t_id) VALUES (?)').run(42)).toThrow(/FOREIGN KEY/);
     expect({ ...(db.prepare('PRAGMA busy_timeout').get() as object) }).toEqual({ timeout: 5000 });
+    expect({ ...(db.prepare('PRAGMA cache_size').get() as object) }).toEqual({ cache_size: -16000 });
   });
 });

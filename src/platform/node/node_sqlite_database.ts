@@ -132,6 +132,8 @@ export class NodeSqliteDatabase {
       enableForeignKeyConstraints: true,
       timeout: options.busyTimeoutMs ?? 5000,
     });
+    // Up to 16 MB of page cache, as the connections had before (SQLite's own default is 2 MB).
+    this._db.exec('PRAGMA cache_size = -16000');
     this._tx = new SqlTransactionStack(
       (sql) => this._db.exec(sql),
       () => this._db.isTransaction,
