@@ -1,5 +1,3 @@
-import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
-
 /** The middle value of a few measured runs (the mean of the two middle ones for an even count). */
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -86,23 +84,3 @@ export function roundsText(rounds: Rounds): string {
   const warmup = `${rounds.warmup} warm-up round${rounds.warmup === 1 ? '' : 's'}`;
   return `median (min–max) of ${runs}, after ${warmup}`;
 }
-
-/** The raw driver the Node benchmarks compare with: Node's own SQLite with no layer of ours. */
-export function rawDatabase(file: string, readOnly = false): DatabaseSync {
-  return new DatabaseSync(file, { readOnly });
-}
-
-/** Runs fn between BEGIN and COMMIT on the raw driver (ROLLBACK when it throws). */
-export function rawTransaction(db: DatabaseSync, fn: () => void): void {
-  db.exec('BEGIN');
-  try {
-    fn();
-    db.exec('COMMIT');
-  } catch (e) {
-    db.exec('ROLLBACK');
-    throw e;
-  }
-}
-
-/** Bound values as the raw driver types them. */
-export const rawValues = (values: readonly unknown[]): SQLInputValue[] => values as SQLInputValue[];

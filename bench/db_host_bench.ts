@@ -4,7 +4,8 @@ import path from 'node:path';
 import { dbHostOps } from '../e2e/fixtures/db_host_ops';
 import { openNodeDatabase } from '../src/platform/node/node_database_host';
 import { CHROMIUM_SKIPPED, withFixturePage } from './bench_chromium';
-import { alternate, compareRuns, rawDatabase, rawTransaction, roundsText, type Rounds } from './bench_util';
+import { alternate, compareRuns, roundsText, type Rounds } from './bench_util';
+import { rawDatabase, rawTransaction } from './raw_sqlite';
 
 // 20,000 small rows in transactions of 200, through the database host and on the raw driver.
 const ROWS = 20_000;

@@ -23,7 +23,8 @@ import { QelStorage } from '../src/vq_common/core/config/qel_storage';
 import { registry } from '../src/vq_common/core/registry/service_registry';
 import { log } from '../src/vq_common/core/utils/log';
 import { CHROMIUM_SKIPPED, withFixturePage } from './bench_chromium';
-import { compareRuns, rawDatabase, roundsText, type Rounds } from './bench_util';
+import { compareRuns, roundsText, type Rounds } from './bench_util';
+import { rawDatabase } from './raw_sqlite';
 
 // The older-page read of a chat (the store's continuity probe and run, then the page) against the raw
 // driver's query of the same rows, for a conversation of 100,000 messages among 1,000 others.

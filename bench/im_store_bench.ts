@@ -23,15 +23,8 @@ import { openImDatabase } from '../src/qel_im_package/core/dbs/im_schema';
 import type { TPrivateMessageCompanion } from '../src/qel_im_package/core/dbs/tables';
 import { log } from '../src/vq_common/core/utils/log';
 import { CHROMIUM_SKIPPED, withFixturePage } from './bench_chromium';
-import {
-  alternate,
-  compareRuns,
-  rawDatabase,
-  rawTransaction,
-  rawValues,
-  roundsText,
-  type Rounds,
-} from './bench_util';
+import { alternate, compareRuns, roundsText, type Rounds } from './bench_util';
+import { rawDatabase, rawTransaction, rawValues } from './raw_sqlite';
 
 // The IM store against the same statements on the raw driver: batched message writes, newest pages, the list.
 const MESSAGES = 100_000;

@@ -5,16 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { qelDefines } from '../tools/settings';
-import {
-  alternate,
-  compareRuns,
-  rawDatabase,
-  rawTransaction,
-  rawValues,
-  roundsText,
-  spreadText,
-  type Rounds,
-} from './bench_util';
+import { alternate, compareRuns, roundsText, spreadText, type Rounds } from './bench_util';
+import { rawDatabase, rawTransaction, rawValues } from './raw_sqlite';
 
 // The message kernel end to end: the local back end pushes a burst over a loopback socket, the link
 // decodes it, the kernel orders, stores and publishes it. Baseline, in the same run: the floor for the
