@@ -12,6 +12,7 @@ import { QelCommonService } from '../../vq_common/core/services/qel_common_servi
 import { BroadcastStream, type StreamSubscription } from '../../vq_common/core/utils/broadcast_stream';
 import { asJsonObject, isJsonObject } from '../../vq_common/core/utils/json_reader';
 import { log } from '../../vq_common/core/utils/log';
+import { QelDialog } from '../../vq_common/qel_widgets/qel_dialogs';
 import { ChatMessage } from '../core/im_model/chat_message';
 import { FriendEntry, FriendListEntry } from '../core/im_model/friend_entry';
 import { FriendModelCacher, GroupModelCacher } from '../core/im_model/model_cacher';
@@ -28,7 +29,6 @@ import { GroupMessageService, PrivateMessageService, SessionService } from '../c
 import { WsClient } from '../core/ws/ws_client';
 import { WsConnectStatus, WsConnectStatusAttach, wsConnectStatusText } from '../core/ws/ws_connect_status';
 import { LocalChatNotificationService } from './local_chat_notification_service';
-import { QelDialog } from '../../vq_common/qel_widgets/qel_dialogs';
 
 const T = MessageTypeEnum;
 const PRIVATE_CHAT = 1;

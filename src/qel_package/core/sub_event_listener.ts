@@ -8,9 +8,9 @@ import {
 import { LOGIN_ROUTE, QelEventListener } from '../../vq_common/core/notify/qel_event_listener';
 import { registry } from '../../vq_common/core/registry/service_registry';
 import { log } from '../../vq_common/core/utils/log';
+import { QelDialog } from '../../vq_common/qel_widgets/qel_dialogs';
 import { ensureMessPageCtl } from '../navgation_bar/home_controllers';
 import { QelService } from './qel_service';
-import { QelDialog } from '../../vq_common/qel_widgets/qel_dialogs';
 
 export const HOME_ROUTE = '/home';
 export const REAL_NAME_ROUTE = '/userRwalNameInput';
