@@ -1,11 +1,11 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { Accounts, ACCESS_TOKEN_SECONDS, hashSecret, verifySecret } from './accounts';
 import { IdAllocator, MAX_MESSAGE_ID } from './ids';
 import { CORE_SCHEMA, ensureSchema } from './schema';
+import { openDb } from './sqlite_db';
 
 function setup() {
-  const db = new Database(':memory:');
+  const db = openDb(':memory:');
   ensureSchema(db, 'core', CORE_SCHEMA);
   const ids = new IdAllocator(db);
   ids.define('user', 100001);
@@ -96,7 +96,7 @@ describe('id allocator', () => {
 
 describe('module schemas', () => {
   it('runs each step once, keeps later steps for later, and refuses a newer file', () => {
-    const db = new Database(':memory:');
+    const db = openDb(':memory:');
     ensureSchema(db, 'wallet', ['CREATE TABLE wallets (user_id INTEGER PRIMARY KEY)']);
     ensureSchema(db, 'wallet', ['CREATE TABLE wallets (user_id INTEGER PRIMARY KEY)']);
     ensureSchema(db, 'wallet', [

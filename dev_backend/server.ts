@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { readAesKey, readSetting } from '../tools/settings';
 import { BackendApp } from './app';
 import { checkAesKey, decryptBase64, encryptToHex } from './cipher';
@@ -21,6 +20,7 @@ import {
 } from './router';
 import * as routeModules from './routes/index';
 import { serveInfoPage } from './info_pages';
+import { openDb, type Db } from './sqlite_db';
 import { serveApp, serveUpload } from './static_files';
 
 export interface ServerOptions {
@@ -229,12 +229,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let tempDir: string | null = null;
   let releaseDataDir = () => {};
-  let db: Database.Database;
+  let db: Db;
   let uploadsDir: string;
   if (options.dataDir === null) {
     tempDir = mkdtempSync(path.join(os.tmpdir(), 'qel-backend-'));
     uploadsDir = path.join(tempDir, 'uploads');
-    db = new Database(':memory:');
+    db = openDb(':memory:');
   } else {
     ({ db, uploadsDir, release: releaseDataDir } = openDataDir(options.dataDir));
   }
