@@ -17,3 +17,22 @@ export function platform(): Platform {
 export function hasPlatform(): boolean {
   return current !== null;
 }
+
+/** How the start finds its platform; tests give their own. */
+export interface PlatformChoice {
+  isNative(): boolean | Promise<boolean>;
+  native(): Promise<Platform>;
+  web(): Promise<Platform>;
+}
+
+// Each side loads only when chosen: a browser never fetches the plugins, a device never the web start.
+const capacitorChoice: PlatformChoice = {
+  isNative: async () => (await import('@capacitor/core')).Capacitor.isNativePlatform(),
+  native: async () => (await import('./native/capacitor_platform')).createCapacitorPlatform(),
+  web: async () => (await import('./web/web_platform')).createWebPlatform(),
+};
+
+/** Builds the platform once at start: Capacitor's when it runs natively (the Android package), else the browser's. */
+export async function createPlatform(choice: PlatformChoice = capacitorChoice): Promise<Platform> {
+  return (await choice.isNative()) ? choice.native() : choice.web();
+}
