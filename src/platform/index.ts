@@ -25,9 +25,14 @@ export interface PlatformChoice {
   web(): Promise<Platform>;
 }
 
+/** Whether Capacitor's native bridge runs the page (the Android package's WebView). */
+export async function runsNatively(): Promise<boolean> {
+  return (await import('@capacitor/core')).Capacitor.isNativePlatform();
+}
+
 // Each side loads only when chosen: a browser never fetches the plugins, a device never the web start.
 const capacitorChoice: PlatformChoice = {
-  isNative: async () => (await import('@capacitor/core')).Capacitor.isNativePlatform(),
+  isNative: runsNatively,
   native: async () => (await import('./native/capacitor_platform')).createCapacitorPlatform(),
   web: async () => (await import('./web/web_platform')).createWebPlatform(),
 };
