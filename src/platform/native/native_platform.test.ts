@@ -97,28 +97,28 @@ describe('local notifications', () => {
     await n.initialize({ defaultIcon: 'ic_logo', onTap: (payload) => taps.push(`second ${payload}`) });
     expect(bridge.listenerCount('localNotifications', 'localNotificationActionPerformed')).toBe(1);
 
-    expect(
-      await n.createChannel({
-        id: 'chat_messages',
-        name: '消息通知',
-        description: '后台收到聊天消息时显示通知',
-        importance: 4,
-        showBadge: true,
-        playSound: true,
-        enableVibration: true,
-        enableLights: false,
-        bypassDnd: false,
-        audioUsage: 5,
-      }),
-    ).toBe(true);
+    // Android's importance runs from 1 to 5: a larger number is the highest.
+    const channel = {
+      audioUsage: 5,
+      bypassDnd: false,
+      description: '后台收到聊天消息时显示通知',
+      enableLights: true,
+      enableVibration: false,
+      id: 'chat_messages',
+      importance: 9,
+      name: '消息通知',
+      playSound: true,
+      showBadge: true,
+    };
+    expect(await n.createChannel(channel)).toBe(true);
     expect(bridge.callsOf('localNotifications', 'createChannel')).toEqual([
       {
         id: 'chat_messages',
         name: '消息通知',
         description: '后台收到聊天消息时显示通知',
-        importance: 4,
-        vibration: true,
-        lights: false,
+        importance: 5,
+        vibration: false,
+        lights: true,
       },
     ]);
 
