@@ -31,8 +31,9 @@ export function readAesKey(): string {
 
 /**
  * The API origin a packaged build talks to (QEL_API_ORIGIN), checked: "https://host[:port]" without path,
- * query or credentials; plain http only in a development build. "" when unset: the app then uses the
- * origin it is served from, as `npm start` serves it.
+ * query or credentials; plain http only in a development build and only to this machine (loopback, which
+ * a phone reaches through `adb reverse`). "" when unset: the app then uses the origin it is served from,
+ * as `npm start` serves it.
  */
 export function readApiOrigin(development: boolean): string {
   const value = readSetting('QEL_API_ORIGIN');
@@ -43,11 +44,11 @@ export function readApiOrigin(development: boolean): string {
   } catch {
     throw new Error(`QEL_API_ORIGIN ${JSON.stringify(value)} is not a URL (https://host[:port] expected).`);
   }
-  const secure = url.protocol === 'https:' || (development && url.protocol === 'http:');
-  if (!secure) {
+  const loopback = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i.test(url.hostname);
+  if (url.protocol !== 'https:' && !(development && loopback && url.protocol === 'http:')) {
     throw new Error(
-      `QEL_API_ORIGIN must be https://${development ? ' or http://' : ''}: got ${JSON.stringify(value)}` +
-        (development ? '' : ' (plain http is for development builds only, QEL_DEV=1).'),
+      `QEL_API_ORIGIN must be https://host[:port], got ${JSON.stringify(value)} ` +
+        '(plain http only to a loopback host in a development build, QEL_DEV=1).',
     );
   }
   if (url.username || url.password || url.search || url.hash || url.pathname !== '/') {
