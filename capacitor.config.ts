@@ -16,9 +16,6 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
     webContentsDebuggingEnabled: development,
   },
-  plugins: {
-    Keyboard: { resizeOnFullScreen: true },
-  },
 };
 
 export default config;

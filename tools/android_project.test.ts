@@ -118,6 +118,11 @@ describe.skipIf(!cliRuns)('the Android project after cap sync', () => {
     });
     const gradle = readFileSync(path.join(android(), 'app/build.gradle'), 'utf8');
     expect(gradle).toContain(`applicationId "${capacitorConfig.appId}"`);
+    // The installed package reports the version the update check sends.
+    const { version } = JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as {
+      version: string;
+    };
+    expect(gradle).toContain(`versionName "${version}"`);
     // The copy reaches node_modules through a link, which the CLI writes as the real folder's path.
     const linked = path.relative(android(), path.join(projectRoot, 'node_modules')).split(path.sep).join('/');
     const asCommitted = (text: string) => text.split(`'${linked}/`).join("'../node_modules/");

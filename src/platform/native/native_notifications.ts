@@ -66,6 +66,8 @@ export class NativeNotifications implements LocalNotificationsPort {
     details: NotificationDetails,
     payload: string,
   ): Promise<void> {
+    // Without the permission Android shows nothing (and the plugin refuses), which is not an error.
+    if ((await this._plugin.checkPermissions()).display !== 'granted') return;
     await this._plugin.schedule({
       notifications: [
         {

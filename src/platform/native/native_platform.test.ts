@@ -167,6 +167,14 @@ describe('local notifications', () => {
     expect(bridge.callsOf('localNotifications', 'requestPermissions')).toHaveLength(prompted ? 1 : 0);
   });
 
+  it('shows nothing, without an error, while notifications are not allowed', async () => {
+    const bridge = new FakeBridge();
+    bridge.answer('localNotifications', 'checkPermissions', () => ({ display: 'denied' }));
+    const { p } = await nativePlatform(bridge);
+    await p.notifications!.show(7, '李娜', '你好', DETAILS, '{}');
+    expect(bridge.callsOf('localNotifications', 'schedule')).toEqual([]);
+  });
+
   it('refuses a second prompt while the Android 13 one is open', async () => {
     const bridge = new FakeBridge();
     let answer!: (v: { display: string }) => void;
