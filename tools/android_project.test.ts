@@ -40,9 +40,12 @@ describe.skipIf(!cliRuns)('the Android project after cap sync', () => {
     work = mkdtempSync(path.join(os.tmpdir(), 'qel-android-'));
     for (const f of ['package.json', 'capacitor.config.ts'])
       cpSync(path.join(projectRoot, f), path.join(work, f));
+    // As a fresh clone has it: what the sync generates (and git ignores) is left behind.
+    const generated =
+      /[\\/](build|\.gradle|public|capacitor-cordova-android-plugins|capacitor\.(config|plugins)\.json|config\.xml)$/;
     cpSync(path.join(projectRoot, 'android'), android(), {
       recursive: true,
-      filter: (src) => !/[\\/](build|\.gradle|assets[\\/]public)$/.test(src),
+      filter: (src) => !generated.test(src),
     });
     symlinkSync(path.join(projectRoot, 'node_modules'), path.join(work, 'node_modules'), 'dir');
     const env = { QEL_API_ORIGIN: 'https://qel.example.org', QEL_DEV: '' };
