@@ -141,3 +141,31 @@ describe.skipIf(!cliRuns)('the Android project after cap sync', () => {
     }
   });
 });
+
+describe("the adapter's plugin list", () => {
+  it('is what the adapter loads, every package pinned exactly on Capacitor 8', () => {
+    const source = readFileSync(path.join(projectRoot, 'src/platform/native/capacitor_platform.ts'), 'utf8');
+    const imported = [...source.matchAll(/from '(@[^/']+\/[^']+)'/g)]
+      .map((m) => m[1])
+      .filter((p) => p !== '@capacitor/core');
+    expect(imported.sort()).toEqual([...NATIVE_PLUGIN_PACKAGES].sort());
+
+    const pkg = JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+      devDependencies: Record<string, string>;
+    };
+    const capacitor = { ...pkg.dependencies, ...pkg.devDependencies };
+    for (const name of [
+      '@capacitor/core',
+      '@capacitor/android',
+      '@capacitor/cli',
+      ...NATIVE_PLUGIN_PACKAGES,
+    ]) {
+      expect(capacitor[name], name).toMatch(/^\d+\.\d+\.\d+$/);
+    }
+    for (const name of ['@capacitor/core', '@capacitor/android', '@capacitor/cli']) {
+      expect(capacitor[name], name).toMatch(/^8\./);
+    }
+    expect(pkg.devDependencies['@capacitor/cli']).toBeDefined();
+  });
+});
