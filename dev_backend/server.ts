@@ -76,6 +76,19 @@ const CORS_HEADERS = {
   'Access-Control-Max-Age': '600',
 };
 
+/**
+ * The origin of the app inside the Android package's WebView. A development package talks to this back
+ * end across origins: the API already answers any origin, and uploads (pictures it saves or caches) are
+ * readable by this origin too.
+ */
+export const PACKAGED_APP_ORIGIN = 'https://localhost';
+
+function allowPackagedApp(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Vary', 'Origin');
+  if (req.headers.origin === PACKAGED_APP_ORIGIN)
+    res.setHeader('Access-Control-Allow-Origin', PACKAGED_APP_ORIGIN);
+}
+
 class BodyTooLarge extends Error {}
 
 /** The body, refused (without reading on) once it passes `limit` bytes or declares more. */
@@ -492,6 +505,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       handleApi(req, res, url).catch(fail);
     } else if (pathname.startsWith('/files/')) {
       try {
+        allowPackagedApp(req, res);
         serveUpload(req, res, app.uploads, pathname.slice('/files/'.length));
       } catch (e) {
         fail(e);
