@@ -453,12 +453,34 @@ export abstract class SuperMessageService implements Lifecycle {
     return logged(op, async () => {
       const model = await push();
       model.generateSessionId();
-      const db = this._requireDatabase();
-      const table = tableOf(model);
-      const stored = await table.byId(db, model.id);
-      model.aid = stored ? stored.aid : await table.insert(db, model);
+      // The server has taken the money: a store that fails now must not make the payment look failed.
+      try {
+        model.aid = await this._storeOnce(tableOf(model), model);
+      } catch (e) {
+        log.error(`${op}: the paid message is not stored yet (its echo stores it)`, e);
+      }
       return model;
     });
+  }
+
+  /**
+   * The row key of an own message the server answered, inserted unless a row has its server id. The
+   * link's drain can store the echo between the look-up and the insert: the stored echo is then the row.
+   */
+  private async _storeOnce(
+    table: MessageTable<PrivateMessageModel>,
+    model: PrivateMessageModel,
+  ): Promise<number> {
+    const db = this._requireDatabase();
+    const stored = await table.byId(db, model.id);
+    if (stored?.aid) return stored.aid;
+    try {
+      return await table.insert(db, model);
+    } catch (e) {
+      const echo = await table.byId(db, model.id);
+      if (echo?.aid) return echo.aid;
+      throw e;
+    }
   }
 
   async getTransferDetail(transferId: number): Promise<TransferDetailEntry> {
