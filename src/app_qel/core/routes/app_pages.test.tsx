@@ -5,59 +5,19 @@ import { AppPages } from './app_pages';
 
 // The routes whose screens are still being built: a screen that lands takes its names off this list, and
 // the list is empty once every screen is there. Any other name that is not registered fails the test.
-const NOT_BUILT_YET: readonly string[] = [
-  '/contactFriendRequest',
-  '/contactFriendRequestDet',
-  '/contactGroupRequest',
-  '/contactGroupList',
-  '/contactFriendSearch',
-  '/contactFriendDet',
-  '/contactFriendRemark',
-  '/userComplaint',
-  '/userComplaintList',
-  '/userComplaintDet',
-  '/chatHistory',
-  '/contactGroupDet',
-  '/contactGroupAddmember',
-  '/contactGroupDelmember',
-  '/contactGroupMan',
-  '/contactGroupManer',
-  '/contactGroupMember',
-  '/contactGroupSearch',
-  '/contactCreateGroup',
-  '/contactFriendAdd',
-  '/contactFriendAddApply',
-  '/contactBlackList',
-  '/contactGroupMutedList',
-  '/contactGroupMuted',
-  '/notice',
-  '/noticeDet',
-  '/sign',
-  '/pointsDet',
-  '/trend',
-  '/trendSetting',
-  '/trendPublish',
-  '/pointsMall',
-  '/productsDetail',
-  '/productsExchange',
-  '/news',
-  '/newsDet',
-  '/newsAndNotice',
-  '/welfareCenter',
-  '/userCode',
-  '/userTrend',
-  '/UserCollects',
-  '/userBillDet',
-  '/userOrderRecord',
-  '/userOrderRecordDet',
-  '/userWalletAddress',
-  '/userAddWalletAddress',
-  '/userMyWallet',
-  '/userWalletRecharge',
-  '/userRechargeRecord',
-  '/userWalletWithdraw',
-  '/userWithdrawRecord',
-];
+const NOT_BUILT_YET: readonly string[] = `
+  /contactFriendRequest /contactFriendRequestDet /contactGroupRequest /contactGroupList
+  /contactFriendSearch /contactFriendDet /contactFriendRemark /userComplaint /userComplaintList
+  /userComplaintDet /chatHistory /contactGroupDet /contactGroupAddmember /contactGroupDelmember
+  /contactGroupMan /contactGroupManer /contactGroupMember /contactGroupSearch /contactCreateGroup
+  /contactFriendAdd /contactFriendAddApply /contactBlackList /contactGroupMutedList /contactGroupMuted
+  /notice /noticeDet /sign /pointsDet /trend /trendSetting /trendPublish /pointsMall /productsDetail
+  /productsExchange /news /newsDet /newsAndNotice /welfareCenter /userCode /userTrend /UserCollects
+  /userBillDet /userOrderRecord /userOrderRecordDet /userWalletAddress /userAddWalletAddress
+  /userMyWallet /userWalletRecharge /userRechargeRecord /userWalletWithdraw /userWithdrawRecord
+`
+  .trim()
+  .split(/\s+/);
 
 // The whole navigation contract: the app's own routes, the chat and contacts routes, then the shared
 // ones, in this order. Pages register their routes as they are built; the table is complete when every

@@ -441,14 +441,20 @@ describe('red packets and transfers', () => {
     '%s whose echo is stored between the look-up and the insert ends paid, in one row',
     async (_what, table, push) => {
       const db = priv.database!;
-      const name = table === 'private' ? 'insertPrivateMessage' : 'insertGroupMessage';
-      const insert = db[name].bind(db) as (c: never) => Promise<number>;
-      vi.spyOn(db, name).mockImplementationOnce(async (c: never) => {
-        // The link's drain stores the server's copy first (insert-or-ignore), as it does under load.
-        if (table === 'private') await db.batchInsertPrivateMessages([c]);
-        else await db.batchInsertGroupMessages([c]);
-        return insert(c);
-      });
+      // The link's drain stores the server's copy first (insert-or-ignore), as it does under load.
+      if (table === 'private') {
+        const insert = db.insertPrivateMessage.bind(db);
+        vi.spyOn(db, 'insertPrivateMessage').mockImplementationOnce(async (c) => {
+          await db.batchInsertPrivateMessages([c]);
+          return insert(c);
+        });
+      } else {
+        const insert = db.insertGroupMessage.bind(db);
+        vi.spyOn(db, 'insertGroupMessage').mockImplementationOnce(async (c) => {
+          await db.batchInsertGroupMessages([c]);
+          return insert(c);
+        });
+      }
       const m = await push();
       const stored = table === 'private' ? await db.getById(m.id) : await db.getGroupMessageById(m.id);
       expect(stored?.aid).toBeGreaterThan(0);
