@@ -177,7 +177,12 @@ describe('ImService sending and history', { timeout: 60_000 }, () => {
       callback: (m) => states.push(m),
     });
     expect(sent).toBe(true);
-    expect(states.length).toBeGreaterThan(0);
+    // The local row at once, then the acknowledged one on the same row with the server's id and index.
+    expect(states.map((m) => [m.aid, m.msgIndex === 0, m.msgId! > 1768812223000])).toEqual([
+      [states[0].aid, true, true],
+      [states[0].aid, false, false],
+    ]);
+    expect(states[1].isSelfAck).toBe(true);
     expect(states.every((m) => m.content === '@ab hello' && m.sessionId === ALICE_BOB)).toBe(true);
     // The own text with "@" reaches the facade through the kernel and is reported once.
     await until(() => requests('/api/welfare/up').length === 1);

@@ -36,6 +36,7 @@ import {
   summarize,
   type ImHeaders,
 } from './im_request';
+import type { OwnSendLedger } from './own_send_ledger';
 import { PullCursor } from './pull_cursor';
 import { StoreHold } from './store_hold';
 import { dataOf, post, uploadForm, type CallOutcome } from './message_calls';
@@ -112,8 +113,12 @@ export abstract class SuperMessageService implements Lifecycle {
   /** Where the next offline pull starts. */
   protected readonly _offlineCursor = new PullCursor();
 
+  /** Where an own send that settled on its echo's row is noted for the sender's screen. */
+  protected readonly _ownSends: OwnSendLedger | null;
+
   constructor(parts?: ImServiceParts) {
     this._store = new StoreHold(parts);
+    this._ownSends = parts?.ownSends ?? null;
   }
 
   /** The user's database once opened, else null. */
@@ -310,6 +315,7 @@ export abstract class SuperMessageService implements Lifecycle {
       echo.isSelf = true;
       echo.isSelfAck = true;
       await t.replace(db, echo);
+      if (model.aid !== null && echo.aid !== null) this._ownSends?.settledOn(model.aid, echo.aid);
       onAcknowledged(echo);
       return true;
     };

@@ -46,20 +46,11 @@ export function msg(f: Partial<Fields> & { msgId?: number | null }): ChatMessage
 }
 
 export function conversation(kind: 'private' | 'group', extra: Partial<SessionModel> = {}): SessionModel {
-  const s = new SessionModel({
-    sessionId: kind === 'private' ? PRIVATE_SESSION : GROUP_SESSION,
-    type: kind === 'private' ? 1 : 2,
-    friendIdOrGroupId: kind === 'private' ? PEER : GROUP,
-    latestMsgContent: '',
-    latestMsgType: 0,
-    latestMsgSendTime: 0,
-    latestMsgId: 0,
-    unreadCount: 0,
-    isQuiet: false,
-    at: '',
-    atMsgId: 0,
-    topTime: 0,
-  });
+  const s = SessionModel.empty(
+    kind === 'private' ? PRIVATE_SESSION : GROUP_SESSION,
+    kind === 'private' ? 1 : 2,
+    kind === 'private' ? PEER : GROUP,
+  );
   return Object.assign(s, extra);
 }
 
