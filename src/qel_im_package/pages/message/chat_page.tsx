@@ -279,7 +279,7 @@ export async function _showForwardPicker(
   message: ChatMessage,
   isMounted: () => boolean,
 ): Promise<void> {
-  const conversations = await controller.deps.im().fetchConversations();
+  const conversations = await controller.handle.fetchConversations();
   if (!isMounted()) return;
   showDialog(
     (handle) => (

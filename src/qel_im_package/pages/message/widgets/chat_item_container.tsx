@@ -53,24 +53,7 @@ function hhmm(ms: number): string {
 
 /** A reference to a quoted message: its conversation and server id only. */
 function quotedReference(m: ChatMessage, id: number): ChatMessage {
-  return new ChatMessage({
-    aid: null,
-    sendNickName: null,
-    sessionId: m.sessionId,
-    sendId: null,
-    msgIndex: null,
-    msgId: id,
-    type: null,
-    content: null,
-    sendTime: null,
-    quoteMessage: null,
-    recalled: null,
-    isSelf: false,
-    isSelfAck: false,
-    groupId: null,
-    typeEnum: T.TEXT,
-    durationMs: 0,
-  });
+  return ChatMessage.reference(m.sessionId, id);
 }
 
 const toast = (text: string) => QelDialog.showToast(text);
