@@ -1,5 +1,4 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { AudioPlayer } from '../../../../platform';
 import type { Lifecycle } from '../../../../vq_common/core/registry/service_registry';
 import type { StreamSubscription } from '../../../../vq_common/core/utils/broadcast_stream';
 import { ignoreFailure } from '../../../../vq_common/core/utils/ignore_failure';
@@ -7,18 +6,12 @@ import { isJsonObject } from '../../../../vq_common/core/utils/json_reader';
 import { log } from '../../../../vq_common/core/utils/log';
 import type { ConversationHandle } from '../../../core/conversation_handle';
 import { ChatMessage } from '../../../core/im_model/chat_message';
-import type { GroupEntry } from '../../../core/im_model/group_entry';
-import type { GroupMemberInfo } from '../../../core/im_model/group_member_info';
 import type { TimerHandle } from '../../../core/kernel/scheduler';
-import {
-  UserCardContent,
-  type MessageCommonContent,
-} from '../../../core/kernel/model/message_common_content';
+import { UserCardContent } from '../../../core/kernel/model/message_common_content';
 import { MessageTypeEnum } from '../../../core/kernel/model/message_type_enum';
 import type { SessionModel } from '../../../core/kernel/model/session_model';
 import { defaultChatDeps, type ChatDeps } from './chat_deps';
 import { ChatGroupFacts } from './chat_group_facts';
-import type { AtMentionChoice, _AtMentionEntry } from './chat_mentions';
 import { ChatMessageActions } from './chat_message_actions';
 import {
   canForwardMessage,
@@ -32,6 +25,17 @@ import { ChatInput, ChatSendActions } from './chat_send_actions';
 import { ChatScrollController, FocusNode } from './chat_view_handles';
 import { ChatVoice } from './chat_voice';
 import { ChatWindow } from './chat_window';
+import {
+  ACTIONS,
+  FACTS,
+  INPUT,
+  SELECTION,
+  SEND,
+  VOICE,
+  WINDOW,
+  type ChatPartMembers,
+} from './chat_controller_members';
+import { delegateTo } from './part_delegation';
 
 export type { _AtMentionEntry } from './chat_mentions';
 
@@ -44,6 +48,7 @@ const WELFARE_MS = 120_000;
  * window, the group facts, the selection, the message actions, voice playback and the sending side), and
  * closes them in `onClose`. Its members are the chat's names for what those parts hold and do.
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class ChatController implements Lifecycle {
   welfareTimer: TimerHandle | null = null;
   readonly scrollController: ChatScrollController;
@@ -220,54 +225,7 @@ export class ChatController implements Lifecycle {
     runInAction(() => (this.chatTitleStr = this.getChatTitle()));
   }
 
-  // ---- the window ----
-
-  get messages() {
-    return this.window.messages;
-  }
-  get newMessageCache() {
-    return this.window.newMessageCache;
-  }
-  get itemKeys() {
-    return this.window.itemKeys;
-  }
-  get isFirstLoad() {
-    return this.window.isFirstLoad;
-  }
-  get hasNewer() {
-    return this.window.hasNewer;
-  }
-  get isAtBottom() {
-    return this.window.isAtBottom;
-  }
-  set isAtBottom(v: boolean) {
-    this.window.isAtBottom = v;
-  }
-  get anchorMessage() {
-    return this.window.anchorMessage;
-  }
-  get isLocatingMessage() {
-    return this.window.isLocatingMessage;
-  }
-  get showAtMessageFloat() {
-    return this.window.showAtMessageFloat;
-  }
-  get atMessageSeen() {
-    return this.window.atMessageSeen;
-  }
-  readonly itemKey = (m: ChatMessage) => this.window.itemKey(m);
   readonly _messageUniqueKey = (m: ChatMessage) => messageUniqueKey(m);
-  readonly indexOfMessage = (i: number) => this.window.indexOfMessage(i);
-  readonly onScrollToBottomLoad = () => this.window.onScrollToBottomLoad();
-  readonly onScrollToTopLoad = () => this.window.onScrollToTopLoad();
-  readonly onScrollToTop = () => this.window.onScrollToTop();
-  readonly scrollBottom = () => this.window.scrollBottom();
-  readonly scrollToMessage = (m: ChatMessage) => this.window.scrollToMessage(m);
-  readonly onTapAtMessageFloat = () => this.window.onTapAtMessageFloat();
-  readonly loadMediaMessagesPaged = (cursor: number) => this.window.loadMediaMessagesPaged(cursor);
-  readonly _resetWindow = (anchor: ChatMessage | null) => this.window._resetWindow(anchor);
-  readonly _updateScrollPositionState = () => this.window._updateScrollPositionState();
-  readonly _updateAtMessageFloatVisibility = () => this.window._updateAtMessageFloatVisibility();
 
   async scrollToToppedMessage(): Promise<void> {
     const topped = this.facts.toppedChatMessage;
@@ -282,68 +240,9 @@ export class ChatController implements Lifecycle {
     );
   }
 
-  // ---- the group ----
-
-  get groupEntry() {
-    return this.facts.groupEntry;
-  }
-  set groupEntry(v: GroupEntry | null) {
-    runInAction(() => (this.facts.groupEntry = v));
-  }
-  get groupMembers() {
-    return this.facts.groupMembers;
-  }
-  get toppedChatMessage() {
-    return this.facts.toppedChatMessage;
-  }
-  get canPinMessage() {
-    return this.facts.canPinMessage;
-  }
-  get groupNoticeItems() {
-    return this.facts.groupNoticeItems;
-  }
-  get toppedMessagePreview() {
-    return this.facts.toppedMessagePreview;
-  }
   readonly _getGroupInfo = () => this.facts.loadGroupEntry();
   readonly getGroupInfoAfterLoadMessage = () => this.facts.loadMembers();
-  readonly findGroupMember = (userId: number) => this.facts.findGroupMember(userId);
-  readonly friendNickname = (userId: number) => this.facts.friendNickname(userId);
-  readonly groupMemberNickname = (userId: number) => this.facts.groupMemberNickname(userId);
-  readonly mentionDisplayNameByUserId = (userId: number) => this.facts.mentionDisplayNameByUserId(userId);
-  readonly groupMemberRoleLabel = (userId: number | null | undefined) =>
-    this.facts.groupMemberRoleLabel(userId);
-  readonly friendAvatar = (userId: number) => this.facts.friendAvatar(userId);
-  readonly groupMemberAvatar = (userId: number | null | undefined) => this.facts.groupMemberAvatar(userId);
-  readonly syncGroupInfoResult = (value: unknown) => this.facts.syncGroupInfoResult(value);
-  readonly openGroupNoticePage = () => this.facts.openGroupNoticePage();
 
-  // ---- the selection ----
-
-  get isMultiSelectMode() {
-    return this.selection.isMultiSelectMode;
-  }
-  get selectedMessageKeys() {
-    return this.selection.selectedMessageKeys;
-  }
-  get selectedCount() {
-    return this.selection.selectedCount;
-  }
-  readonly enterMultiSelectMode = () => this.selection.enterMultiSelectMode();
-  readonly exitMultiSelectMode = () => this.selection.exitMultiSelectMode();
-  readonly toggleMessageSelection = (m: ChatMessage) => this.selection.toggleMessageSelection(m);
-  readonly isMessageSelected = (m: ChatMessage) => this.selection.isMessageSelected(m);
-
-  // ---- message actions ----
-
-  readonly deleteMessage = (m: ChatMessage) => this.actions.deleteMessage(m);
-  readonly deleteSelectedMessages = () => this.actions.deleteSelectedMessages();
-  readonly forwardMessageToMany = (m: ChatMessage, targets: readonly SessionModel[]) =>
-    this.actions.forwardMessageToMany(m, targets);
-  readonly recallMessage = (m: ChatMessage) => this.actions.recallMessage(m);
-  readonly resendMessage = (m: ChatMessage) => this.actions.resendMessage(m);
-  readonly pinMessage = (m: ChatMessage) => this.actions.pinMessage(m);
-  readonly unpinMessage = () => this.actions.unpinMessage();
   readonly canForwardMessage = (m: ChatMessage) => canForwardMessage(m);
   readonly contentFromMessageForForward = (m: ChatMessage) => contentFromMessageForForward(m);
   readonly _contentFromFailedMessage = (m: ChatMessage) => contentFromFailedMessage(m);
@@ -362,72 +261,20 @@ export class ChatController implements Lifecycle {
     }
   }
 
-  // ---- the input and sending ----
-
-  get textController() {
-    return this.input.textController;
-  }
-  get replyMessage() {
-    return this.input.replyMessage;
-  }
-  set replyMessage(v: ChatMessage | null) {
-    runInAction(() => (this.input.replyMessage = v));
-  }
-  get pendingAtMentions(): _AtMentionEntry[] {
-    return this.input.pendingAtMentions;
-  }
-  get atMentionSeq() {
-    return this.input.atMentionSeq;
-  }
-  get isGroupMutedRestricted() {
-    return this.send.isGroupMutedRestricted;
-  }
-  readonly ensureCanSendMessage = () => this.send.ensureCanSendMessage();
-  readonly _sendMessage = (
-    c: MessageCommonContent,
-    quoteId: number | null = null,
-    atUserIds: number[] = [],
-  ) => this.send._sendMessage(c, quoteId, atUserIds);
-  readonly applyAtMention = (name: string, userId: number) => this.send.applyAtMention(name, userId);
-  readonly applyAtMentionsBatch = (choices: readonly AtMentionChoice[]) =>
-    this.send.applyAtMentionsBatch(choices);
-  readonly syncAtMentionsWithText = (text: string) => this.send.syncAtMentionsWithText(text);
-  readonly mentionValidNames = () => this.send.mentionValidNames();
-  readonly getAtMentionMembers = (): GroupMemberInfo[] => this.send.getAtMentionMembers();
-  readonly sendTextMsg = () => this.send.sendTextMsg();
-  readonly sendPicture = (path: string) => this.send.sendPicture(path);
-  readonly sendVideo = (path: string, coverPath: string | null = null) =>
-    this.send.sendVideo(path, coverPath);
-  readonly sendFile = (path: string) => this.send.sendFile(path);
-  readonly sendAudio = (durationMs: number, path: string) => this.send.sendAudio(durationMs, path);
-  readonly onTapAlbum = () => this.send.onTapAlbum();
-  readonly onTapCamera = () => this.send.onTapCamera();
-  readonly cancelReplyMessage = () => this.send.cancelReplyMessage();
-  readonly updateRedPacketStatusAndRefresh = (
-    m: ChatMessage,
-    sendScope: number | null | undefined,
-    status: number,
-  ) => this.send.updateRedPacketStatusAndRefresh(m, sendScope, status);
-  readonly updateRedPacketStatusByPackIdAndRefresh = (
-    packId: number,
-    sendScope: number | null | undefined,
-    status: number,
-  ) => this.send.updateRedPacketStatusByPackIdAndRefresh(packId, sendScope, status);
-
   async sendUserCard(headImage: string | null | undefined, nickName: string, userId: number): Promise<void> {
     if (!this.ensureCanSendMessage()) return;
     await this._sendMessage(new UserCardContent(userId, nickName, headImage ?? ''));
   }
-
-  // ---- voice ----
-
-  get audioPlayer(): AudioPlayer | null {
-    return this.voice.audioPlayer;
-  }
-  get playingAudioId() {
-    return this.voice.playingAudioId;
-  }
-  readonly playAudio = (url: string, messageId: string) => this.voice.playAudio(url, messageId);
-  readonly isAudioPlaying = (messageId: string) => this.voice.isAudioPlaying(messageId);
-  readonly stopAudio = () => this.voice?.stopAudio() ?? Promise.resolve();
 }
+
+// The members the parts hold, under the chat's names (installed by `delegateTo` below).
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface ChatController extends ChatPartMembers {}
+
+delegateTo(ChatController, 'window', WINDOW);
+delegateTo(ChatController, 'facts', FACTS);
+delegateTo(ChatController, 'selection', SELECTION);
+delegateTo(ChatController, 'actions', ACTIONS);
+delegateTo(ChatController, 'input', INPUT);
+delegateTo(ChatController, 'send', SEND);
+delegateTo(ChatController, 'voice', VOICE);
