@@ -1,4 +1,12 @@
-import { action, makeObservable, observable, observableRef, runInAction, type IObservableArray } from 'mobx';
+import {
+  action,
+  computed,
+  makeObservable,
+  observable,
+  observableRef,
+  runInAction,
+  type IObservableArray,
+} from 'mobx';
 import { ignoreFailure } from '../../../../vq_common/core/utils/ignore_failure';
 import type { ConversationHandle } from '../../../core/conversation_handle';
 import { ChatMessage } from '../../../core/im_model/chat_message';
@@ -59,6 +67,7 @@ export class ChatWindow {
 
   constructor(private readonly _host: ChatWindowHost) {
     makeObservable<ChatWindow, '_resetWindow'>(this, {
+      rows: computed,
       hasNewer: observable,
       anchorMessage: observableRef,
       showAtMessageFloat: observable,
@@ -67,6 +76,11 @@ export class ChatWindow {
       showOwn: action,
       _resetWindow: action,
     });
+  }
+
+  /** The shown messages as one array that stays the same until they change (the list's items). */
+  get rows(): readonly ChatMessage[] {
+    return this.messages.slice();
   }
 
   private get _port() {

@@ -6,7 +6,7 @@ import { isJsonObject } from '../../../../vq_common/core/utils/json_reader';
 import { log } from '../../../../vq_common/core/utils/log';
 import { QelAvatarImage } from '../../../../vq_common/qel_widgets/qel_avatar_image';
 import { CloseIcon } from '../../../../vq_common/qel_widgets/qel_icons';
-import type { ChatController } from '../controllers/chat_controller';
+import type { ChatRowHost } from '../widgets/chat_item_types';
 import { defaultMoneyDeps, type MoneyDeps } from '../controllers/money_deps';
 import { MONEY_ROUTES } from './money_route';
 import './red_packet_open_page.css';
@@ -38,7 +38,7 @@ function syncPacketInfo(target: RedPacketCheckEntry, from: RedPacketCheckEntry):
 export interface RedPacketOpenPageProps {
   packetInfo: RedPacketCheckEntry;
   packId: number | null;
-  controller: ChatController;
+  controller: ChatRowHost;
   handle: DialogHandle;
   deps?: MoneyDeps;
 }
@@ -215,7 +215,7 @@ export function RedPacketOpenPage({
 export function showRedPacketOpenPage(
   packetInfo: RedPacketCheckEntry,
   packId: number | null,
-  controller: ChatController,
+  controller: ChatRowHost,
 ): void {
   showDialog(
     (handle) => (

@@ -11,7 +11,7 @@ import { QelNetworkImage } from '../../../../vq_common/qel_widgets/qel_network_i
 import { useLongPress } from '../../../../vq_common/qel_widgets/use_long_press';
 import { ChatMessage } from '../../../core/im_model/chat_message';
 import { MessageTypeEnum } from '../../../core/kernel/model/message_type_enum';
-import type { ChatController } from '../controllers/chat_controller';
+import type { ChatRowHost } from './chat_item_types';
 import { confirmedServerId, typeOf } from '../controllers/chat_message_rules';
 import type { ChatItemContainerProps } from './chat_item_types';
 import {
@@ -210,7 +210,7 @@ function quoteBody(q: Record<string, unknown>): ReactNode {
 function QuotePreview(props: {
   message: ChatMessage;
   isGroup: boolean;
-  controller: ChatController;
+  controller: ChatRowHost;
   multiSelect: boolean;
 }) {
   const { message, controller } = props;

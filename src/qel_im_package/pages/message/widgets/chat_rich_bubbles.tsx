@@ -15,7 +15,7 @@ import { QelDialog } from '../../../../vq_common/qel_widgets/qel_dialogs';
 import { ForwardArrowIcon } from '../../../../vq_common/qel_widgets/qel_icons';
 import { UserSearchEntry } from '../../../core/im_model/user_search_entry';
 import { pathId } from '../../../core/services/im_request';
-import type { ChatController } from '../controllers/chat_controller';
+import type { ChatRowHost } from './chat_item_types';
 import { MONEY_ROUTES } from '../money/money_route';
 import type { ChatContentProps } from './chat_item_types';
 
@@ -109,7 +109,7 @@ function TransferIcon() {
 // ---- personal card ----
 
 /** GET "/api/user/find/{id}": a friend opens the friend detail, anyone else the add-friend request page. */
-export function getFriendInfosData(controller: ChatController, userId: string): void {
+export function getFriendInfosData(controller: ChatRowHost, userId: string): void {
   let id: string;
   try {
     id = pathId(Number(userId));
@@ -176,7 +176,7 @@ export function ChatUserCardContent({ message, controller }: ChatContentProps) {
 // ---- red packet ----
 
 /** The red packet card's title: the exclusive receiver's name in groups, else "红包". */
-export function redPacketTitle(c: JsonObject, controller: ChatController): string {
+export function redPacketTitle(c: JsonObject, controller: ChatRowHost): string {
   const receiver = lenientInt(c, 'receiveUserId');
   if (lenientInt(c, 'type') === 1 && receiver !== undefined && controller.isGroupChat) {
     return `给${controller.groupMemberNickname(receiver) ?? ''}的专属红包`;
