@@ -110,6 +110,24 @@ describe('incoming messages', () => {
     expect(ctl.messages.map((m) => m.msgId)).toEqual([1, 2, 3]);
   });
 
+  it('keeps what arrived while the first page loaded, after the page, once', async () => {
+    const env = fakeEnv(new FakeHistory(3));
+    const { ctl } = openChat(env, conversation('private'));
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const load = vi.mocked(env.im.getAdvancedHistoryMessageList);
+    load.mockImplementationOnce(async (count, _s, anchor) => {
+      await gate;
+      return env.history.older(count, anchor);
+    });
+    const first = ctl.onScrollToBottomLoad();
+    env.im.onChatMessage.add(msg({ msgId: 3 }));
+    env.im.onChatMessage.add(msg({ msgId: 4, content: 'pushed meanwhile' }));
+    release();
+    await first;
+    expect(ctl.messages.map((m) => m.msgId)).toEqual([1, 2, 3, 4]);
+  });
+
   it('caches arrivals while scrolled up, drops a second delivery, and merges them at the newest end', async () => {
     const env = fakeEnv(new FakeHistory(2));
     const { ctl } = openChat(env, conversation('private'));

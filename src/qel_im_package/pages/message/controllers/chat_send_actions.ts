@@ -26,7 +26,7 @@ import {
   type _AtMentionEntry,
   type AtMentionChoice,
 } from './chat_mentions';
-import { typeOf, withChanges } from './chat_message_rules';
+import { confirmedServerId, typeOf, withChanges } from './chat_message_rules';
 import { TextEditingController } from './chat_view_handles';
 import type { ChatWindow } from './chat_window';
 
@@ -165,10 +165,11 @@ export class ChatSendActions {
     const raw = input.textController.text;
     const text = raw.trim();
     if (text === '') return;
-    const quote = input.replyMessage?.msgId ?? 0;
+    // A quote names the server's id: a message still sending has none yet.
+    const quote = input.replyMessage === null ? null : confirmedServerId(input.replyMessage);
     this.syncAtMentionsWithText(raw);
     const ids = this._buildAtUserIdsFromPending();
-    void this._sendMessage(new TextContent(text), quote >= 1 ? quote : null, ids);
+    void this._sendMessage(new TextContent(text), quote, ids);
     runInAction(() => {
       input.textController.clear();
       input.pendingAtMentions.length = 0;
