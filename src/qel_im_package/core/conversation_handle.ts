@@ -77,6 +77,8 @@ export interface ConversationHandle {
   pushTransfer(req: TransferReq): Promise<void>;
   /** The group's members (stored, refreshed from the server when its version moved). */
   groupMembers(): Promise<GroupMemberInfo[]>;
+  /** The group's members as the server has them now. */
+  groupMembersFromRemote(): Promise<GroupMemberInfo[]>;
   pin(messageId: number, callbacks: QelCallbacks<string>): Promise<void>;
   unpin(callbacks: QelCallbacks<string>): Promise<void>;
   fetchConversations(): Promise<readonly SessionModel[]>;
@@ -107,7 +109,10 @@ export interface ConversationParts {
     | 'updateRedPacketStatus'
   >;
   readonly sessions: Pick<SessionService, 'clearAtMarkBySessionId'>;
-  readonly groupAbout: Pick<GroupAboutService, 'updateOrInsertAfterQueryLocalAndRemoteGroupMemberMaxVersion'>;
+  readonly groupAbout: Pick<
+    GroupAboutService,
+    'updateOrInsertAfterQueryLocalAndRemoteGroupMemberMaxVersion' | 'queryGroupMembersFromRemote'
+  >;
   readonly ownSends: OwnSendLedger;
   readonly facade: ConversationFacade;
   readonly http?: Pick<typeof QelHttp, 'post' | 'delete'>;
@@ -340,6 +345,10 @@ export class RuntimeConversation implements ConversationHandle {
 
   groupMembers(): Promise<GroupMemberInfo[]> {
     return this._parts.groupAbout.updateOrInsertAfterQueryLocalAndRemoteGroupMemberMaxVersion(this._id);
+  }
+
+  groupMembersFromRemote(): Promise<GroupMemberInfo[]> {
+    return this._parts.groupAbout.queryGroupMembersFromRemote(this._id, 0);
   }
 
   async pin(messageId: number, callbacks: QelCallbacks<string>): Promise<void> {

@@ -323,18 +323,26 @@ function previousShown(items: readonly ChatMessage[], position: number): ChatMes
 }
 
 /**
- * One message row. It redraws only when its message record, the one before it (its time tip), its flags
- * or what it reads of the chat's names change: records are immutable, so identity is enough.
+ * One message row. It redraws only when its message record or the one before it (its time tip) is
+ * replaced (records are immutable: identity is enough), or when what it reads of the chat changes (the
+ * selection, the rights, the names).
  */
 const ChatRow = observer(function ChatRow(props: {
   controller: ChatController;
   message: ChatMessage;
   previous: ChatMessage | null;
-  flags: ChatRowFlags;
   callbacks: ChatRowCallbacks;
 }) {
   chatRowRenders.count++;
-  const { controller, message, previous, flags, callbacks } = props;
+  const { controller, message, previous, callbacks } = props;
+  // Read here, so that only a change of these (not an arrival) redraws the rows.
+  const flags = rowFlags({
+    isMultiSelectMode: controller.isMultiSelectMode,
+    isSelected: controller.isMessageSelected(message),
+    canForward: controller.canForwardMessage(message),
+    canPin: controller.canPinMessage,
+    hasToppedMessage: controller.toppedChatMessage !== null,
+  });
   const user = controller.deps.currentUser();
   const uid = user.id ?? 0;
   const mine = (message.sendId ?? 0) === uid;
@@ -431,13 +439,6 @@ export const ChatPage = observer(function ChatPage({ tag }: { tag: string }) {
           controller={controller}
           message={message}
           previous={previousShown(items, p)}
-          flags={rowFlags({
-            isMultiSelectMode: controller.isMultiSelectMode,
-            isSelected: controller.isMessageSelected(message),
-            canForward: controller.canForwardMessage(message),
-            canPin: controller.canPinMessage,
-            hasToppedMessage: controller.toppedChatMessage !== null,
-          })}
           callbacks={callbacks}
         />
       );

@@ -312,6 +312,7 @@ export class FakeConversation implements ConversationHandle {
       : this._w.groupMessages().updateRedPacketStatus(msgId, status);
   }
 
+  groupMembersFromRemote = vi.fn(async () => []);
   pushRedPacket = vi.fn(async () => {});
   pushTransfer = vi.fn(async () => {});
 
