@@ -1,3 +1,4 @@
+import { ignored } from '../../vq_common/core/utils/ignore_failure';
 import { observable, runInAction, type IObservableArray, type IObservableValue } from 'mobx';
 import { hasPlatform, platform } from '../../platform';
 import type { LifecycleState } from '../../platform/ports';
@@ -284,7 +285,7 @@ export class ImService implements Lifecycle {
       this.isLoggedIn.set(false);
       this.totalUnreadCount.set(0);
     });
-    LocalChatNotificationService.instance.syncBadgeCount().catch(() => {});
+    LocalChatNotificationService.instance.syncBadgeCount().catch(ignored('cosmetic', 'syncing the badge'));
     this._publish();
     void this.TUICallKitLogout();
   }
@@ -433,10 +434,13 @@ export class ImService implements Lifecycle {
       if (!s.isQuiet) total += s.unreadCount;
     }
     for (const s of changed ? [changed] : this._list) {
-      if (s.isQuiet || s.unreadCount < 1) notifications.cancelChatNotification(s.sessionId).catch(() => {});
+      if (s.isQuiet || s.unreadCount < 1)
+        notifications
+          .cancelChatNotification(s.sessionId)
+          .catch(ignored('cosmetic', 'cancelling a chat notification'));
     }
     runInAction(() => this.totalUnreadCount.set(total));
-    notifications.syncBadgeCount().catch(() => {});
+    notifications.syncBadgeCount().catch(ignored('cosmetic', 'syncing the badge'));
   }
 
   _onSessionUpdate(s: SessionModel): void {
@@ -734,7 +738,9 @@ export class ImService implements Lifecycle {
   async TUICallKitLogout(): Promise<void> {
     try {
       await this._callKit().logout();
-    } catch {}
+    } catch (e) {
+      ignored('unsupported', 'logging out of the calling kit')(e);
+    }
   }
 
   /** Starts a one-to-one audio call; null when the kit accepted it, else the text to show. */

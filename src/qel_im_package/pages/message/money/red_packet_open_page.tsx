@@ -1,3 +1,4 @@
+import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
 import { useEffect, useRef, useState } from 'react';
 import { showDialog, type DialogHandle } from '../../../../vq_common/core/overlay';
 import { RedPacketCheckEntry } from '../../../../vq_common/core/network/qel_model/qel_entry/red_packet_check_entry';
@@ -69,7 +70,9 @@ export function RedPacketOpenPage({
     const shared = record.type !== 1 || record.count === record.receivedCount;
     if (!shared && status !== 2 && status !== 3) return;
     // Failures of the push are ignored.
-    void controller.updateRedPacketStatusByPackIdAndRefresh(packId, scope, status).catch(() => {});
+    void controller
+      .updateRedPacketStatusByPackIdAndRefresh(packId, scope, status)
+      .catch(ignored('retried', 'writing the red packet status'));
   };
 
   const toDetail = () => {

@@ -1,3 +1,4 @@
+import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
@@ -96,7 +97,7 @@ export const ChatListView = observer(function ChatListView(props: ChatListViewPr
       .then((more) => {
         if (f.mounted) setShowOlderLoading(more);
       })
-      .catch(() => {})
+      .catch(ignored('retried', 'loading older messages'))
       .finally(() => (f.loadingOlder = false));
   }, [controller]);
 
@@ -110,7 +111,7 @@ export const ChatListView = observer(function ChatListView(props: ChatListViewPr
       .then((more) => {
         if (f.mounted) setShowNewerLoading(more);
       })
-      .catch(() => {})
+      .catch(ignored('retried', 'loading newer messages'))
       .finally(() => (f.loadingNewer = false));
   };
 

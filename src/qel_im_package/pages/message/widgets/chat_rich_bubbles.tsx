@@ -1,3 +1,4 @@
+import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
 import Big from 'big.js';
 import { observer } from 'mobx-react-lite';
 import { RedPacketCheckEntry } from '../../../../vq_common/core/network/qel_model/qel_entry/red_packet_check_entry';
@@ -124,7 +125,7 @@ export function getFriendInfosData(controller: ChatRowHost, userId: string): voi
           ? controller.deps.toNamed('/contactFriendDet', { arguments: userId })
           : controller.deps.toNamed('/contactFriendAddApply', { arguments: entry });
       // A page that cannot open is logged by the navigator.
-      opened.catch(() => {});
+      opened.catch(ignored('reported', 'opening the friend page'));
     },
   });
 }
@@ -202,7 +203,9 @@ export function openRedPacket(props: Pick<ChatContentProps, 'message' | 'control
       const entry = RedPacketCheckEntry.fromJson(data);
       const status = entry.getStatus ?? 1;
       if (entry.type !== 1 || entry.count === entry.receivedCount || status === 2 || status === 3) {
-        void controller.updateRedPacketStatusAndRefresh(message, entry.sendScope, status).catch(() => {});
+        void controller
+          .updateRedPacketStatusAndRefresh(message, entry.sendScope, status)
+          .catch(ignored('retried', 'writing the red packet status'));
       }
       const toDetail = () =>
         void controller.deps.toNamed(MONEY_ROUTES.redPacketDetail, {
