@@ -28,13 +28,14 @@ export default async function chatPageBench(): Promise<string[]> {
         short.push((await open(false)).drawn);
         long.push(((await open(true)) as OpenTimes).drawn);
       }
+      const scroll: ScrollTimes = await page.evaluate((n) => window.chatBench.scrollBack(n), SCROLL_MESSAGES);
+      const idle = await page.evaluate((n) => window.chatBench.idleFrames(n), 120);
       await open(true);
       const arrived: ArrivalTimes = await page.evaluate(([n, ms]) => window.chatBench.arrivals(n, ms), [
         ARRIVALS,
         ARRIVALS_MS,
       ] as const);
-      const scroll: ScrollTimes = await page.evaluate((n) => window.chatBench.scrollBack(n), SCROLL_MESSAGES);
-      const idle = await page.evaluate((n) => window.chatBench.idleFrames(n), 120);
+
       const worst = Math.max(...scroll.frames);
       const arrivalWorst = Math.max(...arrived.frames);
       const slow = scroll.frames.filter((f) => f > FRAME_TARGET_MS).length;
@@ -48,7 +49,8 @@ export default async function chatPageBench(): Promise<string[]> {
           `${FRAME_TARGET_MS} ms ${slow === 0 ? 'met' : 'MISSED'}`,
         `${ARRIVALS} arrivals in ${ARRIVALS_MS / 1000} s in the open 100,000-message chat: ` +
           `${arrived.rendersPerArrival.toFixed(2)} row renders per arrival (most ${arrived.mostRenders}), ` +
-          `worst frame ${formatMs(arrivalWorst)}; target ≤ 2 rows per arrival and no frame over ` +
+          `worst frame ${formatMs(arrivalWorst)}, last one ${arrived.lastShown ? 'shown' : 'NOT shown'}` +
+          `, ${arrived.waiting} held below; target ≤ 2 rows per arrival and no frame over ` +
           `${FRAME_TARGET_MS} ms ${arrived.mostRenders <= 2 && arrivalWorst <= FRAME_TARGET_MS ? 'met' : 'MISSED'}`,
       ];
     });

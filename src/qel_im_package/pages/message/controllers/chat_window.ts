@@ -63,6 +63,8 @@ export class ChatWindow {
   isLocatingMessage = false;
   showAtMessageFloat = false;
   atMessageSeen = false;
+  /** Jumps to the bottom asked for and not run yet. */
+  private _toBottom = 0;
   private readonly _onScrollChange = () => this._onScroll();
 
   constructor(private readonly _host: ChatWindowHost) {
@@ -303,11 +305,15 @@ export class ChatWindow {
   }
 
   scrollBottom(): void {
-    void this._host.scrollController.nextFrame().then(() => {
-      const port = this._port;
-      if (port === null || this.messages.length === 0) return;
-      port.scrollToPosition(this.messages.length - 1, 'end');
-    });
+    this._toBottom++;
+    void this._host.scrollController
+      .nextFrame()
+      .then(() => {
+        const port = this._port;
+        if (port === null || this.messages.length === 0) return;
+        port.scrollToPosition(this.messages.length - 1, 'end');
+      })
+      .finally(() => this._toBottom--);
   }
 
   consumeCachedMessagesAndScrollBottom(): Promise<unknown> {
@@ -341,7 +347,11 @@ export class ChatWindow {
 
   _updateScrollPositionState(): void {
     const port = this._port;
-    if (port !== null) this.isAtBottom = port.offset() <= AT_BOTTOM_PX;
+    if (port === null) return;
+    const at = port.offset() <= AT_BOTTOM_PX;
+    // A row just added at the bottom moves the list off it until the pending jump back runs: only the
+    // user's own scrolling leaves the bottom then.
+    if (at || this._toBottom === 0 || this._host.scrollController.byUser) this.isAtBottom = at;
   }
 
   _updateAtMessageFloatVisibility(): void {
