@@ -67,10 +67,24 @@ export default tseslint.config(
             name,
             message: 'qel_im_package/core imports no React.',
           })),
-          patterns: layers.slice(3).map((upper) => ({
-            group: [`**/${upper}`, `**/${upper}/**`],
-            message: `src/qel_im_package must not import from src/${upper}: imports point down the layers.`,
-          })),
+          patterns: [
+            ...layers.slice(3).map((upper) => ({
+              group: [`**/${upper}`, `**/${upper}/**`],
+              message: `src/qel_im_package must not import from src/${upper}: imports point down the layers.`,
+            })),
+            {
+              // Route tables and pages sit above the core: the core never reaches up into them.
+              group: [
+                '**/pages',
+                '**/pages/**',
+                '**/qel_im_package/routes',
+                '**/qel_im_package/routes/**',
+                '../routes/**',
+                '../../routes/**',
+              ],
+              message: 'qel_im_package/core imports no pages and no route tables.',
+            },
+          ],
         },
       ],
     },

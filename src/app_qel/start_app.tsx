@@ -1,3 +1,4 @@
+import { ignored } from '../vq_common/core/utils/ignore_failure';
 import type { ReactElement } from 'react';
 import { QelApp } from '../qel_package/core/qel_app';
 import { QelConfig } from '../vq_common/core/config/qel_config';
@@ -14,7 +15,9 @@ import { AppPages } from './core/routes/app_pages';
 export async function _prewarmDomainResolver(): Promise<void> {
   try {
     await QelDomainResolver.instance.ensureResolved(DioManager.instance.dio);
-  } catch {}
+  } catch (e) {
+    ignored('retried', 'resolving the origin at start')(e);
+  }
 }
 
 export async function _startApp(observer: ApmPageObserver): Promise<ReactElement> {

@@ -1,3 +1,4 @@
+import { ignored } from './ignore_failure';
 /**
  * Transactions for a SqlConnection: the outermost call is BEGIN/COMMIT, nested calls are savepoints, so a
  * failing inner block rolls back only its own work and the caller may go on.
@@ -37,8 +38,9 @@ export class SqlTransactionStack {
     if (!this._inTransaction()) return;
     try {
       this._exec(outer ? 'ROLLBACK' : `ROLLBACK TO ${name}; RELEASE ${name}`);
-    } catch {
+    } catch (e) {
       // The original error is the one worth reporting.
+      ignored('caller', 'rolling back after a failed transaction')(e);
     }
   }
 }

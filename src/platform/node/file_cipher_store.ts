@@ -1,3 +1,4 @@
+import { ignored } from '../ignore_failure';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { CipherStore, SealedValue } from '../web/encrypted_secure_prefs';
@@ -55,7 +56,7 @@ export class FileCipherStore implements CipherStore {
       await writeFile(tmp, JSON.stringify(out), 'utf8');
       await rename(tmp, this._file);
     });
-    this._tail = run.catch(() => undefined);
+    this._tail = run.catch(ignored('caller', 'a queued secret write'));
     return run;
   }
 }

@@ -1,3 +1,4 @@
+import { ignored } from '../ignore_failure';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { TypedPrefs, isPrefValue } from '../web/typed_prefs';
@@ -73,7 +74,7 @@ export class JsonFilePrefs extends TypedPrefs {
       await rename(tmp, file);
     });
     this._queued = save;
-    this._tail = save.catch(() => undefined);
+    this._tail = save.catch(ignored('caller', 'a queued preference save'));
     return save;
   }
 }

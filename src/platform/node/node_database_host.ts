@@ -1,3 +1,4 @@
+import { ignored } from '../ignore_failure';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { DatabaseHost, DatabaseSpec, SqlConnection } from '../ports';
@@ -25,7 +26,7 @@ class NodeDatabaseHost implements DatabaseHost {
     if (this._closed) return Promise.reject(new Error(`Database ${path.basename(this._filePath)} is closed`));
     const result = this._tail.then(() => this._run(op, args) as R);
     // The next call waits for this one whatever its outcome; a failure belongs to its own caller only.
-    this._tail = result.catch(() => undefined);
+    this._tail = result.catch(ignored('caller', 'a queued database call'));
     return result;
   }
 
@@ -35,7 +36,7 @@ class NodeDatabaseHost implements DatabaseHost {
       this._conn?.close();
       this._conn = null;
     });
-    this._tail = done.catch(() => undefined);
+    this._tail = done.catch(ignored('caller', 'closing the database'));
     return done;
   }
 

@@ -1,3 +1,4 @@
+import { ignored } from '../ignore_failure';
 import type { SecurePrefs } from '../ports';
 
 /** One encrypted value: AES-GCM ciphertext (with its tag) and the 12-byte IV it was made with. */
@@ -104,7 +105,7 @@ export class EncryptedSecurePrefs implements SecurePrefs {
       const cryptoKey = this._key;
       return cryptoKey && this._persistent ? op(cryptoKey) : undefined;
     });
-    this._tail = run.catch(() => undefined);
+    this._tail = run.catch(ignored('caller', 'a queued secret operation'));
     return run;
   }
 }

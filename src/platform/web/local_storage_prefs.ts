@@ -1,3 +1,4 @@
+import { ignored } from '../ignore_failure';
 import { TypedPrefs, isPrefValue } from './typed_prefs';
 
 /** Preferences in localStorage, one JSON value per key under a prefix. */
@@ -21,8 +22,9 @@ export class LocalStoragePrefs extends TypedPrefs {
       try {
         const value: unknown = JSON.parse(raw);
         if (isPrefValue(value)) values.set(full.slice(this._prefix.length), value);
-      } catch {
+      } catch (e) {
         // Not written by us; reads as absent.
+        ignored('fallback', 'reading a stored preference')(e);
       }
     }
     return values;

@@ -1,3 +1,4 @@
+import { ignored } from '../ignore_failure';
 import type { DirKind, FileStore } from '../ports';
 import { isDirKind, storageSegments } from './storage_paths';
 
@@ -40,7 +41,7 @@ export class OpfsFileStore implements FileStore {
       await writable.write(typeof data === 'string' ? data : (data as Uint8Array<ArrayBuffer>));
       await writable.close();
     } catch (e) {
-      await writable.abort().catch(() => undefined);
+      await writable.abort().catch(ignored('caller', 'aborting a failed write'));
       throw e;
     }
   }

@@ -1,3 +1,4 @@
+import { ignored } from '../ignore_failure';
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlOp } from '../ports';
 import { SqliteWasmConnection } from './sqlite_wasm_connection';
@@ -68,7 +69,7 @@ export function serveSqlWorker(ops: Record<string, SqlOp>): void {
         if (!opened) {
           opened = openDatabase(msg.fileName, lockWait.signal);
           // Without this, a failed open would be an unhandled rejection until the first call awaits it.
-          opened.catch(() => undefined);
+          opened.catch(ignored('caller', 'opening the database'));
         }
         tail = tail.then(() => reply(msg.id, async () => void (await database())));
         break;

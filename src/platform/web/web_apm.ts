@@ -1,3 +1,4 @@
+import { ignored } from '../ignore_failure';
 import type { ApmOptions, ApmReport, ApmSdk } from '../ports';
 
 const MAX_REPORTS = 100;
@@ -57,7 +58,9 @@ export class MemoryApm implements ApmSdk {
     if (this._reports.length > MAX_REPORTS) this._reports.shift();
     try {
       this._options.sink?.(report);
-    } catch {}
+    } catch (e) {
+      ignored('cosmetic', 'an error report sink')(e);
+    }
   }
 
   async initAnalytics(_androidKey: string, _iosKey: string, _channel: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { ignored } from '../ignore_failure';
 import type { AudioRecorder, FileStore } from '../ports';
 
 type Mediabunny = typeof import('mediabunny');
@@ -97,7 +98,7 @@ export class WebAudioRecorder implements AudioRecorder {
     const s = this._session;
     if (s !== null) {
       this._release();
-      await s.output.cancel().catch(() => {});
+      await s.output.cancel().catch(ignored('cosmetic', 'cancelling the recording output'));
     }
   }
 
@@ -107,6 +108,6 @@ export class WebAudioRecorder implements AudioRecorder {
     this._session = null;
     clearInterval(s.timer);
     for (const t of s.stream.getTracks()) t.stop();
-    void s.audio.close().catch(() => {});
+    void s.audio.close().catch(ignored('cosmetic', 'closing the audio context'));
   }
 }

@@ -1,3 +1,4 @@
+import { ignored } from '../ignore_failure';
 import type { Clipboard } from '../ports';
 
 /**
@@ -11,8 +12,9 @@ export class WebClipboard implements Clipboard {
       try {
         await api.writeText(text);
         return;
-      } catch {
+      } catch (e) {
         // Refused (no focus or no permission): try the selection way.
+        ignored('fallback', 'the clipboard API')(e);
       }
     }
     if (!copyBySelection(text)) throw new Error('the clipboard cannot be written here');

@@ -1,3 +1,4 @@
+import { ignored } from '../ignore_failure';
 import type { DeviceInfo } from '../ports';
 import { safeLocalStorage } from './local_storage_prefs';
 
@@ -24,12 +25,16 @@ export function installationId(storage: Storage | null = safeLocalStorage()): st
   try {
     const kept = storage?.getItem(ID_KEY);
     if (kept && /^[0-9a-f]{32}$/.test(kept)) return kept;
-  } catch {}
+  } catch (e) {
+    ignored('fallback', 'reading the device id')(e);
+  }
   const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
   const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   try {
     storage?.setItem(ID_KEY, id);
-  } catch {}
+  } catch (e) {
+    ignored('fallback', 'keeping the device id')(e);
+  }
   return id;
 }
 
@@ -48,7 +53,9 @@ export async function webDeviceInfo(): Promise<DeviceInfo> {
     try {
       const hinted = (await nav?.userAgentData?.getHighEntropyValues?.(['model']))?.model?.trim();
       if (hinted) model = hinted;
-    } catch {}
+    } catch (e) {
+      ignored('unsupported', 'reading the device model')(e);
+    }
   }
   cachedId ??= installationId();
   return { manufacturer: parsed.manufacturer, model, id: cachedId, platform: 'web' };

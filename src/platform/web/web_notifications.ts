@@ -1,3 +1,4 @@
+import { ignored } from '../ignore_failure';
 import {
   NotificationPlatformError,
   type LocalNotificationsPort,
@@ -78,7 +79,9 @@ export class WebNotifications implements LocalNotificationsPort {
       if (details.autoCancel) this._forget(id, n, true);
       try {
         this._win.focus();
-      } catch {}
+      } catch (e) {
+        ignored('cosmetic', 'focusing the window')(e);
+      }
       this._onTap?.(payload);
     };
     n.onclose = () => this._forget(id, n, false);
@@ -101,7 +104,9 @@ export class WebNotifications implements LocalNotificationsPort {
     const nav = this._win.navigator as Navigator & BadgeNavigator;
     try {
       const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.();
-      void done?.catch(() => {});
-    } catch {}
+      void done?.catch(ignored('unsupported', 'setting the app badge'));
+    } catch (e) {
+      ignored('unsupported', 'setting the app badge')(e);
+    }
   }
 }

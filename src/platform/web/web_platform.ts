@@ -1,3 +1,4 @@
+import { ignored } from '../ignore_failure';
 import type { Platform } from '../ports';
 import { appPackageInfo } from './app_package_info';
 import { createWebSecurePrefs } from './idb_secure_stores';
@@ -67,5 +68,7 @@ export async function createWebPlatform(): Promise<Platform> {
 function requestPersistentStorage(): void {
   try {
     void globalThis.navigator?.storage?.persist?.().catch(() => false);
-  } catch {}
+  } catch (e) {
+    ignored('unsupported', 'asking for persistent storage')(e);
+  }
 }

@@ -1,3 +1,4 @@
+import { ignored } from '../ignore_failure';
 import type { SocketConnection, SocketFactory, SocketHandlers, SocketOptions, SocketState } from '../ports';
 
 type WebSocketCtor = new (url: string) => WebSocket;
@@ -76,8 +77,9 @@ class WebSocketConnection implements SocketConnection {
     if (this._state !== 'open' || !this._ws) return;
     try {
       this._ws.send(text);
-    } catch {
+    } catch (e) {
       // Raced with the socket closing; its close event follows.
+      ignored('fallback', 'a send on a closing socket')(e);
     }
   }
 
@@ -93,7 +95,9 @@ class WebSocketConnection implements SocketConnection {
       // An invalid code or an over-long reason: close plainly.
       try {
         this._ws.close();
-      } catch {}
+      } catch (e) {
+        ignored('cosmetic', 'closing a socket')(e);
+      }
     }
   }
 
@@ -105,7 +109,9 @@ class WebSocketConnection implements SocketConnection {
       ws.onopen = ws.onmessage = ws.onerror = ws.onclose = null;
       try {
         ws.close();
-      } catch {}
+      } catch (e) {
+        ignored('cosmetic', 'closing a socket')(e);
+      }
     }
     if (!this._closedByUs) this._h.onError(error);
     this._finish(ABNORMAL_CLOSURE, reason);

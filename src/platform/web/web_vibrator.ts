@@ -1,3 +1,4 @@
+import { ignored } from '../ignore_failure';
 import type { Vibrator } from '../ports';
 
 export class WebVibrator implements Vibrator {
@@ -8,6 +9,8 @@ export class WebVibrator implements Vibrator {
   vibrate(ms: number): void {
     try {
       navigator.vibrate(ms);
-    } catch {}
+    } catch (e) {
+      ignored('unsupported', 'vibrating')(e);
+    }
   }
 }

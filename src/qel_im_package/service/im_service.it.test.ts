@@ -102,8 +102,10 @@ describe('ImService start and stop', { timeout: 60_000 }, () => {
     expect(requests('/api/friend/list')).toHaveLength(2); // the facade's list and the kernel's cache load
     peerSends(BOB, ALICE, 'once');
     await until(() => chats.length > 0);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(chats.map((c) => c.content)).toEqual(['once']);
+    // A later message proves that no second copy of the first is on its way.
+    peerSends(BOB, ALICE, 'then');
+    await until(() => chats.some((c) => c.content === 'then'));
+    expect(chats.map((c) => c.content)).toEqual(['once', 'then']);
   });
 
   it('logs out, closes the first user’s database and shows the next user only their conversations', async () => {
@@ -162,7 +164,6 @@ describe('ImService start and stop', { timeout: 60_000 }, () => {
     p().lifecycle.setState('resumed');
     await until(async () => (await sockets(ALICE)).length === 1);
     // Only the fresh token is valid: a message arriving proves the new connection logged in with it.
-    await new Promise((r) => setTimeout(r, 1300));
     peerSends(BOB, ALICE, 'after renewal');
     await until(() => chats.some((c) => c.content === 'after renewal'));
   });
@@ -177,7 +178,12 @@ describe('ImService sending and history', { timeout: 60_000 }, () => {
       callback: (m) => states.push(m),
     });
     expect(sent).toBe(true);
-    expect(states.length).toBeGreaterThan(0);
+    // The local row at once, then the acknowledged one on the same row with the server's id and index.
+    expect(states.map((m) => [m.aid, m.msgIndex === 0, m.msgId! > 1768812223000])).toEqual([
+      [states[0].aid, true, true],
+      [states[0].aid, false, false],
+    ]);
+    expect(states[1].isSelfAck).toBe(true);
     expect(states.every((m) => m.content === '@ab hello' && m.sessionId === ALICE_BOB)).toBe(true);
     // The own text with "@" reaches the facade through the kernel and is reported once.
     await until(() => requests('/api/welfare/up').length === 1);
@@ -240,7 +246,9 @@ describe('ImService incoming notices', { timeout: 60_000 }, () => {
     await control('im/group-add', { userId: EVE, groupId: GROUP });
     detach();
     await control('im/friend-delete', { userId: ALICE, friendId: BOB });
-    await new Promise((r) => setTimeout(r, 400));
+    // A later notice on the same socket: once it is counted, the deletion before it was handled.
+    await control('im/friend-request', { userId: ALICE, fromUserId: EVE });
+    await until(() => QelStorage.to.getInt('isFriendRequestNum') === 2);
     expect(tab.getFriendListData).toHaveBeenCalledTimes(1);
     // None of the contact notices is a chat message.
     expect(chats).toEqual([]);
@@ -309,7 +317,9 @@ describe('ImService background notifications', { timeout: 60_000 }, () => {
     await SessionService.to.setSessionQuiet(`${ALICE}_${CAROL}`, true);
     peerSends(CAROL, ALICE, 'muted');
     await until(() => conversation(`${ALICE}_${CAROL}`)?.latestMsgContent === 'muted');
-    await new Promise((r) => setTimeout(r, 100));
+    // A message of a conversation that is not muted is shown: by then the muted one would have been.
+    peerSends(BOB, ALICE, 'after muted');
+    await until(() => n.history.some((h) => h.body === 'after muted'));
     expect(n.history.filter((h) => h.body === 'muted')).toEqual([]);
     expect(conversation(`${ALICE}_${CAROL}`)?.isQuiet).toBe(true);
 
@@ -323,7 +333,9 @@ describe('ImService background notifications', { timeout: 60_000 }, () => {
     peerSends(BOB, ALICE, 'third');
     p().lifecycle.setState('resumed');
     await until(() => conversation(ALICE_BOB)?.latestMsgContent === 'third');
-    await new Promise((r) => setTimeout(r, 100));
+    p().lifecycle.setState('paused');
+    peerSends(BOB, ALICE, 'fourth');
+    await until(() => n.history.some((h) => h.body === 'fourth'));
     expect(n.history.map((h) => h.body)).not.toContain('third');
   });
 });

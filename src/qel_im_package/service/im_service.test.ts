@@ -29,18 +29,9 @@ let chats: ChatMessage[];
 
 const session = (id: string, o: Partial<ConstructorParameters<typeof SessionModel>[0]> = {}) =>
   new SessionModel({
-    sessionId: id,
-    type: 1,
-    friendIdOrGroupId: PEER,
+    ...SessionModel.empty(id, 1, PEER),
     latestMsgContent: 'hi',
-    latestMsgType: 0,
     latestMsgSendTime: 1,
-    latestMsgId: 0,
-    unreadCount: 0,
-    isQuiet: false,
-    at: '',
-    atMsgId: 0,
-    topTime: 0,
     showNickName: 'Bob',
     ...o,
   });

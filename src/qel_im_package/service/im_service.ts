@@ -1,3 +1,4 @@
+import { ignored } from '../../vq_common/core/utils/ignore_failure';
 import { observable, runInAction, type IObservableArray, type IObservableValue } from 'mobx';
 import { hasPlatform, platform } from '../../platform';
 import type { LifecycleState } from '../../platform/ports';
@@ -18,14 +19,15 @@ import { FriendEntry, FriendListEntry } from '../core/im_model/friend_entry';
 import { FriendModelCacher, GroupModelCacher } from '../core/im_model/model_cacher';
 import { QueryGroupInfo } from '../core/im_model/query_group_info';
 import { UserProfile } from '../core/im_model/user_profile';
+import type { ConversationHandle } from '../core/conversation_handle';
 import { createImRuntime, type ImRuntime } from '../core/im_runtime';
-import { MessageHandler } from '../core/kernel/message_handler';
 import type { MessageCommonContent } from '../core/kernel/model/message_common_content';
 import { MessageTypeEnum } from '../core/kernel/model/message_type_enum';
-import type { PrivateMessageModel } from '../core/kernel/model/private_message_model';
-import { GroupMessageSendBody, PrivateMessageSendBody } from '../core/kernel/model/private_message_send_body';
-import type { SessionModel } from '../core/kernel/model/session_model';
-import { GroupMessageService, PrivateMessageService, SessionService } from '../core/services';
+import { GroupMessageModel } from '../core/kernel/model/group_message_model';
+import { PrivateMessageModel } from '../core/kernel/model/private_message_model';
+import type { Scheduler } from '../core/kernel/scheduler';
+import { SessionModel } from '../core/kernel/model/session_model';
+import { SessionService } from '../core/services';
 import { WsClient } from '../core/ws/ws_client';
 import { WsConnectStatus, WsConnectStatusAttach, wsConnectStatusText } from '../core/ws/ws_connect_status';
 import { LocalChatNotificationService } from './local_chat_notification_service';
@@ -109,7 +111,11 @@ export class ImService implements Lifecycle {
   private _tokenSubscription: StreamSubscription | null = null;
   private _removeLifecycleObserver: (() => void) | null = null;
 
-  constructor() {
+  private readonly _scheduler: Scheduler | undefined;
+
+  /** `scheduler`: the clock of every runtime this facade builds (default the event loop's timers). */
+  constructor(options: { scheduler?: Scheduler } = {}) {
+    this._scheduler = options.scheduler;
     if (hasPlatform()) this._appLifecycleState = platform().lifecycle.state ?? 'resumed';
   }
 
@@ -209,8 +215,8 @@ export class ImService implements Lifecycle {
     }
     if (generation !== this._generation || uid < 1) return null;
     try {
-      const link = WsClient.getInstance();
-      this._runtime = createImRuntime({ userId: uid, link });
+      const link = WsClient.getInstance(this._scheduler);
+      this._runtime = createImRuntime({ userId: uid, link, scheduler: this._scheduler, facade: this });
       this._link = link;
       return this._runtime;
     } catch (e) {
@@ -280,7 +286,7 @@ export class ImService implements Lifecycle {
       this.isLoggedIn.set(false);
       this.totalUnreadCount.set(0);
     });
-    LocalChatNotificationService.instance.syncBadgeCount().catch(() => {});
+    LocalChatNotificationService.instance.syncBadgeCount().catch(ignored('cosmetic', 'syncing the badge'));
     this._publish();
     void this.TUICallKitLogout();
   }
@@ -429,10 +435,13 @@ export class ImService implements Lifecycle {
       if (!s.isQuiet) total += s.unreadCount;
     }
     for (const s of changed ? [changed] : this._list) {
-      if (s.isQuiet || s.unreadCount < 1) notifications.cancelChatNotification(s.sessionId).catch(() => {});
+      if (s.isQuiet || s.unreadCount < 1)
+        notifications
+          .cancelChatNotification(s.sessionId)
+          .catch(ignored('cosmetic', 'cancelling a chat notification'));
     }
     runInAction(() => this.totalUnreadCount.set(total));
-    notifications.syncBadgeCount().catch(() => {});
+    notifications.syncBadgeCount().catch(ignored('cosmetic', 'syncing the badge'));
   }
 
   _onSessionUpdate(s: SessionModel): void {
@@ -616,7 +625,32 @@ export class ImService implements Lifecycle {
 
   // ---- sending and history ----
 
-  /** Sends one message; callback gets each state of it (local row, reply, failure) as a chat record. */
+  /**
+   * The conversation's handle of the running IM: history, own sends, recall, read marks and money status
+   * of that one conversation. Throws while the IM is stopped.
+   */
+  conversation(session: SessionModel): ConversationHandle {
+    const runtime = this._runtime;
+    if (!runtime) throw new Error('the IM is not running');
+    return runtime.conversation(session);
+  }
+
+  /** The handle of the conversation with a friend (type 1) or of a group (type 2). */
+  conversationWith(chatType: number, targetId: number): ConversationHandle {
+    const runtime = this._runtime;
+    if (!runtime) throw new Error('the IM is not running');
+    const sessionId =
+      chatType === PRIVATE_CHAT
+        ? PrivateMessageModel.genSessionId(runtime.userId, targetId)
+        : GroupMessageModel.genSessionId(targetId, targetId);
+    const known = this._list.find((s) => s.sessionId === sessionId);
+    return runtime.conversation(known ?? SessionModel.empty(sessionId, chatType, targetId));
+  }
+
+  /**
+   * Sends one message through its conversation's handle; callback gets each state of it as a chat record:
+   * the local row at once, then the acknowledged or failed one.
+   */
   async sendMessage(
     content: MessageCommonContent,
     senderId: number,
@@ -630,28 +664,13 @@ export class ImService implements Lifecycle {
     } = {},
   ): Promise<boolean> {
     await this.initialize();
-    const onModel = (m: PrivateMessageModel) => options.callback?.(ChatMessage.fromPrivateMessageModel(m));
-    const aid = options.aid ?? null;
-    const kernel = this._runtime?.kernel ?? MessageHandler.instance;
-    if (chatType === PRIVATE_CHAT) {
-      const body = new PrivateMessageSendBody({
-        content: content.toJsonString(),
-        recvId: targetId,
-        type: content.msgType,
-        quoteMessageId: options.quoteMessageId ?? null,
-      });
-      return kernel.sendPrivateCommonMsg(body, aid, content, onModel, senderId);
-    }
-    const atUserIds = options.atUserIds ?? [];
-    const body = new GroupMessageSendBody({
-      content: content.toJsonString(),
-      groupId: targetId,
-      type: content.msgType,
+    return this.conversationWith(chatType, targetId).send(content, {
+      senderId,
+      aid: options.aid ?? null,
+      atUserIds: options.atUserIds,
       quoteMessageId: options.quoteMessageId ?? null,
-      receipt: false,
-      atUserIds: atUserIds.length > 0 ? atUserIds : null,
+      onRecord: options.callback,
     });
-    return kernel.sendGroupCommonMsg(body, aid, content, onModel, senderId);
   }
 
   /** One page of history, oldest first: the newest page without an anchor, else older than the anchor. */
@@ -661,26 +680,14 @@ export class ImService implements Lifecycle {
     anchor: ChatMessage | null,
     chatType: number,
   ): Promise<ChatMessage[]> {
-    const privates = PrivateMessageService.to;
-    const groups = GroupMessageService.to;
-    let models: PrivateMessageModel[];
-    if (anchor === null) {
-      models =
-        chatType === PRIVATE_CHAT
-          ? await privates.getPrivateMessageModelListBySessionId(sessionId)
-          : await groups.getGroupMessageModelListBySessionId(sessionId);
-    } else {
-      if (anchor.msgId === null)
-        throw new Error('getAdvancedHistoryMessageList: the anchor has no server id');
-      models =
-        chatType === PRIVATE_CHAT
-          ? await privates.getPagedPrivateMessageModelBySessionId(sessionId, anchor.msgId, true, count)
-          : await groups.getPagedGroupMessageModelBySessionId(sessionId, anchor.msgId, true, count);
-    }
-    return models
-      .slice()
-      .reverse()
-      .map((m) => ChatMessage.fromPrivateMessageModel(m));
+    const runtime = this._runtime;
+    if (!runtime) throw new Error('getAdvancedHistoryMessageList: the IM is not running');
+    const [a, b] = sessionId.split('_').map(Number);
+    const targetId = chatType === PRIVATE_CHAT ? (a === runtime.userId ? b : a) : a;
+    const known = this._list.find((s) => s.sessionId === sessionId);
+    return runtime
+      .conversation(known ?? SessionModel.empty(sessionId, chatType, targetId))
+      .older(count, anchor);
   }
 
   // ---- calling kit ----
@@ -730,7 +737,9 @@ export class ImService implements Lifecycle {
   async TUICallKitLogout(): Promise<void> {
     try {
       await this._callKit().logout();
-    } catch {}
+    } catch (e) {
+      ignored('unsupported', 'logging out of the calling kit')(e);
+    }
   }
 
   /** Starts a one-to-one audio call; null when the kit accepted it, else the text to show. */

@@ -1,3 +1,4 @@
+import { ignored } from '../../vq_common/core/utils/ignore_failure';
 import { QelStorage } from '../../vq_common/core/config/qel_storage';
 import {
   GoToHomeEvent,
@@ -51,7 +52,7 @@ export class SubEventListener extends QelEventListener {
   override onRefreshTokenError(_event: RefreshTokenErrorEvent): void {
     void QelStorage.to.setBool('isLogin', false);
     if (this.navigator.currentRoute?.name === LOGIN_ROUTE) return;
-    this.navigator.toNamed(LOGIN_ROUTE).catch(() => {});
+    this.navigator.toNamed(LOGIN_ROUTE).catch(ignored('reported', 'opening the login page'));
   }
 
   override onRefreshUserInfosEvent(_event: RefreshUserInfosEvent): void {
@@ -70,7 +71,8 @@ export class SubEventListener extends QelEventListener {
 
   private _goToRealNameEvent(): void {
     log.info('前往实名');
-    const onConfirm = () => void this.navigator.toNamed(REAL_NAME_ROUTE).catch(() => {});
+    const onConfirm = () =>
+      void this.navigator.toNamed(REAL_NAME_ROUTE).catch(ignored('reported', 'opening the real-name page'));
     const confirm = this._hooks.confirm;
     if (confirm) confirm('您暂未实名，请前往实名。', onConfirm, '提示');
     else

@@ -1,3 +1,4 @@
+import { ignored } from '../../vq_common/core/utils/ignore_failure';
 import { useEffect, useRef, useState } from 'react';
 import './qel_splash_view.css';
 import { QelStorage } from '../../vq_common/core/config/qel_storage';
@@ -30,9 +31,12 @@ export function QelSplashView({ navigator = nav }: { navigator?: QelNavigator })
     cancelTimer();
     const isLogin = QelStorage.to.getBool('isLogin') ?? false;
     log.info(`islogin = ${isLogin}`);
-    if (isLogin) navigator.offAllNamed(HOME_ROUTE).catch(() => {});
+    if (isLogin) navigator.offAllNamed(HOME_ROUTE).catch(ignored('reported', 'opening the home page'));
     // An expired login may have opened the login page already.
-    else navigator.toNamed(LOGIN_ROUTE, { preventDuplicates: true }).catch(() => {});
+    else
+      navigator
+        .toNamed(LOGIN_ROUTE, { preventDuplicates: true })
+        .catch(ignored('reported', 'opening the login page'));
   };
 
   useEffect(() => {

@@ -1,7 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { QelImPages } from '../../../qel_im_package/core/routes/qel_im_pages';
+import { QelImPages } from '../../../qel_im_package/routes/qel_im_pages';
 import { VQCommonPages } from '../../../qel_package/core/routes/vq_common_pages';
 import { AppPages } from './app_pages';
+
+// The routes whose screens are still being built: a screen that lands takes its names off this list, and
+// the list is empty once every screen is there. Any other name that is not registered fails the test.
+const NOT_BUILT_YET: readonly string[] = `
+  /contactFriendRequest /contactFriendRequestDet /contactGroupRequest /contactGroupList
+  /contactFriendSearch /contactFriendDet /contactFriendRemark /userComplaint /userComplaintList
+  /userComplaintDet /chatHistory /contactGroupDet /contactGroupAddmember /contactGroupDelmember
+  /contactGroupMan /contactGroupManer /contactGroupMember /contactGroupSearch /contactCreateGroup
+  /contactFriendAdd /contactFriendAddApply /contactBlackList /contactGroupMutedList /contactGroupMuted
+  /notice /noticeDet /sign /pointsDet /trend /trendSetting /trendPublish /pointsMall /productsDetail
+  /productsExchange /news /newsDet /newsAndNotice /welfareCenter /userCode /userTrend /UserCollects
+  /userBillDet /userOrderRecord /userOrderRecordDet /userWalletAddress /userAddWalletAddress
+  /userMyWallet /userWalletRecharge /userRechargeRecord /userWalletWithdraw /userWithdrawRecord
+`
+  .trim()
+  .split(/\s+/);
 
 // The whole navigation contract: the app's own routes, the chat and contacts routes, then the shared
 // ones, in this order. Pages register their routes as they are built; the table is complete when every
@@ -97,18 +113,20 @@ const inOrder = (names: readonly string[], expected: readonly string[]) =>
 describe('route tables', () => {
   const names = AppPages.routes.map((r) => r.name);
 
-  it('hold only the 79 names, each once, in table order; they report the names still missing', () => {
+  it('hold only the 79 names, each once, in table order', () => {
     expect(ALL).toHaveLength(79);
     expect(new Set(ALL).size).toBe(79);
     expect(new Set(names).size).toBe(names.length);
     expect(names.filter((n) => !ALL.includes(n))).toEqual([]);
     expect(names).toEqual(ALL.filter((n) => names.includes(n)));
-    const missing = ALL.filter((n) => !names.includes(n));
-    console.info(
-      missing.length === 0
-        ? 'route table: all 79 routes are registered'
-        : `route table: ${79 - missing.length} of 79 routes registered; not yet: ${missing.join(', ')}`,
-    );
+  });
+
+  it('register every name but those whose screens are not built yet, and the list of those is current', () => {
+    expect(NOT_BUILT_YET.filter((n) => !ALL.includes(n))).toEqual([]);
+    const missing = ALL.filter((n) => !names.includes(n) && !NOT_BUILT_YET.includes(n));
+    expect(missing, `routes not registered: ${missing.join(', ')}`).toEqual([]);
+    const landed = NOT_BUILT_YET.filter((n) => names.includes(n));
+    expect(landed, `registered now, to be taken off the not-built list: ${landed.join(', ')}`).toEqual([]);
   });
 
   it('build the IM table into the shared one, and the app table from both without the package login pages', () => {

@@ -48,6 +48,28 @@ export class ChatMessage {
   }
 
   /** From a private or a group model; a group model also gives its group id. */
+  /** A stand-in that names a message of a conversation by its server id only (to locate it). */
+  static reference(sessionId: string, msgId: number): ChatMessage {
+    return new ChatMessage({
+      aid: null,
+      sendNickName: null,
+      sessionId,
+      sendId: null,
+      msgIndex: null,
+      msgId,
+      type: null,
+      content: null,
+      sendTime: null,
+      quoteMessage: null,
+      recalled: null,
+      isSelf: false,
+      isSelfAck: false,
+      groupId: null,
+      typeEnum: MessageTypeEnum.TEXT,
+      durationMs: 0,
+    });
+  }
+
   static fromPrivateMessageModel(m: PrivateMessageModel): ChatMessage {
     return new ChatMessage({
       aid: m.aid,

@@ -9,6 +9,7 @@
 import type { Lifecycle, ServiceKey } from '../../../vq_common/core/registry/service_registry';
 import type { StreamSubscription } from '../../../vq_common/core/utils/broadcast_stream';
 import type { UserStore } from '../dbs/database';
+import type { OwnSendLedger } from '../services/own_send_ledger';
 import type { WsCmd } from '../ws/ws_cmd';
 import type { WsConnectStatus } from '../ws/ws_connect_status';
 import type { GroupMessageModel } from './model/group_message_model';
@@ -249,4 +250,6 @@ export interface KernelParts {
 export interface ImServiceParts {
   readonly store: UserStore;
   readonly kernel: { notifySessionUpdateStream(model: SessionModel): void };
+  /** Where an own send that settled on another row (its echo's) is noted. */
+  readonly ownSends?: OwnSendLedger;
 }

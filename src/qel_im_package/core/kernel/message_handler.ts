@@ -122,6 +122,8 @@ export class MessageHandler {
     return kernel;
   }
 
+  /** The service instances this kernel registered, by name; the kernel calls these and no others. */
+  private readonly _held = new Map<ServiceName, Lifecycle>();
   private _initState = 0;
   private _runState = 0;
   private _running: Promise<void> | null = null;
@@ -251,8 +253,9 @@ export class MessageHandler {
         this._systemController = new BroadcastStream({ name: 'systemMessageStream' });
       }
       const s = this._run.services;
-      for (const entry of entriesOf(s, REGISTER_ORDER)) {
-        await registry.putAsync(entry.key, async () => entry.build());
+      for (const name of REGISTER_ORDER) {
+        const entry = s[name] as KernelServiceEntry<Lifecycle>;
+        this._held.set(name, await registry.putAsync(entry.key, async () => entry.build()));
       }
       const profile = await UserProfile.getUserProfile();
       if (!profile) throw new Error('MessageHandler init error, userProfile is null');
@@ -324,17 +327,18 @@ export class MessageHandler {
   private async _closeServices(): Promise<void> {
     if (!this._parts) return;
     const s = this._parts.services;
-    for (const entry of entriesOf(s, CLOSE_ORDER)) {
-      const service = registry.tryFind(entry.key);
+    for (const name of CLOSE_ORDER) {
+      const service = this._held.get(name);
       try {
         await service?.onClose?.();
       } catch (e) {
-        log.error(`MessageHandler dispose: closing ${entry.key.name} failed -> `, e);
+        log.error(`MessageHandler dispose: closing ${s[name].key.name} failed -> `, e);
       }
     }
     for (const entry of entriesOf(s, REMOVE_ORDER)) {
       registry.delete(entry.key, { force: true });
     }
+    this._held.clear();
   }
 
   /** The registered service, or undefined when it is not (or no longer) registered. */
@@ -342,8 +346,7 @@ export class MessageHandler {
     name: K,
   ): ReturnType<KernelServiceEntries[K]['build']> | undefined {
     if (this._disposed) return undefined;
-    const key = this._run.services[name].key as KernelServiceEntry<Lifecycle>['key'];
-    return registry.tryFind(key) as ReturnType<KernelServiceEntries[K]['build']> | undefined;
+    return this._held.get(name) as ReturnType<KernelServiceEntries[K]['build']> | undefined;
   }
 
   private _need<K extends keyof KernelServiceEntries>(name: K): ReturnType<KernelServiceEntries[K]['build']> {

@@ -456,6 +456,58 @@ describe('red packets and transfers', () => {
     expect(await balance(ALICE)).toBe(100_000 - 4000);
     expect(await group.updateRedPacketStatus(g.id, 2)).toBe(false);
   });
+
+  const transfer = (o: Partial<TransferReq> = {}) =>
+    new TransferReq({
+      userId: ALICE,
+      sendScope: 1,
+      scopeId: BOB,
+      remarks: '',
+      receiveUserId: BOB,
+      total: 1,
+      password: '123456',
+      ...o,
+    });
+  const inGroup = { sendScope: 2, scopeId: GROUP } as const;
+
+  it.each([
+    ['a private packet', 'private', () => priv.pushRedPacket(packet())],
+    ['a group packet', 'group', () => group.pushRedPacket(packet({ ...inGroup, packetCount: 3 }))],
+    ['a private transfer', 'private', () => priv.pushTransfer(transfer())],
+    ['a group transfer', 'group', () => group.pushTransfer(transfer({ ...inGroup, receiveUserId: CAROL }))],
+  ] as const)(
+    '%s whose echo is stored between the look-up and the insert ends paid, in one row',
+    async (_what, table, push) => {
+      const db = priv.database!;
+      // The link's drain stores the server's copy first (insert-or-ignore), as it does under load.
+      if (table === 'private') {
+        const insert = db.insertPrivateMessage.bind(db);
+        vi.spyOn(db, 'insertPrivateMessage').mockImplementationOnce(async (c) => {
+          await db.batchInsertPrivateMessages([c]);
+          return insert(c);
+        });
+      } else {
+        const insert = db.insertGroupMessage.bind(db);
+        vi.spyOn(db, 'insertGroupMessage').mockImplementationOnce(async (c) => {
+          await db.batchInsertGroupMessages([c]);
+          return insert(c);
+        });
+      }
+      const m = await push();
+      const stored = table === 'private' ? await db.getById(m.id) : await db.getGroupMessageById(m.id);
+      expect(stored?.aid).toBeGreaterThan(0);
+      expect(m.aid).toBe(stored?.aid);
+    },
+  );
+
+  it('a paid packet that cannot be stored still ends paid; its echo stores it later', async () => {
+    const db = priv.database!;
+    vi.spyOn(db, 'insertPrivateMessage').mockRejectedValueOnce(new Error('SQLITE_IOERR'));
+    const m = await priv.pushRedPacket(packet());
+    expect(m.aid).toBeNull();
+    expect(await balance(ALICE)).toBe(100_000 - 1000);
+    expect(env.lines.some((l) => l.includes('not stored yet'))).toBe(true);
+  });
 });
 
 describe('recall', () => {

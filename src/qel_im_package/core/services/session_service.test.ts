@@ -221,8 +221,12 @@ describe('the conversation list', () => {
   });
 
   it('renames a friend’s conversation after a remark and publishes it once; refuses a record without an id', async () => {
-    const kernel = createImRuntime({ userId: ALICE }).kernel;
+    const runtime = createImRuntime({ userId: ALICE });
+    const kernel = runtime.kernel;
     await kernel.init();
+    // The service that tells the kernel is one built over the kernel's runtime.
+    const sessions = runtime.services.session.build() as unknown as SessionService;
+    await sessions.onInit();
     const published: SessionModel[] = [];
     kernel.sessionUpdateStream.listen((s) => published.push(s));
     const m = await incoming(BOB, 'x');

@@ -7,7 +7,6 @@ import { FriendModelCacher, GroupModelCacher } from '../im_model/model_cacher';
 import type { QueryFriendInfo } from '../im_model/query_friend_info';
 import type { QueryGroupInfo } from '../im_model/query_group_info';
 import type { ImServiceParts, KernelSessionService, SessionUpdate } from '../kernel/kernel_services';
-import { MessageHandler } from '../kernel/message_handler';
 import { SessionModel } from '../kernel/model/session_model';
 import { GroupAboutService } from './group_about_service';
 import { profileForStart } from './im_request';
@@ -233,8 +232,8 @@ export class SessionService implements KernelSessionService {
     if (!db) return false;
     await db.updateGroupSessionShowNickNameAndHeadImageByFriendIdOrGroupId(id, name, headImage, type);
     const row = await db.getSessionByFriendIdOrGroupId(id, type);
-    if (row)
-      (this._parts?.kernel ?? MessageHandler.instance).notifySessionUpdateStream(SessionModel.fromData(row));
+    // A service built without a runtime (tools, tests) has no kernel whose stream would carry the change.
+    if (row) this._parts?.kernel.notifySessionUpdateStream(SessionModel.fromData(row));
     return true;
   }
 }

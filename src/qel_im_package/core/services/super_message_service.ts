@@ -36,6 +36,7 @@ import {
   summarize,
   type ImHeaders,
 } from './im_request';
+import type { OwnSendLedger } from './own_send_ledger';
 import { isPendingRow, isTemporaryId, pageWindow, placePending } from './pending_by_time';
 import { PullCursor } from './pull_cursor';
 import { StoreHold } from './store_hold';
@@ -127,8 +128,12 @@ export abstract class SuperMessageService implements Lifecycle {
   /** Where the next offline pull starts. */
   protected readonly _offlineCursor = new PullCursor();
 
+  /** Where an own send that settled on its echo's row is noted for the sender's screen. */
+  protected readonly _ownSends: OwnSendLedger | null;
+
   constructor(parts?: ImServiceParts) {
     this._store = new StoreHold(parts);
+    this._ownSends = parts?.ownSends ?? null;
   }
 
   /** The user's database once opened, else null. */
@@ -325,6 +330,7 @@ export abstract class SuperMessageService implements Lifecycle {
       echo.isSelf = true;
       echo.isSelfAck = true;
       await t.replace(db, echo);
+      if (model.aid !== null && echo.aid !== null) this._ownSends?.settledOn(model.aid, echo.aid);
       onAcknowledged(echo);
       return true;
     };
@@ -468,12 +474,34 @@ export abstract class SuperMessageService implements Lifecycle {
     return logged(op, async () => {
       const model = await push();
       model.generateSessionId();
-      const db = this._requireDatabase();
-      const table = tableOf(model);
-      const stored = await table.byId(db, model.id);
-      model.aid = stored ? stored.aid : await table.insert(db, model);
+      // The server has taken the money: a store that fails now must not make the payment look failed.
+      try {
+        model.aid = await this._storeOnce(tableOf(model), model);
+      } catch (e) {
+        log.error(`${op}: the paid message is not stored yet (its echo stores it)`, e);
+      }
       return model;
     });
+  }
+
+  /**
+   * The row key of an own message the server answered, inserted unless a row has its server id. The
+   * link's drain can store the echo between the look-up and the insert: the stored echo is then the row.
+   */
+  private async _storeOnce(
+    table: MessageTable<PrivateMessageModel>,
+    model: PrivateMessageModel,
+  ): Promise<number> {
+    const db = this._requireDatabase();
+    const stored = await table.byId(db, model.id);
+    if (stored?.aid) return stored.aid;
+    try {
+      return await table.insert(db, model);
+    } catch (e) {
+      const echo = await table.byId(db, model.id);
+      if (echo?.aid) return echo.aid;
+      throw e;
+    }
   }
 
   async getTransferDetail(transferId: number): Promise<TransferDetailEntry> {

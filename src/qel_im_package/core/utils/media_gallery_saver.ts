@@ -1,3 +1,4 @@
+import { ignored } from '../../../vq_common/core/utils/ignore_failure';
 import { platform } from '../../../platform';
 import { httpUi } from '../../../vq_common/core/network/http_ui';
 import { isOwnMediaFile, isPlainFileName } from '../../../vq_common/core/utils/media_folder';
@@ -58,7 +59,9 @@ export class MediaGallerySaver {
       if (tempPath !== null) {
         try {
           await platform().files.delete(tempPath);
-        } catch {}
+        } catch (e) {
+          ignored('cosmetic', 'removing a downloaded video')(e);
+        }
       }
     }
   }

@@ -6,14 +6,14 @@ import { nav } from '../../../vq_common/core/navigation/qel_navigator';
 import { BrokenImageIcon } from '../../../vq_common/qel_widgets/qel_icons';
 import type { ChatMessage } from '../../core/im_model/chat_message';
 import { MediaGallerySaver } from '../../core/utils/media_gallery_saver';
-import type { ChatController } from './controllers/chat_controller';
+import type { ChatRowHost } from './widgets/chat_item_types';
 import { BlackMediaScaffold, DownloadAction, VideoPreviewBody } from './video_preview_view';
 import { contentObject } from './widgets/chat_item_menu';
 
 export const MEDIA_PAGE_SIZE = 50;
 export const MEDIA_BOOTSTRAP_PAGES = 40;
 
-type MediaSource = Pick<ChatController, 'loadMediaMessagesPaged'>;
+type MediaSource = Pick<ChatRowHost, 'loadMediaMessagesPaged'>;
 
 const positive = (n: number | null | undefined): n is number => n !== null && n !== undefined && n >= 1;
 

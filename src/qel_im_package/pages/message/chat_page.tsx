@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { lazyByTagBinding, type RouteDef } from '../../../vq_common/core/navigation';
 import { showDialog } from '../../../vq_common/core/overlay/overlay_layer';
@@ -16,7 +16,7 @@ import {
   singleLineText,
 } from './controllers/chat_message_rules';
 import { ChatInputBar } from './widgets/chat_input_bar';
-import type { ChatRowCallbacks } from './widgets/chat_item_types';
+import type { ChatRowCallbacks, ChatRowFlags } from './widgets/chat_item_types';
 import { ChatItemView } from './widgets/chat_item_view';
 import { ChatListView } from './widgets/chat_list_view';
 import { ForwardTargetPickerSheet } from './widgets/forward_target_picker_sheet';
@@ -279,7 +279,7 @@ export async function _showForwardPicker(
   message: ChatMessage,
   isMounted: () => boolean,
 ): Promise<void> {
-  const conversations = await controller.deps.im().fetchConversations();
+  const conversations = await controller.handle.fetchConversations();
   if (!isMounted()) return;
   showDialog(
     (handle) => (
@@ -296,17 +296,53 @@ export async function _showForwardPicker(
   );
 }
 
+const flagObjects = new Map<number, ChatRowFlags>();
+
+/** Row flags by value: a row whose flags did not change gets the same object, so it does not redraw. */
+export function rowFlags(f: ChatRowFlags): ChatRowFlags {
+  const key =
+    Number(f.isMultiSelectMode) |
+    (Number(f.isSelected) << 1) |
+    (Number(f.canForward) << 2) |
+    (Number(f.canPin) << 3) |
+    (Number(f.hasToppedMessage) << 4);
+  let flags = flagObjects.get(key);
+  if (flags === undefined) {
+    flags = Object.freeze({ ...f });
+    flagObjects.set(key, flags);
+  }
+  return flags;
+}
+
+/** How many times a message row was drawn since start (the chat benchmark reads it). */
+export const chatRowRenders = { count: 0 };
+
+/** The previous message before `position` of `items` that is not a time tip, or null. */
+function previousShown(items: readonly ChatMessage[], position: number): ChatMessage | null {
+  return previousNonTimeTipMessage((i) => items[position - i], position + 1, 1);
+}
+
+/**
+ * One message row. It redraws only when its message record or the one before it (its time tip) is
+ * replaced (records are immutable: identity is enough), or when what it reads of the chat changes (the
+ * selection, the rights, the names).
+ */
 const ChatRow = observer(function ChatRow(props: {
   controller: ChatController;
-  position: number;
+  message: ChatMessage;
+  previous: ChatMessage | null;
   callbacks: ChatRowCallbacks;
 }) {
-  const { controller, position, callbacks } = props;
-  const n = controller.messages.length;
-  const index = n - 1 - position;
-  const message = controller.messages[position];
-  if (!message) return null;
-  const previous = _previousNonTimeTipMessage(controller, index);
+  chatRowRenders.count++;
+  const { controller, message, previous, callbacks } = props;
+  // Read here, so that only a change of these (not an arrival) redraws the rows.
+  const flags = rowFlags({
+    isMultiSelectMode: controller.isMultiSelectMode,
+    isSelected: controller.isMessageSelected(message),
+    canForward: controller.canForwardMessage(message),
+    canPin: controller.canPinMessage,
+    hasToppedMessage: controller.toppedChatMessage !== null,
+  });
   const user = controller.deps.currentUser();
   const uid = user.id ?? 0;
   const mine = (message.sendId ?? 0) === uid;
@@ -331,13 +367,7 @@ const ChatRow = observer(function ChatRow(props: {
       roleLabel={!mine && isGroup ? controller.groupMemberRoleLabel(sender) : undefined}
       controller={controller}
       currentUserId={uid}
-      flags={{
-        isMultiSelectMode: controller.isMultiSelectMode,
-        isSelected: controller.isMessageSelected(message),
-        canForward: controller.canForwardMessage(message),
-        canPin: controller.canPinMessage,
-        hasToppedMessage: controller.toppedChatMessage !== null,
-      }}
+      flags={flags}
       callbacks={callbacks}
     />
   );
@@ -377,26 +407,44 @@ export const ChatPage = observer(function ChatPage({ tag }: { tag: string }) {
     };
   }, [controller]);
 
-  const callbacks: ChatRowCallbacks = {
-    onAvatarTap: () => log.debug('点击了头像'),
-    onAvatarLongPress: (m) => {
-      const id = m.sendId ?? 0;
-      if (!controller.isGroupChat || controller.isMultiSelectMode || id <= 0) return;
-      const name = controller.mentionDisplayNameByUserId(id);
-      if (!name) return;
-      controller.applyAtMention(name, id);
-      controller.inputFocusNode.requestFocus();
+  const callbacks = useMemo<ChatRowCallbacks>(
+    () => ({
+      onAvatarTap: () => log.debug('点击了头像'),
+      onAvatarLongPress: (m) => {
+        const id = m.sendId ?? 0;
+        if (!controller.isGroupChat || controller.isMultiSelectMode || id <= 0) return;
+        const name = controller.mentionDisplayNameByUserId(id);
+        if (!name) return;
+        controller.applyAtMention(name, id);
+        controller.inputFocusNode.requestFocus();
+      },
+      onResend: (m) => void controller.resendMessage(m),
+      onQuote: (m) => controller.startReplyMessage(m),
+      onRecall: (m) => void controller.recallMessage(m),
+      onDelete: (m) => _confirmDeleteSingle(controller, m),
+      onToggleSelect: (m) => controller.toggleMessageSelection(m),
+      onEnterMultiSelect: () => controller.enterMultiSelectMode(),
+      onForward: (m) => void _showForwardPicker(controller, m, () => mounted.current),
+      onPin: (m) => void controller.pinMessage(m),
+      onUnpin: () => void controller.unpinMessage(),
+    }),
+    [controller],
+  );
+
+  const renderRow = useCallback(
+    (p: number, items: readonly ChatMessage[]) => {
+      const message = items[p];
+      return (
+        <ChatRow
+          controller={controller}
+          message={message}
+          previous={previousShown(items, p)}
+          callbacks={callbacks}
+        />
+      );
     },
-    onResend: (m) => void controller.resendMessage(m),
-    onQuote: (m) => controller.startReplyMessage(m),
-    onRecall: (m) => void controller.recallMessage(m),
-    onDelete: (m) => _confirmDeleteSingle(controller, m),
-    onToggleSelect: (m) => controller.toggleMessageSelection(m),
-    onEnterMultiSelect: () => controller.enterMultiSelectMode(),
-    onForward: (m) => void _showForwardPicker(controller, m, () => mounted.current),
-    onPin: (m) => void controller.pinMessage(m),
-    onUnpin: () => void controller.unpinMessage(),
-  };
+    [controller, callbacks],
+  );
 
   const onMoreTap = async () => {
     try {
@@ -457,7 +505,7 @@ export const ChatPage = observer(function ChatPage({ tag }: { tag: string }) {
                     hasNewer={controller.anchorMessage !== null && controller.hasNewer}
                     onTapList={() => controller.closeToolbox()}
                     rowKey={(p) => controller.itemKey(controller.messages[p])}
-                    renderRow={(p) => <ChatRow controller={controller} position={p} callbacks={callbacks} />}
+                    renderRow={renderRow}
                   />
                 </div>
               </div>

@@ -1,3 +1,4 @@
+import { ignored } from '../../../vq_common/core/utils/ignore_failure';
 import { observer } from 'mobx-react-lite';
 import { SpinLoading } from 'antd-mobile';
 import { du } from '../../../vq_common/core/utils/du';
@@ -27,8 +28,9 @@ const LinkStatusTitle = observer(function LinkStatusTitle({ controller }: { cont
   let text = '';
   try {
     text = controller.deps.im().wsStatusText.get();
-  } catch {
+  } catch (e) {
     // No IM facade yet: nothing to tell.
+    ignored('fallback', 'reading the link state')(e);
   }
   if (text === '') return null;
   return (

@@ -1,3 +1,4 @@
+import { ignored } from '../../../vq_common/core/utils/ignore_failure';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import { hasPlatform, platform } from '../../../platform';
@@ -83,7 +84,7 @@ function VideoPlayer({ url, autoPlay }: VideoPreviewBodyProps) {
   useEffect(() => {
     const v = el;
     if (!v || !initialised) return;
-    if (autoPlay) void v.play().catch(() => {});
+    if (autoPlay) void v.play().catch(ignored('cosmetic', 'starting the video'));
     else v.pause();
   }, [autoPlay, initialised, el]);
 
@@ -128,7 +129,7 @@ function VideoPlayer({ url, autoPlay }: VideoPreviewBodyProps) {
             preload="auto"
             onLoadedMetadata={() => {
               setInitialised(true);
-              if (autoPlayRef.current) void el?.play().catch(() => {});
+              if (autoPlayRef.current) void el?.play().catch(ignored('cosmetic', 'starting the video'));
             }}
             onError={() => log.warn('VideoPreviewBody init error: ', el?.error?.message ?? 'load failed')}
             onTimeUpdate={rerender}
@@ -159,7 +160,7 @@ function VideoPlayer({ url, autoPlay }: VideoPreviewBodyProps) {
             onClick={() => {
               if (!el) return;
               if (!el.paused && !el.ended) el.pause();
-              else void el.play().catch(() => {});
+              else void el.play().catch(ignored('cosmetic', 'starting the video'));
             }}
             style={{ background: 'none', border: 'none', color: '#fff', padding: 0, width: 28, height: 28 }}
           >

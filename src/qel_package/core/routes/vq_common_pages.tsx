@@ -1,4 +1,4 @@
-import { QelImPages } from '../../../qel_im_package/core/routes/qel_im_pages';
+import { QelImPages } from '../../../qel_im_package/routes/qel_im_pages';
 import { lazyBinding, lazyPage, putBinding, type RouteDef } from '../../../vq_common/core/navigation';
 import { QelWebShowView } from '../../../vq_common/qel_widgets/qel_webview';
 import { QelButtonBar } from '../../navgation_bar/qel_button_bar';

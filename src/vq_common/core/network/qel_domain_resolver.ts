@@ -1,3 +1,4 @@
+import { ignored } from '../utils/ignore_failure';
 import type { AxiosInstance } from 'axios';
 import { QelConfig } from '../config/qel_config';
 import { log } from '../utils/log';
@@ -165,7 +166,9 @@ export class QelDomainResolver {
       try {
         const r = await conn.get(url);
         if (ok(r.status)) return true;
-      } catch {}
+      } catch (e) {
+        ignored('retried', 'checking an origin')(e);
+      }
       if (attempt < 3) await this._delay(250);
     }
     return false;
@@ -189,7 +192,7 @@ export class QelDomainResolver {
   }
 
   private _triggerSubmitFailedDomains(reportingOrigin: string): void {
-    this._submitFailedDomainsIfNeeded(reportingOrigin).catch(() => {});
+    this._submitFailedDomainsIfNeeded(reportingOrigin).catch(ignored('retried', 'reporting failed origins'));
   }
 
   private async _submitFailedDomainsIfNeeded(reportingOrigin: string): Promise<void> {
@@ -203,7 +206,9 @@ export class QelDomainResolver {
       try {
         const r = await conn.post(url, body, { headers: { 'Content-Type': 'application/json' } });
         if (ok(r.status)) this._failedOrigins.delete(origin);
-      } catch {}
+      } catch (e) {
+        ignored('retried', 'reporting failed origins')(e);
+      }
     }
   }
 }

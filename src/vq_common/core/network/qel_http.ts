@@ -1,3 +1,4 @@
+import { ignored } from '../utils/ignore_failure';
 import axios, { type AxiosRequestConfig } from 'axios';
 import { platform } from '../../../platform';
 import { registry } from '../registry/service_registry';
@@ -137,7 +138,9 @@ function decodeReply(text: string): unknown {
   if (text.trimStart().startsWith('{')) {
     try {
       return JSON.parse(text);
-    } catch {}
+    } catch (e) {
+      ignored('fallback', 'reading a reply as JSON')(e);
+    }
   }
   return AesUtil.decryptHex(text.trim());
 }
@@ -441,7 +444,7 @@ export class QelHttp {
 
   private static _reportRequestFailure(text: string, method: string, path: string): void {
     if (path.includes(SUBMIT_TRACKING_PATH)) return;
-    QelHttp._submitTrackingPost(text, method, path).catch(() => {});
+    QelHttp._submitTrackingPost(text, method, path).catch(ignored('cosmetic', 'a failure report'));
   }
 
   private static _submitTrackingPost(text: string, method: string, path: string): Promise<void> {
@@ -457,11 +460,15 @@ export class QelHttp {
     try {
       const id = httpAuth()?.userInfos.id;
       uid = id === undefined || id === null ? '' : String(id);
-    } catch {}
+    } catch (e) {
+      ignored('fallback', 'reading the user id of a failure report')(e);
+    }
     let buildNumber = '';
     try {
       buildNumber = platform().packageInfo.buildNumber;
-    } catch {}
+    } catch (e) {
+      ignored('fallback', 'reading the build number of a failure report')(e);
+    }
     const body = AesUtil.encryptToBase64(
       JSON.stringify({ uid, version: buildNumber, appVersion: appVersionName() ?? '', content }),
     );
@@ -471,7 +478,9 @@ export class QelHttp {
         headers: { 'Content-Type': 'application/json' },
         timeout: 16_000,
       });
-    } catch {}
+    } catch (e) {
+      ignored('cosmetic', 'a failure report')(e);
+    }
   }
 }
 

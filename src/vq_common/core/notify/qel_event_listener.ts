@@ -1,3 +1,4 @@
+import { ignored } from '../utils/ignore_failure';
 import { nav, type QelNavigator } from '../navigation/qel_navigator';
 import type { StreamSubscription } from '../utils/broadcast_stream';
 import { log } from '../utils/log';
@@ -42,7 +43,7 @@ export class QelEventListener implements Lifecycle {
 
   private _onLogout(_event: LogoutEvent): void {
     log.info('🔔 LogoutEvent');
-    this.navigator.offAllNamed(LOGIN_ROUTE).catch(() => {});
+    this.navigator.offAllNamed(LOGIN_ROUTE).catch(ignored('reported', 'opening the login page'));
   }
 
   onClose(): void {

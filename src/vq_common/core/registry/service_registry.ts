@@ -1,3 +1,4 @@
+import { ignored } from '../utils/ignore_failure';
 import { log } from '../utils/log';
 
 /**
@@ -109,7 +110,7 @@ export class ServiceRegistry {
       permanent: options.permanent,
       owner: this._ownerFor(options),
     });
-    this._init(reg, instance).catch(() => {});
+    this._init(reg, instance).catch(ignored('reported', 'starting a service'));
     return instance;
   }
 
@@ -286,7 +287,7 @@ export class ServiceRegistry {
       reg.building = false;
     }
     reg.instance = instance;
-    this._init(reg, instance).catch(() => {});
+    this._init(reg, instance).catch(ignored('reported', 'starting a service'));
     return instance;
   }
 

@@ -1,3 +1,4 @@
+import { ignored } from '../utils/ignore_failure';
 import { observable, runInAction, type IObservableValue } from 'mobx';
 import { QelStorage } from '../config/qel_storage';
 import { LoginDataEntry } from '../network/qel_model/qel_entry/user/login_data_entry';
@@ -73,7 +74,9 @@ export class AuthService implements Lifecycle {
   private async _startTokenRefresh(): Promise<void> {
     try {
       await this.refreshToken();
-    } catch {}
+    } catch (e) {
+      ignored('reported', 'renewing the login')(e);
+    }
   }
 
   /** Resolves to the new access token once it is stored; rejects when no new token can be had. */

@@ -1,3 +1,4 @@
+import { ignored } from '../utils/ignore_failure';
 import { QelStorage } from '../config/qel_storage';
 import { QelHttp } from '../network/qel_http';
 import { isJsonObject } from '../utils/json_reader';
@@ -98,7 +99,9 @@ export class EmailSuffixOptions {
     let stored: string[] = [];
     try {
       stored = EmailSuffixOptions._normalize(QelStorage.to.getStringList(EMAIL_SUFFIX_PREF));
-    } catch {}
+    } catch (e) {
+      ignored('fallback', 'reading the stored mail suffixes')(e);
+    }
     if (stored.length > 0) {
       EmailSuffixOptions._memoryList = stored;
       return stored;

@@ -1,3 +1,4 @@
+import { ignored } from '../utils/ignore_failure';
 import { observable, runInAction, type IObservableArray, type IObservableValue } from 'mobx';
 import { APPSTORE_SWITCH_KEY } from '../config/vq_other_config';
 import { QelHttp } from '../network/qel_http';
@@ -69,6 +70,6 @@ export class QelCommonService implements Lifecycle {
       showLoading: false,
       showToast: false,
       onSuccess: () => {},
-    }).catch(() => {});
+    }).catch(ignored('retried', 'a welfare report'));
   }
 }

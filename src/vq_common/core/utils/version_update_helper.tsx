@@ -1,3 +1,4 @@
+import { ignored } from './ignore_failure';
 import { platform } from '../../../platform';
 import { QelConfig } from '../config/qel_config';
 import { QelHttp } from '../network/qel_http';
@@ -117,7 +118,9 @@ export class VersionUpdateHelper {
     // The package is of no use once the installer has refused it.
     try {
       await files.delete(path);
-    } catch {}
+    } catch (e) {
+      ignored('cosmetic', 'removing a failed download')(e);
+    }
     return 'installFailed';
   }
 }

@@ -51,6 +51,24 @@ export class SessionModel {
   toppedMessage: string | null;
   isExited: boolean | null;
 
+  /** A conversation with nothing in it yet: no message, nothing unread, not pinned or muted. */
+  static empty(sessionId: string, type: number, friendIdOrGroupId: number): SessionModel {
+    return new SessionModel({
+      sessionId,
+      type,
+      friendIdOrGroupId,
+      latestMsgContent: '',
+      latestMsgType: 0,
+      latestMsgSendTime: 0,
+      latestMsgId: 0,
+      unreadCount: 0,
+      isQuiet: false,
+      at: '',
+      atMsgId: 0,
+      topTime: 0,
+    });
+  }
+
   constructor(init: SessionModelInit) {
     this.aid = init.aid ?? null;
     this.sessionId = init.sessionId;

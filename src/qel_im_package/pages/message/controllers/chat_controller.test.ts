@@ -110,6 +110,45 @@ describe('incoming messages', () => {
     expect(ctl.messages.map((m) => m.msgId)).toEqual([1, 2, 3]);
   });
 
+  it('keeps what arrived while the first page loaded, after the page, once', async () => {
+    const env = fakeEnv(new FakeHistory(3));
+    const { ctl } = openChat(env, conversation('private'));
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const load = vi.mocked(env.im.getAdvancedHistoryMessageList);
+    load.mockImplementationOnce(async (count, _s, anchor) => {
+      await gate;
+      return env.history.older(count, anchor);
+    });
+    const first = ctl.onScrollToBottomLoad();
+    env.im.onChatMessage.add(msg({ msgId: 3 }));
+    env.im.onChatMessage.add(msg({ msgId: 4, content: 'pushed meanwhile' }));
+    release();
+    await first;
+    expect(ctl.messages.map((m) => m.msgId)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('keeps following the bottom while arrivals grow the list faster than it scrolls back down', async () => {
+    const env = fakeEnv(new FakeHistory(30));
+    const { ctl, port } = openChat(env, conversation('private'));
+    await ctl.onScrollToBottomLoad();
+    await settle();
+    // A frame never comes in between: each new row leaves the list a row above its bottom.
+    ctl.scrollController.nextFrame = () => new Promise(() => {});
+    for (const id of [31, 32, 33]) {
+      env.im.onChatMessage.add(msg({ msgId: id }));
+      port.scrollTop = port.maxExtent() - port.rowHeight;
+      ctl.scrollController.notify(false);
+    }
+    expect(ctl.newMessageCache).toHaveLength(0);
+    expect(ctl.messages.at(-1)?.msgId).toBe(33);
+    // The user's own scrolling still leaves the bottom.
+    port.scrollTop = 0;
+    ctl.scrollController.notify(true);
+    env.im.onChatMessage.add(msg({ msgId: 34 }));
+    expect(ctl.newMessageCache.map((m) => m.msgId)).toEqual([34]);
+  });
+
   it('marks what it shows read at once, a burst in one more report, and what waits scrolled up once shown', async () => {
     const env = fakeEnv(new FakeHistory(2));
     const { ctl } = openChat(env, conversation('private'));

@@ -5,66 +5,10 @@ import { httpUi } from '../../../../vq_common/core/network/http_ui';
 import { registry } from '../../../../vq_common/core/registry/service_registry';
 import { AuthService } from '../../../../vq_common/core/services/auth_service';
 import { QelCommonService } from '../../../../vq_common/core/services/qel_common_service';
-import type { BroadcastStream } from '../../../../vq_common/core/utils/broadcast_stream';
-import type { ChatMessage } from '../../../core/im_model/chat_message';
-import type { FriendEntry } from '../../../core/im_model/friend_entry';
-import type { QueryGroupInfo } from '../../../core/im_model/query_group_info';
-import { MessageHandler } from '../../../core/kernel/message_handler';
-import type { MessageCommonContent } from '../../../core/kernel/model/message_common_content';
+import type { ConversationHandle } from '../../../core/conversation_handle';
+import { realScheduler, type Scheduler } from '../../../core/kernel/scheduler';
 import type { SessionModel } from '../../../core/kernel/model/session_model';
-import {
-  GroupAboutService,
-  GroupMessageService,
-  PrivateMessageService,
-  SessionService,
-} from '../../../core/services';
 import { ImService } from '../../../service/im_service';
-
-/** What the chat uses of the IM facade. */
-export interface ChatImFacade {
-  readonly onChatMessage: BroadcastStream<ChatMessage>;
-  readonly onConversations: BroadcastStream<readonly SessionModel[]>;
-  readonly friendList: readonly FriendEntry[];
-  readonly groupList: readonly QueryGroupInfo[];
-  getAdvancedHistoryMessageList(
-    count: number,
-    sessionId: string,
-    anchor: ChatMessage | null,
-    chatType: number,
-  ): Promise<ChatMessage[]>;
-  sendMessage(
-    content: MessageCommonContent,
-    senderId: number,
-    chatType: number,
-    targetId: number,
-    options?: {
-      aid?: number | null;
-      atUserIds?: number[];
-      callback?: (message: ChatMessage) => void;
-      quoteMessageId?: number | null;
-    },
-  ): Promise<boolean>;
-  fetchConversations(): Promise<readonly SessionModel[]>;
-}
-
-type MessageStore = Pick<
-  PrivateMessageService,
-  | 'getPagedPrivateMessageModelBySessionId'
-  | 'getPagedPrivateMessageBySessionIdAndType'
-  | 'updateRedPacketStatus'
->;
-
-export type PrivateStore = MessageStore &
-  Pick<PrivateMessageService, 'deletePrivateMessageModelBySessionId' | 'readedPrivateMsgs'>;
-
-export type GroupStore = Pick<
-  GroupMessageService,
-  | 'getPagedGroupMessageModelBySessionId'
-  | 'getPagedGroupMessageBySessionIdAndType'
-  | 'updateRedPacketStatus'
-  | 'deleteGroupMessageModelBySessionId'
-  | 'readedGroupMsgs'
->;
 
 export interface ChatUser {
   id?: number;
@@ -72,14 +16,14 @@ export interface ChatUser {
   headImage?: string;
 }
 
-/** Everything a chat controller reaches outside itself; tests hand in their own. */
+/**
+ * Everything a chat reaches outside itself: its conversation's handle (the IM), and the UI hooks; tests
+ * hand in their own.
+ */
 export interface ChatDeps {
-  im(): ChatImFacade;
-  privateMessages(): PrivateStore;
-  groupMessages(): GroupStore;
-  sessions(): Pick<SessionService, 'clearAtMarkBySessionId'>;
-  groupAbout(): Pick<GroupAboutService, 'updateOrInsertAfterQueryLocalAndRemoteGroupMemberMaxVersion'>;
-  recallMsg(msgId: number, isPrivate: boolean): Promise<boolean>;
+  /** The handle of a conversation: the open one, or a forward's target. */
+  conversation(session: SessionModel): ConversationHandle;
+  /** For the few calls that are not the IM's (the group's entry). */
   http: Pick<typeof QelHttp, 'get' | 'post' | 'delete'>;
   toast(text: string): void;
   currentUser(): ChatUser;
@@ -88,15 +32,12 @@ export interface ChatDeps {
   /** The arguments the chat's route was opened with. */
   routeArguments(tag: string): unknown;
   toNamed(name: string, options?: NavigateOptions): Promise<unknown>;
+  /** The clock of the chat's timers. */
+  clock: Scheduler;
 }
 
 export const defaultChatDeps: ChatDeps = {
-  im: () => ImService.to,
-  privateMessages: () => PrivateMessageService.to,
-  groupMessages: () => GroupMessageService.to,
-  sessions: () => SessionService.to,
-  groupAbout: () => GroupAboutService.to,
-  recallMsg: (msgId, isPrivate) => MessageHandler.instance.recallMsg(msgId, isPrivate),
+  conversation: (session) => ImService.to.conversation(session),
   http: QelHttp,
   toast: (text) => httpUi().showToast(text),
   currentUser: () => registry.tryFind(AuthService)?.userInfos ?? {},
@@ -105,6 +46,7 @@ export const defaultChatDeps: ChatDeps = {
   routeArguments: (tag) =>
     nav.stack.find((r) => r.tag === tag && r.pattern === CHAT_ROUTE_PATTERN)?.arguments,
   toNamed: (name, options) => nav.toNamed(name, options),
+  clock: realScheduler,
 };
 
 export const CHAT_ROUTE_PATTERN = '/messChat/:tag';

@@ -1,4 +1,9 @@
-import type { _AtMentionEntry } from './chat_controller';
+/** One @-mention inserted into the input text. */
+export interface _AtMentionEntry {
+  seq: number;
+  userId: number;
+  name: string;
+}
 
 /** Ends every mention token in the edited text (U+2005, a four-per-em space). */
 export const AT_END = '\u2005';

@@ -1,3 +1,4 @@
+import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
 import Big from 'big.js';
 import { action, makeObservable, observable, observableRef, runInAction, type IObservableArray } from 'mobx';
 import { QEL_CURRENCY_LABEL } from '../../../../vq_common/core/config/vq_other_config';
@@ -73,7 +74,7 @@ export class ChatRedCtl implements Lifecycle {
       runInAction(() => (this.redType = RED_TYPE.EXCLUSIVE));
       this.getFriendInfosData();
     } else {
-      void this.getGroupMemberData().catch(() => {});
+      void this.getGroupMemberData().catch(ignored('retried', 'loading the group members'));
       void this._deps
         .groupMembersFromRemote(this.conversation.friendIdOrGroupId)
         .then((list) => this.groupMembers.replace(activeMembers(list)))

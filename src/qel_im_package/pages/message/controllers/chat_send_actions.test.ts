@@ -83,6 +83,17 @@ describe('sending text', () => {
     expect(second[4]?.quoteMessageId).toBe(77);
   });
 
+  it.each([
+    ['not acknowledged', { isSelfAck: false, msgIndex: 3 }],
+    ['acknowledged without an index', { isSelfAck: true, msgIndex: 0 }],
+  ])('a reply to an own message still sending (%s) carries no quote id', (_what, state) => {
+    const { ctl, sent } = chat();
+    ctl.textController.setText('re');
+    ctl.replyMessage = msg({ msgId: 1_766_000_000_000, aid: 4, isSelf: true, sendId: ME, ...state });
+    ctl.sendTextMsg();
+    expect(sent()[0][4]?.quoteMessageId).toBeNull();
+  });
+
   it('shows the local copy at once and drops later states of the same row', async () => {
     const { env, ctl } = chat();
     vi.mocked(env.im.sendMessage).mockImplementation(async (_c, _s, _t, _id, o) => {

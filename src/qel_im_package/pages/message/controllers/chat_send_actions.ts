@@ -1,9 +1,10 @@
-import { runInAction } from 'mobx';
+import { makeObservable, observableRef, runInAction } from 'mobx';
 import { platform, type PermissionStatus, type PickedFile } from '../../../../platform';
 import { isJsonObject } from '../../../../vq_common/core/utils/json_reader';
 import { IMUtils } from '../../../../vq_common/core/utils/im_utils';
 import { log } from '../../../../vq_common/core/utils/log';
 import { cleanFileName, mediaStagingDir } from '../../../../vq_common/core/utils/media_folder';
+import type { ConversationHandle } from '../../../core/conversation_handle';
 import type { ChatMessage } from '../../../core/im_model/chat_message';
 import type { GroupMemberInfo } from '../../../core/im_model/group_member_info';
 import {
@@ -15,17 +16,19 @@ import {
   type MessageCommonContent,
 } from '../../../core/kernel/model/message_common_content';
 import { MessageTypeEnum } from '../../../core/kernel/model/message_type_enum';
-import type { ChatController } from './chat_controller';
-import type { ChatDeps } from './chat_deps';
+import type { ChatGroupFacts } from './chat_group_facts';
 import {
   AT_ALL_NAME,
   atToken,
   atUserIdsFromPending,
   insertAtSelection,
   syncPending,
+  type _AtMentionEntry,
   type AtMentionChoice,
 } from './chat_mentions';
-import { typeOf, withChanges } from './chat_message_rules';
+import { confirmedServerId, typeOf, withChanges } from './chat_message_rules';
+import { TextEditingController } from './chat_view_handles';
+import type { ChatWindow } from './chat_window';
 
 const MAX_ASSETS = 9;
 const MAX_VIDEO_US = 300_000_000;
@@ -87,28 +90,47 @@ export const platformMediaPorts: ChatMediaPorts = {
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 let stageSeq = 0;
 
+/** The input of a chat: its text, the message it replies to and the mentions typed into it. */
+export class ChatInput {
+  readonly textController = new TextEditingController();
+  replyMessage: ChatMessage | null = null;
+  readonly pendingAtMentions: _AtMentionEntry[] = [];
+  atMentionSeq = 0;
+
+  constructor() {
+    makeObservable(this, { replyMessage: observableRef });
+  }
+}
+
+/** What the sending side needs of the chat around it. */
+export interface ChatSendHost {
+  readonly handle: ConversationHandle;
+  readonly window: ChatWindow;
+  readonly facts: ChatGroupFacts;
+  readonly input: ChatInput;
+  currentUserId(): number | undefined;
+  toast(text: string): void;
+}
+
 /**
- * The chat's sending side: the mute gate, the road of every new message into the IM facade (its local
- * copy shown at once), media picking and sending, the red packet write-back and the @-mentions of the
- * input text.
+ * The chat's sending side: the mute gate, the road of every new message into the conversation (its record
+ * shown at once and settled in place), media picking and sending, the red packet write-back and the
+ * @-mentions of the input text.
  */
 export class ChatSendActions {
   media: ChatMediaPorts = platformMediaPorts;
 
-  constructor(
-    private readonly _ctl: ChatController,
-    private readonly _deps: ChatDeps,
-  ) {}
+  constructor(private readonly _host: ChatSendHost) {}
 
   /** A group muted for everyone, and the user is neither its owner nor a manager. */
   get isGroupMutedRestricted(): boolean {
-    const ctl = this._ctl;
-    return ctl.isGroupChat && ctl.groupEntry?.isMuted.get() === true && !ctl.canPinMessage;
+    const facts = this._host.facts;
+    return facts.isGroupChat && facts.groupEntry?.isMuted.get() === true && !facts.canPinMessage;
   }
 
   ensureCanSendMessage(): boolean {
     if (!this.isGroupMutedRestricted) return true;
-    this._deps.toast('全员禁言中');
+    this._host.toast('全员禁言中');
     return false;
   }
 
@@ -118,40 +140,45 @@ export class ChatSendActions {
     atUserIds: number[] = [],
   ): Promise<void> {
     if (!this.ensureCanSendMessage()) return;
-    const ctl = this._ctl;
+    const { handle, window } = this._host;
+    let shown: ChatMessage | null = null;
     try {
-      await this._deps.im().sendMessage(content, ctl.currentUserId ?? 0, ctl.type, ctl.conversationId, {
+      await handle.send(content, {
+        senderId: this._host.currentUserId() ?? 0,
         quoteMessageId: quoteId,
         atUserIds,
-        callback: (local) => {
-          // Only the first state is the local copy; later ones come on the chat-message stream.
-          if (ctl.messages.some((m) => m.aid !== null && m.aid === local.aid)) return;
-          runInAction(() => ctl.messages.push(local));
-          ctl.scrollBottom();
+        onRecord: (record) => {
+          const previous = shown;
+          shown = record;
+          runInAction(() => window.showOwn(record, previous));
         },
       });
-    } catch {}
+    } catch (e) {
+      // The record shows the failure; the kernel has logged the cause.
+      log.warn('chat: a send failed', errorText(e));
+    }
   }
 
   sendTextMsg(): void {
     if (!this.ensureCanSendMessage()) return;
-    const ctl = this._ctl;
-    const raw = ctl.textController.text;
+    const input = this._host.input;
+    const raw = input.textController.text;
     const text = raw.trim();
     if (text === '') return;
-    const quote = ctl.replyMessage?.msgId ?? 0;
+    // A quote names the server's id: a message still sending has none yet.
+    const quote = input.replyMessage === null ? null : confirmedServerId(input.replyMessage);
     this.syncAtMentionsWithText(raw);
     const ids = this._buildAtUserIdsFromPending();
-    void this._sendMessage(new TextContent(text), quote >= 1 ? quote : null, ids);
+    void this._sendMessage(new TextContent(text), quote, ids);
     runInAction(() => {
-      ctl.textController.clear();
-      ctl.pendingAtMentions.length = 0;
-      ctl.replyMessage = null;
+      input.textController.clear();
+      input.pendingAtMentions.length = 0;
+      input.replyMessage = null;
     });
   }
 
   cancelReplyMessage(): void {
-    runInAction(() => (this._ctl.replyMessage = null));
+    runInAction(() => (this._host.input.replyMessage = null));
   }
 
   // ---- media ----
@@ -160,7 +187,7 @@ export class ChatSendActions {
     if (!this.ensureCanSendMessage()) return;
     const compressed = await this._compressed(path);
     if (compressed === null) {
-      this._deps.toast('图片处理失败');
+      this._host.toast('图片处理失败');
       return;
     }
     await this._sendMessage(new ImageContent(compressed, compressed));
@@ -179,7 +206,7 @@ export class ChatSendActions {
   async sendVideo(path: string, coverPath: string | null = null): Promise<void> {
     if (!this.ensureCanSendMessage()) return;
     if (!(await this._exists(path))) {
-      this._deps.toast('视频文件不存在');
+      this._host.toast('视频文件不存在');
       return;
     }
     await this._sendMessage(new VideoContent(path, coverPath ?? path));
@@ -188,7 +215,7 @@ export class ChatSendActions {
   async sendFile(path: string): Promise<void> {
     if (!this.ensureCanSendMessage()) return;
     if (!(await this._exists(path))) {
-      this._deps.toast('文件不存在');
+      this._host.toast('文件不存在');
       return;
     }
     const size = await this.media.size(path);
@@ -199,7 +226,7 @@ export class ChatSendActions {
   async sendAudio(durationMs: number, path: string): Promise<void> {
     if (!this.ensureCanSendMessage()) return;
     if (!(await this._exists(path))) {
-      this._deps.toast('语音文件不存在');
+      this._host.toast('语音文件不存在');
       return;
     }
     await this._sendMessage(new AudioContent(Math.floor(durationMs / 1000), path));
@@ -210,7 +237,7 @@ export class ChatSendActions {
     try {
       const access = await this.media.requestPermission('photos');
       if (access !== 'granted' && access !== 'limited') {
-        this._deps.toast(PHOTO_DENIED);
+        this._host.toast(PHOTO_DENIED);
         return;
       }
       // A browser picker cannot refuse a selection: the limits apply to what comes back.
@@ -224,8 +251,8 @@ export class ChatSendActions {
     } catch (e) {
       const text = errorText(e);
       if (text.includes('Permission state error') || text.includes('PermissionState.denied'))
-        this._deps.toast(PHOTO_DENIED);
-      else this._deps.toast(`打开相册失败：${text}`);
+        this._host.toast(PHOTO_DENIED);
+      else this._host.toast(`打开相册失败：${text}`);
     }
   }
 
@@ -233,14 +260,14 @@ export class ChatSendActions {
     if (!this.ensureCanSendMessage()) return;
     try {
       if ((await this.media.requestPermission('camera')) !== 'granted') {
-        this._deps.toast('需要相机权限才能拍摄，请在设置中开启');
+        this._host.toast('需要相机权限才能拍摄，请在设置中开启');
         return;
       }
       const shot = await this.media.capture();
       if (shot === null) return;
       await this._handleAssets(await this.stageAsset(shot));
     } catch (e) {
-      this._deps.toast(`打开相机失败：${errorText(e)}`);
+      this._host.toast(`打开相机失败：${errorText(e)}`);
     }
   }
 
@@ -306,13 +333,13 @@ export class ChatSendActions {
 
   private async _acceptAsset(asset: ChatAsset): Promise<boolean> {
     if (asset.kind === 'image' && !this.allowSendImageType(asset)) {
-      this._deps.toast('仅支持png、jpg、jpeg、gif、bmp及webp格式。');
+      this._host.toast('仅支持png、jpg、jpeg、gif、bmp及webp格式。');
       return false;
     }
     if (asset.kind === 'video') {
       const us = await this.media.videoDurationUs(asset.path);
       if (us !== null && us > MAX_VIDEO_US) {
-        this._deps.toast('视频时长不能超过5分钟');
+        this._host.toast('视频时长不能超过5分钟');
         return false;
       }
     }
@@ -334,19 +361,19 @@ export class ChatSendActions {
     sendScope: number | null | undefined,
     status: number,
   ): Promise<void> {
-    const ctl = this._ctl;
     const msgId = message.msgId ?? 0;
     if (msgId <= 0) return;
     const toPrivate =
       sendScope === 1 ||
       (sendScope === null || sendScope === undefined
-        ? !((message.groupId ?? 0) !== 0 || ctl.isGroupChat)
+        ? !((message.groupId ?? 0) !== 0 || this._host.facts.isGroupChat)
         : false);
-    const ok = await (
-      toPrivate
-        ? this._deps.privateMessages().updateRedPacketStatus(msgId, status)
-        : this._deps.groupMessages().updateRedPacketStatus(msgId, status)
-    ).catch(() => false);
+    let ok = false;
+    try {
+      ok = await this._host.handle.updateRedPacketStatus(msgId, status, toPrivate);
+    } catch (e) {
+      log.warn('chat: the red packet status was not stored', errorText(e));
+    }
     if (!ok) return;
     let content: string;
     try {
@@ -355,10 +382,10 @@ export class ChatSendActions {
     } catch {
       return;
     }
-    runInAction(() => {
-      const i = ctl.messages.findIndex((m) => m.msgId === msgId);
-      if (i >= 0) ctl.messages[i] = withChanges(ctl.messages[i], { content });
-    });
+    this._host.window.update(
+      (m) => m.msgId === msgId,
+      (m) => withChanges(m, { content }),
+    );
   }
 
   async updateRedPacketStatusByPackIdAndRefresh(
@@ -366,7 +393,7 @@ export class ChatSendActions {
     sendScope: number | null | undefined,
     status: number,
   ): Promise<void> {
-    const target = this._ctl.messages.find(
+    const target = this._host.window.messages.find(
       (m) => typeOf(m) === MessageTypeEnum.RED_PACKET && packIdOf(m.content) === packId,
     );
     if (target) await this.updateRedPacketStatusAndRefresh(target, sendScope, status);
@@ -380,32 +407,33 @@ export class ChatSendActions {
   }
 
   getAtMentionMembers(): GroupMemberInfo[] {
-    if (!this._ctl.isGroupChat) return [];
+    if (!this._host.facts.isGroupChat) return [];
     const name = (m: GroupMemberInfo) => this._mentionDisplayName(m);
-    return [...this._ctl.groupMembers.values()]
+    return [...this._host.facts.groupMembers.values()]
       .filter((m) => m.userId >= 1 && !m.quit)
       .sort((a, b) => (name(a) < name(b) ? -1 : name(a) > name(b) ? 1 : 0));
   }
 
   mentionValidNames(): Set<string> {
     const names = new Set<string>();
-    if (!this._ctl.isGroupChat) return names;
-    for (const m of this._ctl.groupMembers.values()) {
+    const facts = this._host.facts;
+    if (!facts.isGroupChat) return names;
+    for (const m of facts.groupMembers.values()) {
       const n = this._mentionDisplayName(m);
       if (m.userId >= 1 && !m.quit && n !== '') names.add(n);
     }
-    if (this._ctl.canPinMessage) names.add(AT_ALL_NAME);
+    if (facts.canPinMessage) names.add(AT_ALL_NAME);
     return names;
   }
 
   applyAtMention(name: string, userId: number): void {
-    const ctl = this._ctl;
-    if (!ctl.isGroupChat) return;
+    const input = this._host.input;
+    if (!this._host.facts.isGroupChat) return;
     if (userId === -1 && !this._mayMentionAll()) return;
     runInAction(() => {
       this._dropPending(userId === -1 ? () => true : (e) => e.userId === -1);
-      ctl.pendingAtMentions.push({
-        seq: ++ctl.atMentionSeq,
+      input.pendingAtMentions.push({
+        seq: ++input.atMentionSeq,
         userId,
         name: userId === -1 ? AT_ALL_NAME : name,
       });
@@ -414,8 +442,8 @@ export class ChatSendActions {
   }
 
   applyAtMentionsBatch(choices: readonly AtMentionChoice[]): void {
-    const ctl = this._ctl;
-    if (!ctl.isGroupChat || choices.length === 0) return;
+    const input = this._host.input;
+    if (!this._host.facts.isGroupChat || choices.length === 0) return;
     if (choices.some((c) => c.userId === -1)) {
       this.applyAtMention(AT_ALL_NAME, -1);
       return;
@@ -425,7 +453,7 @@ export class ChatSendActions {
       let tokens = '';
       for (const c of choices) {
         if (c.userId <= 0) continue;
-        ctl.pendingAtMentions.push({ seq: ++ctl.atMentionSeq, userId: c.userId, name: c.name });
+        input.pendingAtMentions.push({ seq: ++input.atMentionSeq, userId: c.userId, name: c.name });
         tokens += atToken(c.name, c.userId);
       }
       if (tokens !== '') this._insertAtMentionTokens(tokens);
@@ -433,31 +461,32 @@ export class ChatSendActions {
   }
 
   syncAtMentionsWithText(text: string): void {
-    const ctl = this._ctl;
-    if (!ctl.isGroupChat || ctl.pendingAtMentions.length === 0) return;
-    const kept = syncPending(ctl.pendingAtMentions, text, this.mentionValidNames());
-    ctl.pendingAtMentions.splice(0, ctl.pendingAtMentions.length, ...kept);
+    const pending = this._host.input.pendingAtMentions;
+    if (!this._host.facts.isGroupChat || pending.length === 0) return;
+    const kept = syncPending(pending, text, this.mentionValidNames());
+    pending.splice(0, pending.length, ...kept);
   }
 
   _buildAtUserIdsFromPending(): number[] {
-    if (!this._ctl.isGroupChat) return [];
-    return atUserIdsFromPending(this._ctl.pendingAtMentions, this._ctl.canPinMessage);
+    const facts = this._host.facts;
+    if (!facts.isGroupChat) return [];
+    return atUserIdsFromPending(this._host.input.pendingAtMentions, facts.canPinMessage);
   }
 
   _insertAtMentionTokens(text: string): void {
-    const t = this._ctl.textController;
+    const t = this._host.input.textController;
     const next = insertAtSelection(t.text, t.selectionStart, t.selectionEnd, text);
     t.setText(next.text, next.caret);
   }
 
   private _mayMentionAll(): boolean {
-    if (this._ctl.canPinMessage) return true;
-    this._deps.toast('仅群主或管理员可使用@全体成员');
+    if (this._host.facts.canPinMessage) return true;
+    this._host.toast('仅群主或管理员可使用@全体成员');
     return false;
   }
 
   private _dropPending(drop: (e: { userId: number }) => boolean): void {
-    const list = this._ctl.pendingAtMentions;
+    const list = this._host.input.pendingAtMentions;
     const kept = list.filter((e) => !drop(e));
     list.splice(0, list.length, ...kept);
   }

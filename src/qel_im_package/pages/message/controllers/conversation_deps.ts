@@ -1,3 +1,4 @@
+import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
 import type { IObservableValue } from 'mobx';
 import { nav, type NavigateOptions } from '../../../../vq_common/core/navigation/qel_navigator';
 import { registry } from '../../../../vq_common/core/registry/service_registry';
@@ -58,8 +59,9 @@ export async function markConversationRead(deps: ConversationDeps, c: SessionMod
     if (c.type === PRIVATE) await deps.privateMessages().readedPrivateMsgs(c.friendIdOrGroupId);
     else if (c.type === GROUP) await deps.groupMessages().readedGroupMsgs(c.friendIdOrGroupId);
     await deps.im().fetchConversations();
-  } catch {
+  } catch (e) {
     // Ignored on purpose: the list keeps what the store holds.
+    ignored('retried', 'marking a conversation read')(e);
   }
 }
 

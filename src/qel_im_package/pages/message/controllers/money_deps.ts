@@ -9,10 +9,9 @@ import { QelCommonService } from '../../../../vq_common/core/services/qel_common
 import { QelDialog, QelLoading } from '../../../../vq_common/qel_widgets/qel_dialogs';
 import { FriendEntry } from '../../../core/im_model/friend_entry';
 import type { GroupMemberInfo } from '../../../core/im_model/group_member_info';
-import { MessageHandler } from '../../../core/kernel/message_handler';
 import type { RedPacketReq, TransferReq } from '../../../core/kernel/model/red_packet_req';
-import { GroupAboutService } from '../../../core/services';
 import { pathId } from '../../../core/services/im_request';
+import { ImService } from '../../../service/im_service';
 import { runInAction } from 'mobx';
 import { askTradePassword } from '../widgets/password_dialog';
 
@@ -37,6 +36,14 @@ export interface MoneyDeps {
   closePage(result?: unknown): void;
 }
 
+const PRIVATE = 1;
+const GROUP = 2;
+
+/** The conversation a payment goes into: the friend's or the group's of its scope. */
+function conversationOf(req: RedPacketReq | TransferReq, isPrivate: boolean) {
+  return ImService.to.conversationWith(isPrivate ? PRIVATE : GROUP, req.scopeId);
+}
+
 export const defaultMoneyDeps: MoneyDeps = {
   http: QelHttp,
   toast: (text) => QelDialog.showToast(text),
@@ -48,11 +55,10 @@ export const defaultMoneyDeps: MoneyDeps = {
   balanceText: () => registry.tryFind(AuthService)?.userAssetEntry.balanceUsdt,
   refreshUserInfos: () => registry.tryFind(AppNotifier)?.fire(new RefreshUserInfosEvent()),
   postWelfareUp: (id, value) => registry.tryFind(QelCommonService)?.postWelfareUp(id, value),
-  groupMembers: (groupId) =>
-    GroupAboutService.to.updateOrInsertAfterQueryLocalAndRemoteGroupMemberMaxVersion(groupId),
-  groupMembersFromRemote: (groupId) => GroupAboutService.to.queryGroupMembersFromRemote(groupId, 0),
-  pushRedPacket: (req, isPrivate) => MessageHandler.instance.pushRedPacket(req, isPrivate),
-  pushTransfer: (req, isPrivate) => MessageHandler.instance.pushTransfer(req, isPrivate),
+  groupMembers: (groupId) => ImService.to.conversationWith(GROUP, groupId).groupMembers(),
+  groupMembersFromRemote: (groupId) => ImService.to.conversationWith(GROUP, groupId).groupMembersFromRemote(),
+  pushRedPacket: (req, isPrivate) => conversationOf(req, isPrivate).pushRedPacket(req),
+  pushTransfer: (req, isPrivate) => conversationOf(req, isPrivate).pushTransfer(req),
   askTradePassword: () => askTradePassword(),
   toNamed: (name, options) => nav.toNamed(name, options),
   closePage: (result) => {

@@ -1,3 +1,4 @@
+import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
 import { useEffect, useRef, useState } from 'react';
 import { showDialog, type DialogHandle } from '../../../../vq_common/core/overlay';
 import { RedPacketCheckEntry } from '../../../../vq_common/core/network/qel_model/qel_entry/red_packet_check_entry';
@@ -6,7 +7,7 @@ import { isJsonObject } from '../../../../vq_common/core/utils/json_reader';
 import { log } from '../../../../vq_common/core/utils/log';
 import { QelAvatarImage } from '../../../../vq_common/qel_widgets/qel_avatar_image';
 import { CloseIcon } from '../../../../vq_common/qel_widgets/qel_icons';
-import type { ChatController } from '../controllers/chat_controller';
+import type { ChatRowHost } from '../widgets/chat_item_types';
 import { defaultMoneyDeps, type MoneyDeps } from '../controllers/money_deps';
 import { MONEY_ROUTES } from './money_route';
 import './red_packet_open_page.css';
@@ -38,7 +39,7 @@ function syncPacketInfo(target: RedPacketCheckEntry, from: RedPacketCheckEntry):
 export interface RedPacketOpenPageProps {
   packetInfo: RedPacketCheckEntry;
   packId: number | null;
-  controller: ChatController;
+  controller: ChatRowHost;
   handle: DialogHandle;
   deps?: MoneyDeps;
 }
@@ -69,7 +70,9 @@ export function RedPacketOpenPage({
     const shared = record.type !== 1 || record.count === record.receivedCount;
     if (!shared && status !== 2 && status !== 3) return;
     // Failures of the push are ignored.
-    void controller.updateRedPacketStatusByPackIdAndRefresh(packId, scope, status).catch(() => {});
+    void controller
+      .updateRedPacketStatusByPackIdAndRefresh(packId, scope, status)
+      .catch(ignored('retried', 'writing the red packet status'));
   };
 
   const toDetail = () => {
@@ -215,7 +218,7 @@ export function RedPacketOpenPage({
 export function showRedPacketOpenPage(
   packetInfo: RedPacketCheckEntry,
   packId: number | null,
-  controller: ChatController,
+  controller: ChatRowHost,
 ): void {
   showDialog(
     (handle) => (

@@ -1,3 +1,4 @@
+import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { hasPlatform, platform } from '../../../../platform';
@@ -102,7 +103,7 @@ export const ChatInputBar = observer(function ChatInputBar({ controller }: { con
     if (sheetBusy.current) return;
     sheetBusy.current = true;
     void run()
-      .catch(() => {})
+      .catch(ignored('reported', 'a sheet action'))
       .finally(() => (sheetBusy.current = false));
   };
 
@@ -115,7 +116,7 @@ export const ChatInputBar = observer(function ChatInputBar({ controller }: { con
     sheetBusy.current = true;
     queueMicrotask(() => {
       void _onTapAtButton(true)
-        .catch(() => {})
+        .catch(ignored('reported', 'the mention picker'))
         .finally(() => (sheetBusy.current = false));
     });
   };
@@ -166,7 +167,8 @@ export const ChatInputBar = observer(function ChatInputBar({ controller }: { con
     if (!ctl.ensureCanSendMessage()) return;
     if (action === 'photo') void ctl.onTapAlbum();
     else if (action === 'camera') await ctl.onTapCamera();
-    else if (action === 'file') await ctl.send.sendPickedFile().catch(() => {});
+    else if (action === 'file')
+      await ctl.send.sendPickedFile().catch(ignored('reported', 'sending a picked file'));
   };
 
   const toggleEmoji = () => {

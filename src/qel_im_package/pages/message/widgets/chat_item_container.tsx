@@ -11,7 +11,7 @@ import { QelNetworkImage } from '../../../../vq_common/qel_widgets/qel_network_i
 import { useLongPress } from '../../../../vq_common/qel_widgets/use_long_press';
 import { ChatMessage } from '../../../core/im_model/chat_message';
 import { MessageTypeEnum } from '../../../core/kernel/model/message_type_enum';
-import type { ChatController } from '../controllers/chat_controller';
+import type { ChatRowHost } from './chat_item_types';
 import { confirmedServerId, typeOf } from '../controllers/chat_message_rules';
 import type { ChatItemContainerProps } from './chat_item_types';
 import {
@@ -53,24 +53,7 @@ function hhmm(ms: number): string {
 
 /** A reference to a quoted message: its conversation and server id only. */
 function quotedReference(m: ChatMessage, id: number): ChatMessage {
-  return new ChatMessage({
-    aid: null,
-    sendNickName: null,
-    sessionId: m.sessionId,
-    sendId: null,
-    msgIndex: null,
-    msgId: id,
-    type: null,
-    content: null,
-    sendTime: null,
-    quoteMessage: null,
-    recalled: null,
-    isSelf: false,
-    isSelfAck: false,
-    groupId: null,
-    typeEnum: T.TEXT,
-    durationMs: 0,
-  });
+  return ChatMessage.reference(m.sessionId, id);
 }
 
 const toast = (text: string) => QelDialog.showToast(text);
@@ -227,7 +210,7 @@ function quoteBody(q: Record<string, unknown>): ReactNode {
 function QuotePreview(props: {
   message: ChatMessage;
   isGroup: boolean;
-  controller: ChatController;
+  controller: ChatRowHost;
   multiSelect: boolean;
 }) {
   const { message, controller } = props;

@@ -36,6 +36,18 @@ describe('long-press menu items', () => {
       { isSelf: true },
       '复制 收藏 删除消息 多选',
     ],
+    [
+      'own text sent, not answered yet (index 0), for a group owner',
+      { msgId: 1_766_000_000_000, msgIndex: 0, content: 'hi', ...own, aid: 4 },
+      { isSelf: true, isGroup: true, canPin: true },
+      '复制 收藏 删除消息 多选',
+    ],
+    [
+      'peer picture without an index',
+      { msgId: 5, msgIndex: 0, type: 1 },
+      { isGroup: true, canPin: true },
+      '收藏 删除消息 多选',
+    ],
     ['own image', { msgId: 5, type: 1, ...own }, { isSelf: true }, '引用 收藏 撤回 转发 删除消息 多选'],
     ['voice', { msgId: 5, type: 3 }, {}, '引用 收藏 删除消息 多选'],
     ['user card', { msgId: 5, type: 5 }, {}, '引用 转发 删除消息 多选'],

@@ -46,13 +46,12 @@ export function longPressMenuItems(p: MenuInput): MenuItemId[] {
   const k = typeOf(m);
   if (k.code >= 40 && k.code <= 49) return ['delete', 'multi'];
   const money = isMoneyMessage(k);
-  const pending = m.isSelf && m.isSelfAck === false;
   const serverId = confirmedServerId(m);
+  // Not acknowledged, or index 0: the message has no server id others could refer to.
+  const pending = serverId === null;
   const copyable = k === T.TEXT && (m.content ?? '').trim() !== '';
   const collectable = !money && k !== T.USER_CARD;
-  const recallable =
-    !money &&
-    ((p.isSelf && serverId !== null) || (p.isGroup && p.canPin && !p.isSelf && (m.msgId ?? 0) >= 1));
+  const recallable = !money && serverId !== null && (p.isSelf || (p.isGroup && p.canPin));
   const items: MenuItemId[] = [];
   if (copyable) items.push('copy');
   if (!pending) items.push('quote');

@@ -1,13 +1,36 @@
 import type { ReactNode } from 'react';
 import type { ChatMessage } from '../../../core/im_model/chat_message';
-import type { ChatController } from '../controllers/chat_controller';
+import type { ChatDeps } from '../controllers/chat_deps';
+
+/** What a message row and its bubbles use of the chat: names, voice, locating and money write-backs. */
+export interface ChatRowHost {
+  readonly isGroupChat: boolean;
+  readonly deps: Pick<ChatDeps, 'http' | 'toNamed' | 'currentUser'>;
+  friendNickname(userId: number): string | undefined;
+  groupMemberNickname(userId: number): string | undefined;
+  playAudio(url: string, messageId: string): Promise<void>;
+  isAudioPlaying(messageId: string): boolean;
+  scrollToMessage(message: ChatMessage): Promise<void>;
+  /** The stored pictures and videos older than a cursor (the media gallery). */
+  loadMediaMessagesPaged(cursorMsgId: number): Promise<ChatMessage[]>;
+  updateRedPacketStatusAndRefresh(
+    message: ChatMessage,
+    sendScope: number | null | undefined,
+    status: number,
+  ): Promise<void>;
+  updateRedPacketStatusByPackIdAndRefresh(
+    packId: number,
+    sendScope: number | null | undefined,
+    status: number,
+  ): Promise<void>;
+}
 
 /** What every content view (bubble) of a message row is given. */
 export interface ChatContentProps {
   message: ChatMessage;
   /** Sent by the current user. */
   isSelf: boolean;
-  controller: ChatController;
+  controller: ChatRowHost;
   /** Shown instead of the content (kinds this app does not draw). */
   placeholder?: string;
   /** The message's numeric type (call records). */
@@ -56,6 +79,6 @@ export interface ChatItemContainerProps {
   content: ReactNode;
   flags: ChatRowFlags;
   callbacks: ChatRowCallbacks;
-  controller: ChatController;
+  controller: ChatRowHost;
   roleLabel?: string;
 }

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { ChatMessage } from '../../../core/im_model/chat_message';
 import { MessageTypeEnum } from '../../../core/kernel/model/message_type_enum';
-import type { ChatController } from '../controllers/chat_controller';
+import type { ChatRowHost } from './chat_item_types';
 import { formatTipTime, typeOf } from '../controllers/chat_message_rules';
 import { ChatItemContainer } from './chat_item_container';
 import type { ChatContentProps, ChatRowCallbacks, ChatRowFlags } from './chat_item_types';
@@ -49,7 +49,7 @@ export const CHAT_CONTENT_VIEWS: ReadonlyMap<MessageTypeEnum, ComponentType<Chat
 export function contentViewFor(
   message: ChatMessage,
   isSelf: boolean,
-  controller: ChatController,
+  controller: ChatRowHost,
 ): { View: ComponentType<ChatContentProps>; props: ChatContentProps } {
   const kind = typeOf(message);
   const base = { message, isSelf, controller };
@@ -78,7 +78,7 @@ export interface ChatItemViewProps {
   selfName?: string;
   selfAvatar?: string;
   roleLabel?: string;
-  controller: ChatController;
+  controller: ChatRowHost;
   flags: ChatRowFlags;
   callbacks: ChatRowCallbacks;
   /** The current user's id (0 when unknown). */

@@ -1,7 +1,9 @@
+import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { VList, type VListHandle } from 'virtua';
+import type { ChatMessage } from '../../../core/im_model/chat_message';
 import type { ChatController } from '../controllers/chat_controller';
 import type { ChatListPort } from '../controllers/chat_view_handles';
 
@@ -13,8 +15,8 @@ const END_PX = 400;
 
 export interface ChatListViewProps {
   controller: ChatController;
-  /** The row of the message at a position of `messages` (0 the oldest). */
-  renderRow: (position: number) => ReactNode;
+  /** The row of the message at a position of `items` (0 the oldest). */
+  renderRow: (position: number, items: readonly ChatMessage[]) => ReactNode;
   /** Row key of the message at a position. */
   rowKey: (position: number) => string;
   hasNewer: boolean;
@@ -55,8 +57,8 @@ export function TouchCloseSoftKeyboard({ children, onTap }: { children: ReactNod
  */
 export const ChatListView = observer(function ChatListView(props: ChatListViewProps) {
   const { controller, renderRow, rowKey } = props;
-  // A plain copy: every element is read here, so a message replaced in place redraws the list.
-  const messages = controller.messages.slice();
+  // One array until the messages change: a message replaced in place redraws the list, not its rows.
+  const messages = controller.window.rows;
   const count = messages.length;
   const list = useRef<VListHandle>(null);
   const box = useRef<HTMLDivElement>(null);
@@ -95,7 +97,7 @@ export const ChatListView = observer(function ChatListView(props: ChatListViewPr
       .then((more) => {
         if (f.mounted) setShowOlderLoading(more);
       })
-      .catch(() => {})
+      .catch(ignored('retried', 'loading older messages'))
       .finally(() => (f.loadingOlder = false));
   }, [controller]);
 
@@ -109,7 +111,7 @@ export const ChatListView = observer(function ChatListView(props: ChatListViewPr
       .then((more) => {
         if (f.mounted) setShowNewerLoading(more);
       })
-      .catch(() => {})
+      .catch(ignored('retried', 'loading newer messages'))
       .finally(() => (f.loadingNewer = false));
   };
 
@@ -197,7 +199,7 @@ export const ChatListView = observer(function ChatListView(props: ChatListViewPr
             return (
               <div key={key} data-row-key={key} className="chat-row">
                 {i === 0 && showOlderLoading && <LoadMoreView />}
-                {renderRow(i)}
+                {renderRow(i, messages)}
                 {i === count - 1 && props.hasNewer && showNewerLoading && <LoadMoreView />}
               </div>
             );

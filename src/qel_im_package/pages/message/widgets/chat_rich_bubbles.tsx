@@ -1,3 +1,4 @@
+import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
 import Big from 'big.js';
 import { observer } from 'mobx-react-lite';
 import { RedPacketCheckEntry } from '../../../../vq_common/core/network/qel_model/qel_entry/red_packet_check_entry';
@@ -15,7 +16,7 @@ import { QelDialog } from '../../../../vq_common/qel_widgets/qel_dialogs';
 import { ForwardArrowIcon } from '../../../../vq_common/qel_widgets/qel_icons';
 import { UserSearchEntry } from '../../../core/im_model/user_search_entry';
 import { pathId } from '../../../core/services/im_request';
-import type { ChatController } from '../controllers/chat_controller';
+import type { ChatRowHost } from './chat_item_types';
 import { MONEY_ROUTES } from '../money/money_route';
 import type { ChatContentProps } from './chat_item_types';
 
@@ -109,7 +110,7 @@ function TransferIcon() {
 // ---- personal card ----
 
 /** GET "/api/user/find/{id}": a friend opens the friend detail, anyone else the add-friend request page. */
-export function getFriendInfosData(controller: ChatController, userId: string): void {
+export function getFriendInfosData(controller: ChatRowHost, userId: string): void {
   let id: string;
   try {
     id = pathId(Number(userId));
@@ -124,7 +125,7 @@ export function getFriendInfosData(controller: ChatController, userId: string): 
           ? controller.deps.toNamed('/contactFriendDet', { arguments: userId })
           : controller.deps.toNamed('/contactFriendAddApply', { arguments: entry });
       // A page that cannot open is logged by the navigator.
-      opened.catch(() => {});
+      opened.catch(ignored('reported', 'opening the friend page'));
     },
   });
 }
@@ -176,7 +177,7 @@ export function ChatUserCardContent({ message, controller }: ChatContentProps) {
 // ---- red packet ----
 
 /** The red packet card's title: the exclusive receiver's name in groups, else "红包". */
-export function redPacketTitle(c: JsonObject, controller: ChatController): string {
+export function redPacketTitle(c: JsonObject, controller: ChatRowHost): string {
   const receiver = lenientInt(c, 'receiveUserId');
   if (lenientInt(c, 'type') === 1 && receiver !== undefined && controller.isGroupChat) {
     return `给${controller.groupMemberNickname(receiver) ?? ''}的专属红包`;
@@ -202,7 +203,9 @@ export function openRedPacket(props: Pick<ChatContentProps, 'message' | 'control
       const entry = RedPacketCheckEntry.fromJson(data);
       const status = entry.getStatus ?? 1;
       if (entry.type !== 1 || entry.count === entry.receivedCount || status === 2 || status === 3) {
-        void controller.updateRedPacketStatusAndRefresh(message, entry.sendScope, status).catch(() => {});
+        void controller
+          .updateRedPacketStatusAndRefresh(message, entry.sendScope, status)
+          .catch(ignored('retried', 'writing the red packet status'));
       }
       const toDetail = () =>
         void controller.deps.toNamed(MONEY_ROUTES.redPacketDetail, {

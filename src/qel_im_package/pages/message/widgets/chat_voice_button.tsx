@@ -1,3 +1,4 @@
+import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { hasPlatform, platform, type AudioRecorder } from '../../../../platform';
@@ -117,7 +118,7 @@ export function ChatVoiceButton({ onSend }: { onSend: (path: string, durationMs:
       const p = press.current;
       if (p.timer) clearInterval(p.timer);
       press.current = idle();
-      if (opened.current) void recorder.current?.close().catch(() => {});
+      if (opened.current) void recorder.current?.close().catch(ignored('cosmetic', 'closing the recorder'));
       opened.current = false;
     };
   }, []);

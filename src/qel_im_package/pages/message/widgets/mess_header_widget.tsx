@@ -1,3 +1,4 @@
+import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
 import { observer } from 'mobx-react-lite';
 import { APPSTORE_SWITCH_KEY } from '../../../../vq_common/core/config/vq_other_config';
 import { nav } from '../../../../vq_common/core/navigation/qel_navigator';
@@ -39,7 +40,9 @@ export function getItems(deps: ConversationDeps = defaultConversationDeps): Mess
       icon: 'assets/images/message/mess_header_1.png',
       onTap: () => {
         const url = deps.config(SERVICE_URL_KEY);
-        nav.to(() => <CustomerServicePage url={url} />, { name: '/qelWebShow' }).catch(() => {});
+        nav
+          .to(() => <CustomerServicePage url={url} />, { name: '/qelWebShow' })
+          .catch(ignored('reported', 'opening customer service'));
       },
     });
   }

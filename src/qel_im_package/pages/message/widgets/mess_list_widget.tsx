@@ -1,3 +1,4 @@
+import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
 import { memo, useMemo, useRef, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 import { SwipeAction } from 'antd-mobile';
@@ -264,8 +265,9 @@ export const MessListWidget = observer(function MessListWidget({
           try {
             await deps.sessions().updateTopTimeBySessionId(c.sessionId, !c.isTopped);
             await reload();
-          } catch {
+          } catch (e) {
             // Ignored: the list stays as stored.
+            ignored('retried', 'pinning a conversation')(e);
           }
         })();
       },
@@ -276,8 +278,9 @@ export const MessListWidget = observer(function MessListWidget({
           try {
             await deps.sessions().deleteSessionBySessionId(c.sessionId, { isClearHistory: false });
             await reload();
-          } catch {
+          } catch (e) {
             // Ignored: the list stays as stored.
+            ignored('retried', 'deleting a conversation')(e);
           }
         })();
       },

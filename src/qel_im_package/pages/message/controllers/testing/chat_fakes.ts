@@ -10,7 +10,16 @@ import { MessageTypeEnum } from '../../../../core/kernel/model/message_type_enum
 import { PrivateMessageModel } from '../../../../core/kernel/model/private_message_model';
 import { SessionModel } from '../../../../core/kernel/model/session_model';
 import { ChatController } from '../chat_controller';
-import type { ChatDeps, ChatImFacade } from '../chat_deps';
+import type { ConversationHandle } from '../../../../core/conversation_handle';
+import type { MessageCommonContent } from '../../../../core/kernel/model/message_common_content';
+import { realScheduler } from '../../../../core/kernel/scheduler';
+import type {
+  GroupAboutService,
+  GroupMessageService,
+  PrivateMessageService,
+  SessionService,
+} from '../../../../core/services';
+import type { ChatDeps } from '../chat_deps';
 import { ChatScrollController, type ChatListPort } from '../chat_view_handles';
 
 export const ME = 1;
@@ -46,20 +55,11 @@ export function msg(f: Partial<Fields> & { msgId?: number | null }): ChatMessage
 }
 
 export function conversation(kind: 'private' | 'group', extra: Partial<SessionModel> = {}): SessionModel {
-  const s = new SessionModel({
-    sessionId: kind === 'private' ? PRIVATE_SESSION : GROUP_SESSION,
-    type: kind === 'private' ? 1 : 2,
-    friendIdOrGroupId: kind === 'private' ? PEER : GROUP,
-    latestMsgContent: '',
-    latestMsgType: 0,
-    latestMsgSendTime: 0,
-    latestMsgId: 0,
-    unreadCount: 0,
-    isQuiet: false,
-    at: '',
-    atMsgId: 0,
-    topTime: 0,
-  });
+  const s = SessionModel.empty(
+    kind === 'private' ? PRIVATE_SESSION : GROUP_SESSION,
+    kind === 'private' ? 1 : 2,
+    kind === 'private' ? PEER : GROUP,
+  );
   return Object.assign(s, extra);
 }
 
@@ -167,9 +167,185 @@ export class FakePort implements ChatListPort {
   viewportHeight = () => this.viewport;
 }
 
+/** The facade a fake chat reads, as the old single door had it. */
+export interface FakeImFacade {
+  readonly onChatMessage: BroadcastStream<ChatMessage>;
+  readonly onConversations: BroadcastStream<readonly SessionModel[]>;
+  friendList: FriendEntry[];
+  groupList: QueryGroupInfo[];
+  getAdvancedHistoryMessageList(
+    count: number,
+    sessionId: string,
+    anchor: ChatMessage | null,
+    chatType: number,
+  ): Promise<ChatMessage[]>;
+  sendMessage(
+    content: MessageCommonContent,
+    senderId: number,
+    chatType: number,
+    targetId: number,
+    options?: {
+      aid?: number | null;
+      atUserIds?: number[];
+      callback?: (message: ChatMessage) => void;
+      quoteMessageId?: number | null;
+    },
+  ): Promise<boolean>;
+  fetchConversations(): Promise<readonly SessionModel[]>;
+}
+
+type MessageStore = Pick<
+  PrivateMessageService,
+  | 'getPagedPrivateMessageModelBySessionId'
+  | 'getPagedPrivateMessageBySessionIdAndType'
+  | 'updateRedPacketStatus'
+  | 'deletePrivateMessageModelBySessionId'
+  | 'readedPrivateMsgs'
+>;
+type GroupStore = Pick<
+  GroupMessageService,
+  | 'getPagedGroupMessageModelBySessionId'
+  | 'getPagedGroupMessageBySessionIdAndType'
+  | 'updateRedPacketStatus'
+  | 'deleteGroupMessageModelBySessionId'
+  | 'readedGroupMsgs'
+>;
+
+/** The fakes behind a fake conversation handle; tests reach and swap them here. */
+export interface FakeWires {
+  im(): FakeImFacade;
+  privateMessages(): MessageStore;
+  groupMessages(): GroupStore;
+  sessions(): Pick<SessionService, 'clearAtMarkBySessionId'>;
+  groupAbout(): Pick<GroupAboutService, 'updateOrInsertAfterQueryLocalAndRemoteGroupMemberMaxVersion'>;
+  recallMsg(msgId: number, isPrivate: boolean): Promise<boolean>;
+}
+
+/** A conversation handle over the fake facade and stores (each call reads the wires at that time). */
+export class FakeConversation implements ConversationHandle {
+  constructor(
+    readonly session: SessionModel,
+    private readonly _w: FakeWires & Pick<ChatDeps, 'http'>,
+  ) {}
+
+  private get _private(): boolean {
+    return this.session.type === 1;
+  }
+
+  get friendList() {
+    return this._w.im().friendList;
+  }
+
+  get groupList() {
+    return this._w.im().groupList;
+  }
+
+  listenMessages(onMessage: (m: ChatMessage) => void) {
+    return this._w.im().onChatMessage.listen((m) => {
+      if (m.sessionId === this.session.sessionId) onMessage(m);
+    });
+  }
+
+  listenConversation(onConversation: (s: SessionModel) => void) {
+    return this._w.im().onConversations.listen((list) => {
+      const fresh = list.find((s) => s.sessionId === this.session.sessionId);
+      if (fresh) onConversation(fresh);
+    });
+  }
+
+  older(count: number, anchor: ChatMessage | null) {
+    return this._w
+      .im()
+      .getAdvancedHistoryMessageList(count, this.session.sessionId, anchor, this.session.type);
+  }
+
+  async newer(msgId: number, count: number) {
+    const s = this.session.sessionId;
+    const models = this._private
+      ? await this._w.privateMessages().getPagedPrivateMessageModelBySessionId(s, msgId, false, count)
+      : await this._w.groupMessages().getPagedGroupMessageModelBySessionId(s, msgId, false, count);
+    return models.map((m) => ChatMessage.fromPrivateMessageModel(m));
+  }
+
+  async media(cursorMsgId: number) {
+    const s = this.session.sessionId;
+    const models = this._private
+      ? await this._w.privateMessages().getPagedPrivateMessageBySessionIdAndType(s, cursorMsgId, [1, 4])
+      : await this._w.groupMessages().getPagedGroupMessageBySessionIdAndType(s, cursorMsgId, [1, 4]);
+    return models.map((m) => ChatMessage.fromPrivateMessageModel(m));
+  }
+
+  send(content: MessageCommonContent, o: Parameters<ConversationHandle['send']>[1]) {
+    return this._w.im().sendMessage(content, o.senderId, this.session.type, this.session.friendIdOrGroupId, {
+      aid: o.aid,
+      atUserIds: o.atUserIds,
+      quoteMessageId: o.quoteMessageId ?? null,
+      callback: o.onRecord,
+    });
+  }
+
+  recall(msgId: number) {
+    return this._w.recallMsg(msgId, this._private);
+  }
+
+  deleteMessage(target: Parameters<ConversationHandle['deleteMessage']>[0]) {
+    const s = this.session.sessionId;
+    return this._private
+      ? this._w.privateMessages().deletePrivateMessageModelBySessionId(s, target)
+      : this._w.groupMessages().deleteGroupMessageModelBySessionId(s, target);
+  }
+
+  async markRead() {
+    const id = this.session.friendIdOrGroupId;
+    if (this._private) await this._w.privateMessages().readedPrivateMsgs(id);
+    else await this._w.groupMessages().readedGroupMsgs(id);
+    await this._w.im().fetchConversations();
+  }
+
+  clearAtMark() {
+    return this._w.sessions().clearAtMarkBySessionId(this.session.sessionId);
+  }
+
+  updateRedPacketStatus(msgId: number, status: number, inPrivate: boolean) {
+    return inPrivate
+      ? this._w.privateMessages().updateRedPacketStatus(msgId, status)
+      : this._w.groupMessages().updateRedPacketStatus(msgId, status);
+  }
+
+  groupMembersFromRemote = vi.fn(async () => []);
+  pushRedPacket = vi.fn(async () => {});
+  pushTransfer = vi.fn(async () => {});
+
+  groupMembers() {
+    return this._w
+      .groupAbout()
+      .updateOrInsertAfterQueryLocalAndRemoteGroupMemberMaxVersion(this.session.friendIdOrGroupId);
+  }
+
+  async pin(messageId: number, callbacks: Parameters<ConversationHandle['pin']>[1]) {
+    await this._w.http.post(`/api/group/setTopMessage/${this.session.friendIdOrGroupId}`, {
+      params: { messageId },
+      showLoading: true,
+      showToast: false,
+      ...callbacks,
+    });
+  }
+
+  async unpin(callbacks: Parameters<ConversationHandle['unpin']>[0]) {
+    await this._w.http.delete(`/api/group/removeTopMessage/${this.session.friendIdOrGroupId}`, {
+      showLoading: true,
+      ...callbacks,
+    });
+  }
+
+  fetchConversations() {
+    return this._w.im().fetchConversations();
+  }
+}
+
 export interface FakeEnv {
-  deps: ChatDeps;
-  im: ChatImFacade & {
+  deps: ChatDeps & FakeWires;
+  im: FakeImFacade & {
     onChatMessage: BroadcastStream<ChatMessage>;
     onConversations: BroadcastStream<readonly SessionModel[]>;
     friendList: FriendEntry[];
@@ -232,7 +408,7 @@ export function fakeEnv(history = new FakeHistory(0)): FakeEnv {
   env.deps = {
     im: () => im,
     privateMessages: () => store,
-    groupMessages: () => store as unknown as ReturnType<ChatDeps['groupMessages']>,
+    groupMessages: () => store as unknown as GroupStore,
     sessions: () => ({ clearAtMarkBySessionId: async (id: string) => (stores.cleared.push(id), true) }),
     groupAbout: () => ({
       updateOrInsertAfterQueryLocalAndRemoteGroupMemberMaxVersion: async () => env.members,
@@ -249,6 +425,8 @@ export function fakeEnv(history = new FakeHistory(0)): FakeEnv {
     audioPlayer: () => null,
     routeArguments: () => env.args,
     toNamed: vi.fn(async () => undefined),
+    clock: realScheduler,
+    conversation: (session) => new FakeConversation(session, env.deps),
   };
   return env;
 }

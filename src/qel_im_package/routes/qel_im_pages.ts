@@ -1,20 +1,20 @@
-import { lazyBinding, lazyByTagBinding, lazyPage, type RouteDef } from '../../../vq_common/core/navigation';
-import { ContactSelectForCardCtl } from '../../pages/address_book/contact_select/contact_select_for_card_ctl';
-import { ChatController } from '../../pages/message/controllers/chat_controller';
+import { lazyBinding, lazyByTagBinding, lazyPage, type RouteDef } from '../../vq_common/core/navigation';
+import { ContactSelectForCardCtl } from '../pages/address_book/contact_select/contact_select_for_card_ctl';
+import { ChatController } from '../pages/message/controllers/chat_controller';
 import {
   CHAT_LIST_SEARCH_ROUTE,
   chatListSearchBinding,
-} from '../../pages/message/controllers/chat_list_search_ctl';
-import { CHAT_ROUTE_PATTERN } from '../../pages/message/controllers/chat_deps';
-import { moneyRoutes } from '../../pages/message/money/money_routes';
+} from '../pages/message/controllers/chat_list_search_ctl';
+import { CHAT_ROUTE_PATTERN } from '../pages/message/controllers/chat_deps';
+import { moneyRoutes } from '../pages/message/money/money_routes';
 
 // Pages load with their route's first opening; the bindings' controllers stay in the first script.
 const chatListSearchPage = lazyPage(() =>
-  import('../../pages/message/chat_list_search_view').then((m) => m.chatListSearchRoute.page),
+  import('../pages/message/chat_list_search_view').then((m) => m.chatListSearchRoute.page),
 );
-const chatPage = lazyPage(() => import('../../pages/message/chat_page').then((m) => m.chatPageRoute.page));
+const chatPage = lazyPage(() => import('../pages/message/chat_page').then((m) => m.chatPageRoute.page));
 const contactSelectForCardPage = lazyPage(() =>
-  import('../../pages/address_book/contact_select/contact_select_for_card_view').then(
+  import('../pages/address_book/contact_select/contact_select_for_card_view').then(
     (m) => m.contactSelectForCardRoute.page,
   ),
 );
