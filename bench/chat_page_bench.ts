@@ -6,7 +6,7 @@ import { compareLine, formatMs, median } from './bench_util';
 // to the frame that draws its newest message (against one of 20 messages), and the frame times while
 // scrolling back through 1,000 of its messages (against the idle page's frames).
 const OPEN_RUNS = 7;
-const OPEN_TARGET_MS = 100;
+const OPEN_TARGET_MS = 50;
 const SCROLL_MESSAGES = 1_000;
 const FRAME_TARGET_MS = 50;
 
