@@ -138,6 +138,8 @@ const MessListRow = memo(function MessListRow(p: RowProps) {
 });
 
 const HEADER = Symbol('header');
+/** The header and the rows a phone's screen holds (842 high, some 67 a row). */
+const FIRST_SCREENFUL = 14;
 type Item = typeof HEADER | SessionModel;
 
 /**
@@ -206,7 +208,9 @@ export const MessListWidget = observer(function MessListWidget({
   const items: Item[] = [HEADER, ...sessionList];
   const now = Date.now();
   return (
-    <VList data={items} style={{ height: '100%' }} className="mess-list">
+    // The first screenful is mounted before the list has measured its viewport, so the rows come with the
+    // home's first frame instead of the frame after.
+    <VList data={items} style={{ height: '100%' }} className="mess-list" ssrCount={FIRST_SCREENFUL}>
       {(item) => {
         if (item === HEADER) return <div key="mess-header">{header}</div>;
         const c = item;
