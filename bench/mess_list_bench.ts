@@ -248,7 +248,8 @@ export default async function messListBench(): Promise<string[]> {
           compareRuns(`${CONVERSATIONS} conversations`, large, small, `${BASELINE_CONVERSATIONS}`) +
           `; worst ${formatMs(rowMax)}, beyond the debounce ${formatMs(rowMax - DEBOUNCE_MS)}`,
         `${BURST} messages in ${BURST_MS} ms across ${BURST} of ${CONVERSATIONS} conversations ` +
-          `(last row drawn ${formatMs(burst.lastDrawnMs)} after the first message): ${framesText(burst.frames)} ` +
+          `(last row drawn ${formatMs(burst.lastDrawnMs)} after the first message, the longest a message waited for its ` +
+          `row ${formatMs(burst.worstWaitMs)}): ${framesText(burst.frames)} ` +
           `vs idle p95 ${formatMs(p95(idle))} (idle median ${formatMs(median(idle))}); target no frame over ` +
           `${FRAME_TARGET_MS} ms ${verdict(slowFrames(burst.frames) === 0)}`,
       ];
