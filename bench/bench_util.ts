@@ -5,6 +5,9 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** "met" or "MISSED": how every benchmark line ends that has a target. */
+export const verdict = (met: boolean): string => (met ? 'met' : 'MISSED');
+
 export function formatMs(ms: number): string {
   return `${ms.toFixed(1)} ms`;
 }
@@ -18,9 +21,8 @@ export function compareLine(
   target?: number,
 ): string {
   const ratio = measured / baseline;
-  const verdict =
-    target === undefined ? '' : `, target ≤ ${target.toFixed(2)}× ${ratio <= target ? 'met' : 'MISSED'}`;
-  return `${label}: ${formatMs(measured)} vs ${baselineName} ${formatMs(baseline)} = ${ratio.toFixed(2)}×${verdict}`;
+  const goal = target === undefined ? '' : `, target ≤ ${target.toFixed(2)}× ${verdict(ratio <= target)}`;
+  return `${label}: ${formatMs(measured)} vs ${baselineName} ${formatMs(baseline)} = ${ratio.toFixed(2)}×${goal}`;
 }
 
 /** "median (min–max)" of the measured runs. */
@@ -37,11 +39,10 @@ export function compareRuns(
   target?: number,
 ): string {
   const ratio = median(measured) / median(baseline);
-  const verdict =
-    target === undefined ? '' : `, target ≤ ${target.toFixed(2)}× ${ratio <= target ? 'met' : 'MISSED'}`;
+  const goal = target === undefined ? '' : `, target ≤ ${target.toFixed(2)}× ${verdict(ratio <= target)}`;
   return (
     `${label}: ${spreadText(measured)} vs ${baselineName} ${spreadText(baseline)} = ` +
-    `${ratio.toFixed(2)}×${verdict}`
+    `${ratio.toFixed(2)}×${goal}`
   );
 }
 

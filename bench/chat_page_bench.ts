@@ -7,7 +7,7 @@ import { compareLine, formatMs, median } from './bench_util';
 // scrolling back through 1,000 of its messages (against the idle page's frames), and the rows drawn and
 // frame times while 200 messages arrive in 2 s in the open conversation.
 const OPEN_RUNS = 7;
-const OPEN_TARGET_MS = 100;
+const OPEN_TARGET_MS = 50;
 const SCROLL_MESSAGES = 1_000;
 const FRAME_TARGET_MS = 50;
 const ARRIVALS = 200;

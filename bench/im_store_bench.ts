@@ -29,11 +29,11 @@ import { rawDatabase, rawTransaction, rawValues } from './raw_sqlite';
 // The IM store against the same statements on the raw driver: batched message writes, newest pages, the list.
 const MESSAGES = 100_000;
 const NODE_ROUNDS: Rounds = { warmup: 1, runs: 5 };
-// The browser writes the same 100,000 messages. A batch of 200 takes about 0.9 s here and a COMMIT about
-// a quarter of that (the run prints its share): the batches are slow because each touches 200
-// conversations in the message table and each of its indexes, and every page it reads or changes goes
-// through the OPFS access handle. One side's write takes minutes, so the browser measures one round per
-// side after a short warm-up round; its min and max are that run.
+// The browser writes the same 100,000 messages, in a profile on disk as a user's browser keeps OPFS. A
+// batch of 200 takes some 40–65 ms there, its COMMIT some 12–27 ms (the run prints its share); in a
+// throw-away in-memory profile every 4 KiB access costs 70–110 times as much and a COMMIT 170–230 ms. One
+// side's write takes half a minute, so the browser measures one round per side after a short warm-up
+// round; its min and max are that run.
 const CHROMIUM_ROUNDS: Rounds = { warmup: 1, runs: 1 };
 const CHROMIUM_WARMUP_MESSAGES = 2_000;
 const WRITE_TARGET = 1.5;

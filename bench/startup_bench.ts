@@ -1,18 +1,30 @@
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { build, type Rollup } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/find_chromium.mjs';
+import { findChromium } from '../e2e/find_chromium.mjs';
 import { qelDefines } from '../tools/settings';
-import { buildFixtures, CHROMIUM_SKIPPED, DIST } from './bench_chromium';
-import { formatMs, median } from './bench_util';
+import {
+  buildFixtures,
+  CHROMIUM_SKIPPED,
+  DIST,
+  firstPage,
+  PHONE,
+  seedLogin,
+  withProfile,
+  type BenchServer,
+} from './bench_chromium';
+import { formatMs, median, spreadText, verdict } from './bench_util';
 
-// The app's start in Chromium against the local back end: navigation to the splash drawn (baseline:
-// navigation to an empty page drawn), and the splash's end (its skip tap) to an interactive home page with
-// 1,000 stored conversations; then the JavaScript and CSS the first page loads, gzip.
-const RUNS = 3;
+// The app's start in Chromium against the local back end, each run in a new profile on disk with a login
+// and 1,000 stored conversations: navigation to the splash drawn (baseline: navigation to an empty page
+// drawn); the splash's end to an interactive home with its conversation rows, once with a cold cache and
+// once more in the same profile (warm); the same with the skip pill tapped as soon as it shows. Then the
+// first script: the entry chunk and its static imports, gzip.
+const RUNS = 5;
 const CONVERSATIONS = 1000;
-const HOME_TARGET_MS = 1500;
-const INITIAL_JS_TARGET_KB = 250;
+const HOME_TARGET_MS = 300;
+const WARM_HOME_TARGET_MS = 200;
+const INITIAL_JS_TARGET_KB = 220;
 
 for (const [name, value] of Object.entries(qelDefines())) {
   (globalThis as Record<string, unknown>)[name] = JSON.parse(value);
@@ -20,20 +32,31 @@ for (const [name, value] of Object.entries(qelDefines())) {
 const { startServer } = await import('../dev_backend/server');
 const { DEMO_ACCOUNTS } = await import('../dev_backend/seed');
 
-/** In the page: the time an element first shows, at the frame after it entered the document. */
+/**
+ * In the page: the time an element first shows, at the frame after it entered the document; the splash's
+ * end is the last tick of its one-second countdown (the tick that leaves it), or the tap on its pill.
+ */
 const PROBE = `
 window.__qelMarks = {};
 (() => {
+  const nativeSetInterval = window.setInterval;
+  window.setInterval = (fn, ms, ...rest) => nativeSetInterval((...a) => {
+    if (ms === 1000) window.__qelMarks.tick = performance.now();
+    return fn(...a);
+  }, ms, ...rest);
   const watch = (name, selector, idle) => new MutationObserver((_, obs) => {
     if (!selector.split(' + ').every((sel) => document.querySelector(sel))) return;
     obs.disconnect();
-    requestAnimationFrame(() => setTimeout(() => {
+    if (name === 'home') window.__qelMarks.splashEnd = window.__qelMarks.skip ?? window.__qelMarks.tick;
+    requestAnimationFrame((frame) => setTimeout(() => {
       const drawn = performance.now();
+      window.__qelMarks[name + 'Frame'] = frame;
       if (!idle) { window.__qelMarks[name] = drawn; return; }
       requestIdleCallback(() => { window.__qelMarks[name] = performance.now(); });
     }, 0));
   }).observe(document, { childList: true, subtree: true });
   watch('splash', '.qel-splash-skip', false);
+  watch('tabBar', '.qel-tab-bar', false);
   // The home page with its tab bar and the conversation list's first rows drawn, then a quiet main thread.
   watch('home', '.qel-tab-bar + .mess-row', true);
   document.addEventListener('pointerdown', (e) => {
@@ -41,54 +64,60 @@ window.__qelMarks = {};
   }, true);
 })();`;
 
-interface StartRun {
-  splashMs: number;
+type Marks = Record<string, number>;
+
+interface HomeRun {
+  /** From the splash's end to the interactive home. */
   homeMs: number;
-  blankMs: number;
+  /** The rows were drawn in the tab bar's first frame. */
+  rowsWithTabBar: boolean;
+  splashMs: number;
 }
 
-async function measureStart(browser: Browser, origin: string, tokens: () => unknown): Promise<StartRun> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 842 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+/** Opens the app in `page` and measures from the splash's end to the interactive home. */
+async function openApp(page: Page, origin: string, skip: boolean): Promise<HomeRun> {
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => (window as any).__qelMarks.splash !== undefined);
+  if (skip) await page.locator('.qel-splash-skip').tap();
+  await page.waitForFunction(() => (window as any).__qelMarks.home !== undefined, undefined, {
+    timeout: 30_000,
   });
-  try {
-    const page = await context.newPage();
-    await page.goto(`${origin}/e2e/fixtures/app_session.html`);
-    await page.locator('body[data-ready="1"]').waitFor({ state: 'attached' });
-    const seeded = await page.evaluate(
-      async ([s, n]) => {
-        await window.appSession.logIn(s as never);
-        return window.appSession.seedConversations((s as { userId: number }).userId, n as number);
-      },
-      [tokens(), CONVERSATIONS] as const,
-    );
-    if (seeded !== CONVERSATIONS) throw new Error(`stored ${seeded} of ${CONVERSATIONS} conversations`);
+  const m = await page.evaluate(() => (window as any).__qelMarks as Marks);
+  return {
+    homeMs: m.home - m.splashEnd,
+    rowsWithTabBar: m.homeFrame === m.tabBarFrame,
+    splashMs: m.splash,
+  };
+}
 
-    await page.goto(`${origin}/e2e/fixtures/blank.html`);
+interface StartRun {
+  blankMs: number;
+  cold: HomeRun;
+  warm: HomeRun;
+  skip: HomeRun;
+}
+
+/** One run in a new profile: the login is stored, then the app starts three times in the same tab. */
+async function measureStart(server: BenchServer): Promise<StartRun> {
+  const run = await withProfile(PHONE, async (context) => {
+    const page = await firstPage(context);
+    await seedLogin(page, server, DEMO_ACCOUNTS[0], CONVERSATIONS);
+    await page.goto(`${server.url}/e2e/fixtures/blank.html`);
     const blankMs = await page.evaluate(
       () =>
         new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0))),
     );
-
-    // The same tab (the store's worker of the page before is gone once it navigates on), with a cold cache.
-    const app = page;
-    const cdp = await context.newCDPSession(app);
+    // The same tab (the store's worker of the page before is gone once it navigates on).
+    const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
-    await app.addInitScript(PROBE);
-    await app.goto(`${origin}/`);
-    await app.waitForFunction(() => (window as any).__qelMarks.splash !== undefined);
-    await app.locator('.qel-splash-skip').tap();
-    await app.waitForFunction(() => (window as any).__qelMarks.home !== undefined, undefined, {
-      timeout: 30_000,
-    });
-    const marks = await app.evaluate(() => (window as any).__qelMarks as Record<string, number>);
-    return { splashMs: marks.splash, homeMs: marks.home - marks.skip, blankMs };
-  } finally {
-    await context.close();
-  }
+    await page.addInitScript(PROBE);
+    const cold = await openApp(page, server.url, false);
+    const warm = await openApp(page, server.url, false);
+    const skip = await openApp(page, server.url, true);
+    return { blankMs, cold, warm, skip };
+  });
+  if (!run) throw new Error('no Chromium');
+  return run;
 }
 
 interface SizeReport {
@@ -146,8 +175,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 export default async function startupBench(): Promise<string[]> {
   const lines: string[] = [];
-  const executablePath = findChromium();
-  if (!executablePath) lines.push(CHROMIUM_SKIPPED);
+  if (!findChromium()) lines.push(CHROMIUM_SKIPPED);
   else {
     buildFixtures();
     const server = await startServer({
@@ -158,41 +186,37 @@ export default async function startupBench(): Promise<string[]> {
       testMode: true,
       quiet: true,
     });
-    const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+    // No announcement popup: it would cover the home it is measured on.
+    server.control.scriptReply('/api/news/list', { data: [] }, { persist: true });
     try {
       const runs: StartRun[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        runs.push(
-          await measureStart(browser, server.url, () => {
-            const u = DEMO_ACCOUNTS[0];
-            const t = server.control.issueTokens(u.id);
-            return {
-              userId: u.id,
-              phone: u.phone,
-              nickName: u.nickName,
-              accessToken: t.accessToken,
-              refreshToken: t.refreshToken,
-            };
-          }),
-        );
-      }
-      const splash = median(runs.map((r) => r.splashMs));
-      const blank = median(runs.map((r) => r.blankMs));
-      const home = median(runs.map((r) => r.homeMs));
+      for (let i = 0; i < RUNS; i++) runs.push(await measureStart(server));
+      const homeLine = (what: string, pick: (r: StartRun) => HomeRun, target?: number) => {
+        const times = runs.map((r) => pick(r).homeMs);
+        const together = runs.filter((r) => pick(r).rowsWithTabBar).length;
+        const goal =
+          target === undefined ? '' : `, target ≤ ${target} ms ${verdict(median(times) <= target)}`;
+        return `${what}: ${spreadText(times)}${goal}; rows drawn in the tab bar's first frame in ${together} of ${RUNS}`;
+      };
       lines.push(
-        `cold start, navigation to splash drawn: ${formatMs(splash)} vs an empty page drawn ${formatMs(blank)} (median of ${RUNS})`,
-      );
-      lines.push(
-        `splash end to interactive home, ${CONVERSATIONS} stored conversations: ${formatMs(home)}, target ≤ ${HOME_TARGET_MS} ms ${home <= HOME_TARGET_MS ? 'met' : 'MISSED'}`,
+        `${CONVERSATIONS} stored conversations, median (min–max) of ${RUNS} runs, each in a new profile on disk`,
+        `cold start, navigation to splash drawn: ${formatMs(median(runs.map((r) => r.cold.splashMs)))} vs ` +
+          `an empty page drawn ${formatMs(median(runs.map((r) => r.blankMs)))}`,
+        homeLine('splash run out to interactive home, cold cache', (r) => r.cold, HOME_TARGET_MS),
+        homeLine(
+          'splash run out to interactive home, warm (the same profile again)',
+          (r) => r.warm,
+          WARM_HOME_TARGET_MS,
+        ),
+        homeLine('skip pill tapped at once, tap to interactive home (warm)', (r) => r.skip),
       );
     } finally {
-      await browser.close();
       await server.close();
     }
   }
   const sizes = await initialSizes();
   lines.push(
-    `initial JavaScript ${kb(sizes.jsGzip)} gzip (${sizes.files.length} chunk${sizes.files.length === 1 ? '' : 's'}), target ≤ ${INITIAL_JS_TARGET_KB} kB ${sizes.jsGzip <= INITIAL_JS_TARGET_KB * 1024 ? 'met' : 'MISSED'}; initial CSS ${kb(sizes.cssGzip)} gzip`,
+    `first script (entry chunk and its static imports) ${kb(sizes.jsGzip)} gzip (${sizes.files.length} chunk${sizes.files.length === 1 ? '' : 's'}), target ≤ ${INITIAL_JS_TARGET_KB} kB ${verdict(sizes.jsGzip <= INITIAL_JS_TARGET_KB * 1024)}; initial CSS ${kb(sizes.cssGzip)} gzip`,
   );
   lines.push(
     `largest initial modules (gzip each): ${sizes.largest.map((m) => `${m.id} ${kb(m.gzip)}`).join(', ')}`,

@@ -1,6 +1,10 @@
-import { lazyBinding, lazyByTagBinding, lazyPage, type RouteDef } from '../../vq_common/core/navigation';
-import { ContactSelectForCardCtl } from '../pages/address_book/contact_select/contact_select_for_card_ctl';
-import { ChatController } from '../pages/message/controllers/chat_controller';
+import {
+  lazyBinding,
+  lazyByTagBinding,
+  lazyPage,
+  lazyScreen,
+  type RouteDef,
+} from '../../vq_common/core/navigation';
 import {
   CHAT_LIST_SEARCH_ROUTE,
   chatListSearchBinding,
@@ -8,15 +12,22 @@ import {
 import { CHAT_ROUTE_PATTERN } from '../pages/message/controllers/chat_deps';
 import { moneyRoutes } from '../pages/message/money/money_routes';
 
-// Pages load with their route's first opening; the bindings' controllers stay in the first script.
+// Pages load with their route's first opening, the chat's and the card picker's with their controllers.
 const chatListSearchPage = lazyPage(() =>
   import('../pages/message/chat_list_search_view').then((m) => m.chatListSearchRoute.page),
 );
-const chatPage = lazyPage(() => import('../pages/message/chat_page').then((m) => m.chatPageRoute.page));
-const contactSelectForCardPage = lazyPage(() =>
-  import('../pages/address_book/contact_select/contact_select_for_card_view').then(
-    (m) => m.contactSelectForCardRoute.page,
-  ),
+const chatScreen = lazyScreen(
+  () => import('../pages/message/chat_page'),
+  () => import('../pages/message/controllers/chat_controller'),
+  (v, c) => ({ page: v.chatPageRoute.page, binding: lazyByTagBinding(c.ChatController) }),
+);
+const contactSelectForCardScreen = lazyScreen(
+  () => import('../pages/address_book/contact_select/contact_select_for_card_view'),
+  () => import('../pages/address_book/contact_select/contact_select_for_card_ctl'),
+  (v, c) => ({
+    page: v.contactSelectForCardRoute.page,
+    binding: lazyBinding(c.ContactSelectForCardCtl, { renewable: true }),
+  }),
 );
 
 /**
@@ -41,14 +52,10 @@ export class QelImPages {
   static get routes(): readonly RouteDef[] {
     return (QelImPages._routes ??= Object.freeze<RouteDef[]>([
       { name: CHAT_LIST_SEARCH_ROUTE, page: chatListSearchPage, binding: chatListSearchBinding },
-      { name: CHAT_ROUTE_PATTERN, page: chatPage, binding: lazyByTagBinding(ChatController) },
+      { name: CHAT_ROUTE_PATTERN, ...chatScreen },
       // The money pages bring their controllers with them.
       ...moneyRoutes,
-      {
-        name: '/messContactSelectForCard',
-        page: contactSelectForCardPage,
-        binding: lazyBinding(ContactSelectForCardCtl, { renewable: true }),
-      },
+      { name: '/messContactSelectForCard', ...contactSelectForCardScreen },
     ]));
   }
 }

@@ -146,6 +146,46 @@ describe('ImService start and stop', { timeout: 60_000 }, () => {
     expect(createHash('sha256').update(readFileSync(aliceFile)).digest('hex')).toBe(fileBefore);
   });
 
+  it('at a start with a stored login reads the stored conversations before the IM starts, on the store it then starts on', async () => {
+    await loginAs(ALICE);
+    peerSends(BOB, ALICE, 'kept for the next start');
+    await until(() => conversation(ALICE_BOB)?.latestMsgContent === 'kept for the next start');
+    await until(async () => (await sockets(ALICE)).length === 1);
+    // The app closes with the login kept; the next start has a new facade.
+    await (ims as unknown as { _stopKernel(): Promise<void> })._stopKernel();
+    registry.delete(ImService, { force: true });
+    await until(async () => (await sockets(ALICE)).length === 0);
+
+    const fresh = registry.put(new ImService(), { permanent: true });
+    try {
+      await until(() => fresh.conversations.some((s) => s.latestMsgContent === 'kept for the next start'));
+      // Read from the store alone: the link waits for the profile.
+      expect(await sockets(ALICE)).toHaveLength(0);
+      expect(fresh.isInitialized.get()).toBe(false);
+      const read = (fresh as unknown as { _runtime: unknown })._runtime;
+      await fresh.initialize();
+      expect((fresh as unknown as { _runtime: unknown })._runtime).toBe(read);
+      await until(async () => (await sockets(ALICE)).length === 1);
+
+      // Another user logging in next never sees the stored user's conversations, at no moment of the login.
+      await signIn(CAROL);
+      const seen = new Set<string>();
+      let done = false;
+      const loggingIn = fresh.login().finally(() => (done = true));
+      while (!done) {
+        for (const c of fresh.conversations) seen.add(c.sessionId);
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      await loggingIn;
+      peerSends(BOB, CAROL, 'for carol');
+      await until(() => fresh.conversations.some((s) => s.sessionId === `${BOB}_${CAROL}`));
+      for (const c of fresh.conversations) seen.add(c.sessionId);
+      expect(seen).not.toContain(ALICE_BOB);
+    } finally {
+      await fresh.logout();
+    }
+  });
+
   it('writes a renewed token into the stored profile, and the link’s next connection uses it', async () => {
     await loginAs(ALICE);
     const renewed = env.server.control.issueTokens(ALICE).accessToken;

@@ -106,6 +106,7 @@ export class ImService implements Lifecycle {
   private _contactsTab: ContactsTabHooks | null = null;
   /** The IM of the current login: kernel, services, link and the user's store; null while stopped. */
   private _runtime: ImRuntime | null = null;
+  private _building: { generation: number; runtime: Promise<ImRuntime | null> } | null = null;
   /** The runtime's link, as the facade watches it. */
   private _link: WsClient | null = null;
   private _tokenSubscription: StreamSubscription | null = null;
@@ -144,7 +145,10 @@ export class ImService implements Lifecycle {
     LocalChatNotificationService.instance
       .initialize({ onTap: (payload) => this._handleLocalNotificationTap(payload) })
       .catch((e: unknown) => log.warn(`local chat notifications unavailable: ${errorText(e)}`));
-    if (QelStorage.to.getBool('isLogin') === true) void this.getGroupRequestAuditCountData();
+    if (QelStorage.to.getBool('isLogin') === true) {
+      void this.getGroupRequestAuditCountData();
+      void this._readStoredConversations();
+    }
   }
 
   onClose(): void {
@@ -181,6 +185,15 @@ export class ImService implements Lifecycle {
     return running;
   }
 
+  /**
+   * At a start with a stored login: opens the store and reads the conversation list while the splash
+   * shows (the login is known, the link waits for the profile), so the home draws its rows at once.
+   */
+  private async _readStoredConversations(): Promise<void> {
+    const runtime = await this._runtimeFor(this._generation);
+    if (runtime && this._runtime === runtime) await this.fetchConversations();
+  }
+
   private async _doInitialize(generation: number): Promise<void> {
     try {
       void this.getFriendListData();
@@ -192,7 +205,7 @@ export class ImService implements Lifecycle {
     } catch (e) {
       log.error('initialize: getGroupListData Error -> ', e);
     }
-    const runtime = await this._buildRuntime(generation);
+    const runtime = await this._runtimeFor(generation);
     void this.fetchConversations();
     await this._tryCall(() => {
       if (!runtime) throw new Error('no IM runtime: the stored IM identity has no user');
@@ -203,6 +216,20 @@ export class ImService implements Lifecycle {
     this._attachListeners();
     runInAction(() => this.isInitialized.set(true));
     void this.TUICallKitLogin();
+  }
+
+  /** The login's runtime: built once, shared by the start-up read and the start of the IM. */
+  private _runtimeFor(generation: number): Promise<ImRuntime | null> {
+    if (this._runtime) return Promise.resolve(this._runtime);
+    if (this._building?.generation === generation) return this._building.runtime;
+    const runtime = this._buildRuntime(generation);
+    const building = { generation, runtime };
+    this._building = building;
+    // Nothing built (no stored identity yet): the next caller tries again.
+    void runtime.then((r) => {
+      if (r === null && this._building === building) this._building = null;
+    });
+    return runtime;
   }
 
   /** The runtime of the stored identity's user, unless a stop came first. */
@@ -250,6 +277,8 @@ export class ImService implements Lifecycle {
 
   /** After an app login: stores the IM identity (never a password) and restarts the IM. */
   async login(): Promise<void> {
+    // What is held belongs to an earlier login (at a start, the stored one read during the splash).
+    this._replaceConversations([]);
     const user = AuthService.to.userInfos;
     const profile = new UserProfile({
       uid: user.id ?? 0,
@@ -314,6 +343,7 @@ export class ImService implements Lifecycle {
   private async _stopKernel(): Promise<void> {
     this._generation++;
     this._initializing = null;
+    this._building = null;
     await this._detachListeners();
     const runtime = this._runtime;
     this._runtime = null;

@@ -9,7 +9,6 @@ import { du } from '../../vq_common/core/utils/du';
 import { isJsonObject } from '../../vq_common/core/utils/json_reader';
 import { log } from '../../vq_common/core/utils/log';
 import { QelColor } from '../../vq_common/core/utils/qel_color';
-import { VersionUpdateHelper } from '../../vq_common/core/utils/version_update_helper';
 import { QelAssets } from '../../vq_common/qel_widgets/qel_assets';
 import { ensureMessPageCtl, homeBadges, onContactsTabTapped } from './home_controllers';
 import { widgetOptions } from './home_tabs';
@@ -300,7 +299,10 @@ export function QelButtonBar() {
 
   useEffect(() => {
     loadHomePopup();
-    void VersionUpdateHelper.checkAndShowUpdate({ showLatestToast: false });
+    // The update check and its dialog load after the home's first frame, not with the first script.
+    import('../../vq_common/core/utils/version_update_helper')
+      .then(({ VersionUpdateHelper }) => VersionUpdateHelper.checkAndShowUpdate({ showLatestToast: false }))
+      .catch((e: unknown) => log.warn('update check failed', e));
   }, []);
 
   useRouteBackKey(() => {

@@ -2,32 +2,38 @@ import { VQCommonPages } from '../../../qel_package/core/routes/vq_common_pages'
 import {
   lazyBinding,
   lazyIfAbsentBinding,
-  lazyPage,
+  lazyScreen,
   type RouteDef,
 } from '../../../vq_common/core/navigation';
 import { LOGIN_ROUTE } from '../../../vq_common/core/notify/qel_event_listener';
-import { LoginAndRegisterController } from '../../pages/user_center/login_and_register/login_and_register_controller';
 
 export const REGISTER_ROUTE = '/userRegister';
+
+// The pages and their controller load with the route's first opening.
+const loginController = () =>
+  import('../../pages/user_center/login_and_register/login_and_register_controller');
 
 /** The app's own routes first (the live login and registration pages), then the shared table without its own. */
 const APP_OWN_ROUTES: readonly RouteDef[] = [
   {
     name: LOGIN_ROUTE,
-    page: lazyPage(() =>
-      import('../../pages/user_center/login_and_register/login_view').then((m) => () => <m.LoginView />),
+    ...lazyScreen(
+      () => import('../../pages/user_center/login_and_register/login_view'),
+      loginController,
+      (v, c) => ({ page: () => <v.LoginView />, binding: lazyBinding(c.LoginAndRegisterController) }),
     ),
-    binding: lazyBinding(LoginAndRegisterController),
   },
   // Opened from the login page, it works on the login page's controller.
   {
     name: REGISTER_ROUTE,
-    page: lazyPage(() =>
-      import('../../pages/user_center/login_and_register/register_view').then((m) => () => (
-        <m.RegisterView />
-      )),
+    ...lazyScreen(
+      () => import('../../pages/user_center/login_and_register/register_view'),
+      loginController,
+      (v, c) => ({
+        page: () => <v.RegisterView />,
+        binding: lazyIfAbsentBinding(c.LoginAndRegisterController),
+      }),
     ),
-    binding: lazyIfAbsentBinding(LoginAndRegisterController),
   },
 ];
 

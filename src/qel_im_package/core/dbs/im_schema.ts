@@ -140,11 +140,24 @@ export const pagingIndexStatements: readonly string[] = [tPrivateMessage, tGroup
   (t) => `CREATE INDEX IF NOT EXISTS idx_${t.aliasedName}_session_id_id ON ${t.aliasedName} (session_id, id)`,
 );
 
-/** Brings a file to the current schema, then makes sure it has the paging indexes. */
+/**
+ * The specified single-column indexes that the paging indexes make redundant: (session_id, id) serves
+ * every lookup by session_id, and each write then updates one index less. Only idx_sessionId is such an
+ * index (on t_private_message; the group table has none on session_id).
+ */
+export const indexesCoveredByPaging: readonly IndexDefinition[] = [idxSessionId];
+
+/**
+ * Brings a file to the current schema, then makes sure it has the paging indexes and drops the indexes
+ * they cover; a file that lacks those opens as before.
+ */
 export function openImDatabase(conn: SqlConnection): void {
   migrateImDatabase(conn);
   if (readUserVersion(conn) > schemaVersion) return;
-  for (const statement of pagingIndexStatements) conn.exec(statement);
+  conn.transaction(() => {
+    for (const statement of pagingIndexStatements) conn.exec(statement);
+    for (const i of indexesCoveredByPaging) conn.exec(`DROP INDEX IF EXISTS ${i.name}`);
+  });
 }
 
 /** The offset of local time from UTC now, in whole seconds (east positive); 28800 at UTC+8. */

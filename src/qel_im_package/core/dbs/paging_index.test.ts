@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqliteConnection } from '../../../platform/node/node_sqlite_connection';
-import { migrateImDatabase, openImDatabase, schemaVersion } from './im_schema';
+import { PrivateMessageDaoExtension as privateOps } from './database_private';
+import { imIndexes, migrateImDatabase, openImDatabase, schemaVersion } from './im_schema';
+import { TPrivateMessageCompanion } from './tables';
 
 let dir: string;
 beforeEach(() => {
@@ -16,6 +18,13 @@ const indexNames = (conn: NodeSqliteConnection) =>
     .all<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE '%session_id_id'",
     )
+    .map((r) => r.name)
+    .sort();
+
+/** Every named index (SQLite's own automatic ones left out). */
+const allIndexNames = (conn: NodeSqliteConnection) =>
+  conn
+    .all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")
     .map((r) => r.name)
     .sort();
 
@@ -48,8 +57,39 @@ describe('paging indexes', () => {
   it('leave a file of a later version unchanged', () => {
     const conn = new NodeSqliteConnection(path.join(dir, 'db2.sqlite'));
     conn.exec(`PRAGMA user_version = ${schemaVersion + 1}`);
+    conn.exec('CREATE TABLE t_private_message (session_id TEXT, id INTEGER)');
+    conn.exec('CREATE INDEX idx_sessionId ON t_private_message (session_id)');
     openImDatabase(conn);
     expect(indexNames(conn)).toEqual([]);
+    expect(allIndexNames(conn)).toContain('idx_sessionId');
+    conn.close();
+  });
+
+  it('take the place of idx_sessionId, which is dropped; every other index stays and no row changes', () => {
+    const conn = new NodeSqliteConnection(path.join(dir, 'db3.sqlite'));
+    migrateImDatabase(conn);
+    privateOps.insertPrivateMessage(
+      conn,
+      new TPrivateMessageCompanion({ id: 7, sessionId: '1_2', content: 'x' }),
+    );
+    openImDatabase(conn);
+    openImDatabase(conn);
+    const specified = imIndexes.map((i) => i.name).filter((n) => n !== 'idx_sessionId');
+    expect(allIndexNames(conn)).toEqual(
+      [...specified, 'idx_t_group_message_session_id_id', 'idx_t_private_message_session_id_id'].sort(),
+    );
+    // The lookups by conversation alone are served by the paging index now.
+    const plan = conn
+      .all<{ detail: string }>('EXPLAIN QUERY PLAN SELECT * FROM t_private_message WHERE session_id = ?', [
+        '1_2',
+      ])
+      .map((r) => r.detail)
+      .join(' | ');
+    expect(plan).toContain('idx_t_private_message_session_id_id');
+    expect(conn.all('SELECT id, content FROM t_private_message WHERE session_id = ?', ['1_2'])).toEqual([
+      { id: 7, content: 'x' },
+    ]);
+    expect(conn.get<{ user_version: number }>('PRAGMA user_version')?.user_version).toBe(schemaVersion);
     conn.close();
   });
 });

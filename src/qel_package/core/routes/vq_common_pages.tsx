@@ -1,18 +1,12 @@
 import { QelImPages } from '../../../qel_im_package/routes/qel_im_pages';
-import { lazyBinding, lazyPage, putBinding, type RouteDef } from '../../../vq_common/core/navigation';
-import { QelWebShowView } from '../../../vq_common/qel_widgets/qel_webview';
-import { QelButtonBar } from '../../navgation_bar/qel_button_bar';
-import { ForgotPasswordCtl } from '../../pages/personal_center/login_and_register/forgot_password_ctl';
-import { ChangePasswordController } from '../../pages/personal_center/safety_anagement/change_password_controller';
-import { RealnameController } from '../../pages/personal_center/safety_anagement/realname_controller';
 import {
-  DEL_ACCOUNT_ROUTE,
-  UserSettingController,
-} from '../../pages/personal_center/other/user_setting_controller';
-import { UserAddressController } from '../../pages/personal_center/user_address/user_address_controller';
-import { UserAboutusCtl } from '../../pages/personal_center/other/user_aboutus_ctl';
-import { UserFeedbackCtl } from '../../pages/personal_center/other/user_feedback_ctl';
-import { UserInfosController } from '../../pages/personal_center/user_infos/user_infos_controller';
+  lazyBinding,
+  lazyPage,
+  lazyScreen,
+  putBinding,
+  type RouteDef,
+} from '../../../vq_common/core/navigation';
+import { QelButtonBar } from '../../navgation_bar/qel_button_bar';
 import { HOME_ROUTE } from '../sub_event_listener';
 
 /**
@@ -29,10 +23,15 @@ import { HOME_ROUTE } from '../sub_event_listener';
  *   "/userRechargeRecord", "/userWalletWithdraw", "/userWithdrawRecord".
  * The login and registration pages are the app's own (its table comes first and replaces them).
  */
-// Pages other than the home page load with their route's first opening (`lazyPage`); the bindings'
-// controllers are imported as usual.
+// Screens other than the home page load with their route's first opening, the page and its controllers
+// together (`lazyRoute`), so that the first script stays the home page's however many screens there are.
 const profileEditPages = () => import('../../pages/personal_center/user_infos/change_text_views');
 const passwordPages = () => import('../../pages/personal_center/safety_anagement/password_login_view');
+const settingController = () => import('../../pages/personal_center/other/user_setting_controller');
+const infosController = () => import('../../pages/personal_center/user_infos/user_infos_controller');
+const passwordController = () =>
+  import('../../pages/personal_center/safety_anagement/change_password_controller');
+const addressController = () => import('../../pages/personal_center/user_address/user_address_controller');
 
 export class VQCommonPages {
   private static _routes: readonly RouteDef[] | null = null;
@@ -44,124 +43,131 @@ export class VQCommonPages {
       ...QelImPages.routes,
       {
         name: '/qelWebShow',
-        page: () => <QelWebShowView url="" title="" />,
+        page: lazyPage(() =>
+          import('../../../vq_common/qel_widgets/qel_webview').then((m) => () => (
+            <m.QelWebShowView url="" title="" />
+          )),
+        ),
       },
       { name: '/buttonBar', page: () => <QelButtonBar /> },
       { name: HOME_ROUTE, page: () => <QelButtonBar /> },
       {
         name: '/userForgotPassword',
-        page: lazyPage(() =>
-          import('../../pages/personal_center/login_and_register/forgot_password_view').then((m) => () => (
-            <m.ForgotPasswordView />
-          )),
+        ...lazyScreen(
+          () => import('../../pages/personal_center/login_and_register/forgot_password_view'),
+          () => import('../../pages/personal_center/login_and_register/forgot_password_ctl'),
+          (v, c) => ({ page: () => <v.ForgotPasswordView />, binding: lazyBinding(c.ForgotPasswordCtl) }),
         ),
-        binding: lazyBinding(ForgotPasswordCtl),
       },
       {
         name: '/userSetting',
-        page: lazyPage(() =>
-          import('../../pages/personal_center/other/user_setting_view').then((m) => () => (
-            <m.UserSettingView />
-          )),
+        ...lazyScreen(
+          () => import('../../pages/personal_center/other/user_setting_view'),
+          settingController,
+          (v, c) => ({ page: () => <v.UserSettingView />, binding: lazyBinding(c.UserSettingController) }),
         ),
-        binding: lazyBinding(UserSettingController),
       },
       {
-        name: DEL_ACCOUNT_ROUTE,
-        page: lazyPage(() =>
-          import('../../pages/personal_center/other/user_del_account_view').then((m) => () => (
-            <m.UserDelAccountView />
-          )),
+        name: '/UserDelAccount',
+        ...lazyScreen(
+          () => import('../../pages/personal_center/other/user_del_account_view'),
+          settingController,
+          (v, c) => ({ page: () => <v.UserDelAccountView />, binding: lazyBinding(c.UserSettingController) }),
         ),
-        binding: lazyBinding(UserSettingController),
       },
       {
         name: '/userInfos',
-        page: lazyPage(() =>
-          import('../../pages/personal_center/user_infos/user_infos_view').then((m) => () => (
-            <m.UserInfosView />
-          )),
+        ...lazyScreen(
+          () => import('../../pages/personal_center/user_infos/user_infos_view'),
+          infosController,
+          (v, c) => ({ page: () => <v.UserInfosView />, binding: lazyBinding(c.UserInfosController) }),
         ),
-        binding: lazyBinding(UserInfosController),
       },
       {
         name: '/userChangeUserName',
-        page: lazyPage(() => profileEditPages().then((m) => () => <m.ChangeUsernameView />)),
-        binding: lazyBinding(UserInfosController, { renewable: true }),
+        ...lazyScreen(profileEditPages, infosController, (v, c) => ({
+          page: () => <v.ChangeUsernameView />,
+          binding: lazyBinding(c.UserInfosController, { renewable: true }),
+        })),
       },
       {
         name: '/userChangeNickName',
-        page: lazyPage(() => profileEditPages().then((m) => () => <m.ChangeNicknameView />)),
-        binding: lazyBinding(UserInfosController, { renewable: true }),
+        ...lazyScreen(profileEditPages, infosController, (v, c) => ({
+          page: () => <v.ChangeNicknameView />,
+          binding: lazyBinding(c.UserInfosController, { renewable: true }),
+        })),
       },
       {
         name: '/userChangeEmail',
-        page: lazyPage(() =>
-          import('../../pages/personal_center/user_infos/change_email_view').then((m) => () => (
-            <m.ChangeEmailView />
-          )),
+        ...lazyScreen(
+          () => import('../../pages/personal_center/user_infos/change_email_view'),
+          infosController,
+          (v, c) => ({
+            page: () => <v.ChangeEmailView />,
+            binding: lazyBinding(c.UserInfosController, { renewable: true }),
+          }),
         ),
-        binding: lazyBinding(UserInfosController, { renewable: true }),
       },
       {
         name: '/userChangeSignature',
-        page: lazyPage(() => profileEditPages().then((m) => () => <m.ChangeSignatureView />)),
-        binding: lazyBinding(UserInfosController, { renewable: true }),
+        ...lazyScreen(profileEditPages, infosController, (v, c) => ({
+          page: () => <v.ChangeSignatureView />,
+          binding: lazyBinding(c.UserInfosController, { renewable: true }),
+        })),
       },
       {
         name: '/userAboutUs',
-        page: lazyPage(() =>
-          import('../../pages/personal_center/other/user_aboutus_view').then((m) => () => (
-            <m.UserAboutusView />
-          )),
+        ...lazyScreen(
+          () => import('../../pages/personal_center/other/user_aboutus_view'),
+          () => import('../../pages/personal_center/other/user_aboutus_ctl'),
+          (v, c) => ({ page: () => <v.UserAboutusView />, binding: putBinding(c.UserAboutusCtl) }),
         ),
-        binding: putBinding(UserAboutusCtl),
       },
       {
         name: '/userFeedback',
-        page: lazyPage(() =>
-          import('../../pages/personal_center/other/user_feedback_view').then((m) => () => (
-            <m.UserFeedbackView />
-          )),
+        ...lazyScreen(
+          () => import('../../pages/personal_center/other/user_feedback_view'),
+          () => import('../../pages/personal_center/other/user_feedback_ctl'),
+          (v, c) => ({ page: () => <v.UserFeedbackView />, binding: lazyBinding(c.UserFeedbackCtl) }),
         ),
-        binding: lazyBinding(UserFeedbackCtl),
       },
       {
         name: '/userChangePassword',
-        page: lazyPage(() => passwordPages().then((m) => () => <m.PasswordLoginView />)),
-        binding: lazyBinding(ChangePasswordController),
+        ...lazyScreen(passwordPages, passwordController, (v, c) => ({
+          page: () => <v.PasswordLoginView />,
+          binding: lazyBinding(c.ChangePasswordController),
+        })),
       },
       {
         name: '/userChangeTransPassword',
-        page: lazyPage(() => passwordPages().then((m) => () => <m.PasswordTransactionView />)),
-        binding: lazyBinding(ChangePasswordController),
+        ...lazyScreen(passwordPages, passwordController, (v, c) => ({
+          page: () => <v.PasswordTransactionView />,
+          binding: lazyBinding(c.ChangePasswordController),
+        })),
       },
       {
         name: '/userRwalNameInput',
-        page: lazyPage(() =>
-          import('../../pages/personal_center/safety_anagement/realname_input_view').then((m) => () => (
-            <m.RealnameInputView />
-          )),
+        ...lazyScreen(
+          () => import('../../pages/personal_center/safety_anagement/realname_input_view'),
+          () => import('../../pages/personal_center/safety_anagement/realname_controller'),
+          (v, c) => ({ page: () => <v.RealnameInputView />, binding: putBinding(c.RealnameController) }),
         ),
-        binding: putBinding(RealnameController),
       },
       {
         name: '/userAddress',
-        page: lazyPage(() =>
-          import('../../pages/personal_center/user_address/user_address_view').then((m) => () => (
-            <m.UserAddressView />
-          )),
+        ...lazyScreen(
+          () => import('../../pages/personal_center/user_address/user_address_view'),
+          addressController,
+          (v, c) => ({ page: () => <v.UserAddressView />, binding: lazyBinding(c.UserAddressController) }),
         ),
-        binding: lazyBinding(UserAddressController),
       },
       {
         name: '/userAddAddress',
-        page: lazyPage(() =>
-          import('../../pages/personal_center/user_address/user_address_add_view').then((m) => () => (
-            <m.UserAddressAddView />
-          )),
+        ...lazyScreen(
+          () => import('../../pages/personal_center/user_address/user_address_add_view'),
+          addressController,
+          (v, c) => ({ page: () => <v.UserAddressAddView />, binding: putBinding(c.UserAddressController) }),
         ),
-        binding: putBinding(UserAddressController),
       },
     ]));
   }

@@ -14,6 +14,8 @@ import { ImService } from '../../../service/im_service';
 /** What the conversation tab and the conversation search use of the IM facade. */
 export interface ConversationIm {
   readonly onConversations: BroadcastStream<readonly SessionModel[]>;
+  /** The list the facade holds now (the last one it emitted). */
+  readonly conversations: readonly SessionModel[];
   readonly friendList: readonly FriendEntry[];
   readonly groupList: readonly QueryGroupInfo[];
   /** The link's state for the tab's title: "正在初始化", "正在重连", "您的网络已断开" or "". */

@@ -24,18 +24,56 @@ function started() {
 const ids = (list: readonly SessionModel[]) => list.map((s) => s.friendIdOrGroupId);
 
 describe('MessPageCtl debounce', () => {
-  // Each case: emission times (ms after start) and the times at which the list was published.
+  it('shows the first list of a login at once, and the list the facade holds within onInit', async () => {
+    vi.useFakeTimers();
+    const { env, ctl, publications } = started();
+    env.stream.add([session(1)]);
+    expect(ids(ctl.sessionList)).toEqual([1]);
+    expect(publications()).toBe(1);
+
+    // A logout empties the list; the next login's first list is not held back either.
+    env.stream.add([]);
+    await vi.advanceTimersByTimeAsync(MESS_LIST_DEBOUNCE_MS);
+    expect(ids(ctl.sessionList)).toEqual([]);
+    env.stream.add([session(2)]);
+    expect(ids(ctl.sessionList)).toEqual([2]);
+
+    const held = fakeConversationEnv();
+    held.held = [session(3), session(4, { latestMsgSendTime: 5 })];
+    const early = new MessPageCtl(held.deps);
+    early.onInit();
+    expect(ids(early.sessionList)).toEqual([3, 4]);
+    early.onClose();
+  });
+
+  // Each case: emission times (ms after the first update that follows a shown list) and the times at
+  // which the list was published.
   it.each([
     {
-      name: 'ten updates within 100 ms: one publication 200 ms after the last',
+      name: 'ten updates within 100 ms: one publication, 200 ms after the first',
       at: [0, 10, 20, 30, 40, 50, 60, 70, 80, 100],
-      published: [300],
+      published: [200],
     },
     { name: 'two updates 250 ms apart: two publications', at: [0, 250], published: [200, 450] },
-    { name: 'an update 199 ms after the first restarts the wait', at: [0, 199], published: [399] },
+    {
+      name: 'an update 199 ms after the first does not put the publication off',
+      at: [0, 199],
+      published: [200],
+    },
+    {
+      name: 'a steady stream (one update every 50 ms for a second): a publication every 200 ms',
+      at: Array.from({ length: 20 }, (_, i) => i * 50),
+      published: [200, 400, 600, 800, 1000],
+    },
+    {
+      name: 'an update after a quiet 300 ms waits the full 200 ms again',
+      at: [0, 50, 350],
+      published: [200, 550],
+    },
   ])('$name', async ({ at, published }) => {
     vi.useFakeTimers();
     const { env, ctl } = started();
+    env.stream.add([session(1, { latestMsgId: 0, latestMsgSendTime: 999 })]);
     const start = Date.now();
     const seen: number[] = [];
     observe(ctl.sessionList, () => seen.push(Date.now() - start));
@@ -54,11 +92,12 @@ describe('MessPageCtl debounce', () => {
   it('publishes only the newest list, and nothing once closed', async () => {
     vi.useFakeTimers();
     const { env, ctl, publications } = started();
+    env.stream.add([session(9)]);
     env.stream.add([session(1)]);
     env.stream.add([session(2), session(3, { latestMsgSendTime: 5 })]);
     await vi.advanceTimersByTimeAsync(MESS_LIST_DEBOUNCE_MS);
     expect(ids(ctl.sessionList)).toEqual([2, 3]);
-    expect(publications()).toBe(1);
+    expect(publications()).toBe(2);
 
     env.stream.add([session(4)]);
     ctl.onClose();

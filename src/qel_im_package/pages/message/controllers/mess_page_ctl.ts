@@ -8,6 +8,11 @@ import { defaultConversationDeps, type ConversationDeps } from './conversation_d
 
 /** Bursts of conversation updates (one per incoming message) are published once, this long after the last. */
 export const MESS_LIST_DEBOUNCE_MS = 200;
+/**
+ * An update waits at most this long: a busy group that keeps the burst going still moves the list (a
+ * debounce alone would hold it until the group falls quiet).
+ */
+export const MESS_LIST_MAX_WAIT_MS = 200;
 
 /** A conversation is listed unless exited, and only once it has a latest text or a send time. */
 export function isListedSession(s: SessionModel): boolean {
@@ -55,6 +60,8 @@ export class MessPageCtl implements Lifecycle {
   private _subscription: StreamSubscription | null = null;
   private _debounceTimer: ReturnType<typeof setTimeout> | null = null;
   private _pendingList: readonly SessionModel[] | null = null;
+  /** When the oldest update not yet published came in. */
+  private _pendingSince = 0;
 
   constructor(readonly deps: ConversationDeps = defaultConversationDeps) {}
 
@@ -63,15 +70,37 @@ export class MessPageCtl implements Lifecycle {
   }
 
   onInit(): void {
-    this._subscription = this.deps.im().onConversations.listen((list) => {
-      this._pendingList = list;
-      if (this._debounceTimer !== null) clearTimeout(this._debounceTimer);
-      this._debounceTimer = setTimeout(() => {
+    const im = this.deps.im();
+    this._subscription = im.onConversations.listen((list) => this._onConversations(list));
+    // A list the facade already holds (read while the splash showed) is drawn with the tab's first frame.
+    if (im.conversations.length > 0) this._onConversations(im.conversations);
+    this._loadConversations().catch((e: unknown) => log.warn('conversation list load failed', e));
+  }
+
+  /**
+   * The first list of a login (nothing shown yet) goes up at once: there is no burst to collapse. Later
+   * ones wait for a quiet 200 ms, but never longer than 200 ms after the first of them.
+   */
+  private _onConversations(list: readonly SessionModel[]): void {
+    this._pendingList = list;
+    const now = Date.now();
+    if (this._debounceTimer === null) {
+      if (this.sessionList.length === 0) {
+        this._applyPending();
+        return;
+      }
+      this._pendingSince = now;
+    } else {
+      clearTimeout(this._debounceTimer);
+    }
+    const wait = Math.min(MESS_LIST_DEBOUNCE_MS, this._pendingSince + MESS_LIST_MAX_WAIT_MS - now);
+    this._debounceTimer = setTimeout(
+      () => {
         this._debounceTimer = null;
         this._applyPending();
-      }, MESS_LIST_DEBOUNCE_MS);
-    });
-    this._loadConversations().catch((e: unknown) => log.warn('conversation list load failed', e));
+      },
+      Math.max(0, wait),
+    );
   }
 
   onClose(): void {

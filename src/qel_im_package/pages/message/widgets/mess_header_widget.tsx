@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react';
 import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
 import { observer } from 'mobx-react-lite';
 import { APPSTORE_SWITCH_KEY } from '../../../../vq_common/core/config/vq_other_config';
@@ -5,7 +6,6 @@ import { nav } from '../../../../vq_common/core/navigation/qel_navigator';
 import { du } from '../../../../vq_common/core/utils/du';
 import { log } from '../../../../vq_common/core/utils/log';
 import { QelAssets } from '../../../../vq_common/qel_widgets/qel_assets';
-import { QelWebShowView } from '../../../../vq_common/qel_widgets/qel_webview';
 import '../../../qel_im_package_assets';
 import { defaultConversationDeps, type ConversationDeps } from '../controllers/conversation_deps';
 import './mess_list_widget.css';
@@ -22,11 +22,18 @@ function open(deps: ConversationDeps, route: string): Promise<unknown> {
   return deps.toNamed(route).catch((e: unknown) => log.warn(`${route} could not be opened`, e));
 }
 
+// The web view loads with the customer-service page, not with the home.
+const QelWebShowView = lazy(() =>
+  import('../../../../vq_common/qel_widgets/qel_webview').then((m) => ({ default: m.QelWebShowView })),
+);
+
 /** The customer-service page fades in. */
 function CustomerServicePage({ url }: { url: string }) {
   return (
     <div className="mess-fade-in" style={{ position: 'absolute', inset: 0 }}>
-      <QelWebShowView title="客服" url={url} />
+      <Suspense fallback={null}>
+        <QelWebShowView title="客服" url={url} />
+      </Suspense>
     </div>
   );
 }

@@ -3,7 +3,6 @@ import { memo, useMemo, useRef, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 import { SwipeAction } from 'antd-mobile';
 import { VList } from 'virtua';
-import { du } from '../../../../vq_common/core/utils/du';
 import { log } from '../../../../vq_common/core/utils/log';
 import { QelAssets } from '../../../../vq_common/qel_widgets/qel_assets';
 import { QelAvatarImage } from '../../../../vq_common/qel_widgets/qel_avatar_image';
@@ -20,8 +19,6 @@ import {
 import './mess_list_widget.css';
 
 const DAY_MS = 86_400_000;
-const PINNED_BACKGROUND = '#EEFFF8';
-const ROW_BACKGROUND = '#F7F8FA';
 const PIN_COLOR = '#B8781A';
 const DELETE_COLOR = '#FF3B30';
 const MUTE_ICON = 'assets/images/message/dnd.png';
@@ -96,6 +93,8 @@ interface RowActions {
 
 const MessListRow = memo(function MessListRow(p: RowProps) {
   const badge = p.isQuiet ? null : unreadText(p.unreadCount);
+  // The row's look is in the style sheet: rows drawn for the first time during a fling share their
+  // styles instead of each parsing its own.
   return (
     <SwipeAction
       className="mess-row"
@@ -115,103 +114,23 @@ const MessListRow = memo(function MessListRow(p: RowProps) {
         data-session={p.sessionId}
         data-topped={p.isTopped || undefined}
         onClick={() => p.actions.tap(p.sessionId)}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: du(12),
-          padding: `${du(12)} ${du(16)}`,
-          background: p.isTopped ? PINNED_BACKGROUND : ROW_BACKGROUND,
-          cursor: 'pointer',
-          WebkitTapHighlightColor: 'transparent',
-        }}
       >
-        <div style={{ position: 'relative', flex: 'none' }}>
+        <div className="mess-row-avatar">
           <QelAvatarImage url={p.avatar} name={p.name} size={40} />
-          {p.isQuiet && p.unreadCount > 0 && (
-            <span
-              className="mess-row-dot"
-              style={{
-                position: 'absolute',
-                top: 0,
-                right: 0,
-                width: 10,
-                height: 10,
-                borderRadius: '50%',
-                background: '#FF3B30',
-              }}
-            />
-          )}
+          {p.isQuiet && p.unreadCount > 0 && <span className="mess-row-dot" />}
         </div>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: du(4) }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: du(8) }}>
-            <span
-              className="mess-row-name"
-              style={{
-                flex: 1,
-                minWidth: 0,
-                fontSize: du(14),
-                fontWeight: 500,
-                color: '#1A1A1A',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {p.name}
-            </span>
-            <span className="mess-row-time" style={{ flex: 'none', fontSize: du(12), color: '#999999' }}>
-              {p.time}
-            </span>
+        <div className="mess-row-text">
+          <div className="mess-row-line">
+            <span className="mess-row-name">{p.name}</span>
+            <span className="mess-row-time">{p.time}</span>
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: du(8), minHeight: du(18) }}>
-            <span
-              className="mess-row-preview"
-              style={{
-                flex: 1,
-                minWidth: 0,
-                fontSize: du(13),
-                color: '#888888',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {p.at !== '' && (
-                <span className="mess-row-at" style={{ color: '#FF3B30' }}>
-                  {p.at}
-                </span>
-              )}
+          <div className="mess-row-line mess-row-line-2">
+            <span className="mess-row-preview">
+              {p.at !== '' && <span className="mess-row-at">{p.at}</span>}
               {p.preview}
             </span>
-            {badge !== null && (
-              <span
-                className="mess-row-badge"
-                style={{
-                  flex: 'none',
-                  minWidth: du(18),
-                  height: du(18),
-                  padding: `0 ${du(5)}`,
-                  boxSizing: 'border-box',
-                  borderRadius: du(9),
-                  background: '#FF3B30',
-                  color: '#FFFFFF',
-                  fontSize: du(11),
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                {badge}
-              </span>
-            )}
-            {p.isQuiet && (
-              <img
-                className="mess-row-mute"
-                src={QelAssets.require(MUTE_ICON)}
-                alt="免打扰"
-                style={{ flex: 'none', width: 14, display: 'block' }}
-              />
-            )}
+            {badge !== null && <span className="mess-row-badge">{badge}</span>}
+            {p.isQuiet && <img className="mess-row-mute" src={QelAssets.require(MUTE_ICON)} alt="免打扰" />}
           </div>
         </div>
       </div>
@@ -220,6 +139,8 @@ const MessListRow = memo(function MessListRow(p: RowProps) {
 });
 
 const HEADER = Symbol('header');
+/** The header and the rows a phone's screen holds (842 high, some 67 a row). */
+const FIRST_SCREENFUL = 14;
 type Item = typeof HEADER | SessionModel;
 
 /**
@@ -290,7 +211,9 @@ export const MessListWidget = observer(function MessListWidget({
   const items: Item[] = [HEADER, ...sessionList];
   const now = Date.now();
   return (
-    <VList data={items} style={{ height: '100%' }} className="mess-list">
+    // The first screenful is mounted before the list has measured its viewport, so the rows come with the
+    // home's first frame instead of the frame after.
+    <VList data={items} style={{ height: '100%' }} className="mess-list" ssrCount={FIRST_SCREENFUL}>
       {(item) => {
         if (item === HEADER) return <div key="mess-header">{header}</div>;
         const c = item;

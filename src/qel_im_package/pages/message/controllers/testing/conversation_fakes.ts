@@ -48,6 +48,8 @@ export function groupInfo(id: number, name: string, f: Record<string, unknown> =
 export interface FakeConversationEnv {
   deps: ConversationDeps;
   stream: BroadcastStream<readonly SessionModel[]>;
+  /** The list the facade holds at the tab's start. */
+  held: readonly SessionModel[];
   friends: FriendEntry[];
   groups: QueryGroupInfo[];
   fetchConversations: Mock<() => Promise<readonly SessionModel[]>>;
@@ -65,6 +67,7 @@ export function fakeConversationEnv(): FakeConversationEnv {
   const stream = new BroadcastStream<readonly SessionModel[]>({ name: 'test conversations' });
   const env: FakeConversationEnv = {
     stream,
+    held: [],
     friends: [],
     groups: [],
     fetchConversations: vi.fn(async (): Promise<readonly SessionModel[]> => []),
@@ -80,6 +83,7 @@ export function fakeConversationEnv(): FakeConversationEnv {
   env.deps = {
     im: () => ({
       onConversations: stream,
+      conversations: env.held,
       friendList: env.friends,
       groupList: env.groups,
       wsStatusText,
