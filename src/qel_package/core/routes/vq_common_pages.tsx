@@ -12,6 +12,11 @@ import { UserAddressController } from '../../pages/personal_center/user_address/
 import { UserAboutusCtl } from '../../pages/personal_center/other/user_aboutus_ctl';
 import { UserFeedbackCtl } from '../../pages/personal_center/other/user_feedback_ctl';
 import { UserInfosController } from '../../pages/personal_center/user_infos/user_infos_controller';
+import { UserCodeController } from '../../pages/personal_center/controllers/user_code_controller';
+import { MyWalletController } from '../../pages/personal_center/wallet/my_wallet_controller';
+import { RechargeController } from '../../pages/personal_center/wallet/recharge_controller';
+import { WalletAddressController } from '../../pages/personal_center/wallet/wallet_address_controller';
+import { WithdrawController } from '../../pages/personal_center/wallet/withdraw_controller';
 import { HOME_ROUTE } from '../sub_event_listener';
 
 /**
@@ -112,6 +117,13 @@ export class VQCommonPages {
         binding: lazyBinding(UserInfosController, { renewable: true }),
       },
       {
+        name: '/userCode',
+        page: lazyPage(() =>
+          import('../../pages/personal_center/views/user_code_view').then((m) => () => <m.UserCodeView />),
+        ),
+        binding: lazyBinding(UserCodeController),
+      },
+      {
         name: '/userAboutUs',
         page: lazyPage(() =>
           import('../../pages/personal_center/other/user_aboutus_view').then((m) => () => (
@@ -165,6 +177,47 @@ export class VQCommonPages {
           )),
         ),
         binding: putBinding(UserAddressController),
+      },
+      {
+        name: '/userWalletAddress',
+        page: lazyPage(() =>
+          import('../../pages/personal_center/wallet/wallet_address_view').then((m) => () => (
+            <m.WalletAddressView />
+          )),
+        ),
+        binding: putBinding(WalletAddressController),
+      },
+      {
+        name: '/userAddWalletAddress',
+        page: lazyPage(() =>
+          import('../../pages/personal_center/wallet/add_wallet_view').then((m) => () => <m.AddWalletView />),
+        ),
+        binding: putBinding(WalletAddressController),
+      },
+      {
+        name: '/userMyWallet',
+        page: lazyPage(() =>
+          import('../../pages/personal_center/wallet/my_wallect_view').then((m) => () => <m.MyWallectView />),
+        ),
+        binding: putBinding(MyWalletController),
+      },
+      {
+        name: '/userWalletRecharge',
+        page: lazyPage(() =>
+          import('../../pages/personal_center/wallet/wallect_recharge_view').then((m) => () => (
+            <m.WallectRechargeView />
+          )),
+        ),
+        binding: putBinding(RechargeController),
+      },
+      {
+        name: '/userWalletWithdraw',
+        page: lazyPage(() =>
+          import('../../pages/personal_center/wallet/wallect_withdraw_view').then((m) => () => (
+            <m.WallectWithdrawView />
+          )),
+        ),
+        binding: putBinding(WithdrawController),
       },
     ]));
   }
