@@ -6,8 +6,12 @@ let zxing: Promise<Zxing> | null = null;
 // The decoder is large: it loads with the first scan, not with the app.
 const loadZxing = (): Promise<Zxing> => (zxing ??= import('@zxing/browser'));
 
-const isNotFound = (e: unknown): boolean =>
-  e !== null && typeof e === 'object' && (e as { name?: unknown }).name === 'NotFoundException';
+// A picture was read but holds no readable code. The kind survives minification; class names do not.
+const NO_CODE = new Set(['NotFoundException', 'ChecksumException', 'FormatException']);
+const isNoCode = (e: unknown): boolean => {
+  const kind = (e as { getKind?: () => unknown } | null)?.getKind;
+  return typeof kind === 'function' && NO_CODE.has(String(kind.call(e)));
+};
 
 /** QR and bar codes from the back camera or a picture, decoded by ZXing in the page. */
 export class WebQrScanner implements QrScanner {
@@ -40,15 +44,20 @@ export class WebQrScanner implements QrScanner {
 
   async scanImage(data: Uint8Array): Promise<string[]> {
     const { BrowserMultiFormatReader } = await loadZxing();
-    const url = URL.createObjectURL(new Blob([data as BlobPart]));
+    // Decoded here, so that a file that is no picture fails at once (the reader would wait 10 s for it).
+    const bitmap = await createImageBitmap(new Blob([data as BlobPart]));
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2d canvas');
+    ctx.drawImage(bitmap, 0, 0);
+    bitmap.close();
     try {
-      const result = await new BrowserMultiFormatReader().decodeFromImageUrl(url);
-      return [result.getText()];
+      return [new BrowserMultiFormatReader().decodeFromCanvas(canvas).getText()];
     } catch (e) {
-      if (isNotFound(e)) return [];
+      if (isNoCode(e)) return [];
       throw e;
-    } finally {
-      URL.revokeObjectURL(url);
     }
   }
 }

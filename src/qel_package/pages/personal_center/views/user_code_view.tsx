@@ -37,6 +37,9 @@ export async function drawQr(
     return;
   }
   await QRCode.toCanvas(canvas, text, { ...QR_OPTIONS, width: px });
+  // The library sizes the element itself; the page lays it out.
+  canvas.style.width = '';
+  canvas.style.height = '';
 }
 
 interface CardData {
@@ -104,7 +107,8 @@ export const UserCodeView = observer(function UserCodeView() {
   useEffect(() => {
     const canvas = qrRef.current;
     if (canvas) {
-      void drawQr(canvas, qrText, canvas.clientWidth || 240, window.devicePixelRatio || 1).catch(() => {});
+      const size = cardRef.current ? cardRef.current.clientWidth - 40 : 240;
+      void drawQr(canvas, qrText, size, window.devicePixelRatio || 1).catch(() => {});
     }
     controller.qrKey = {
       capture: async (ratio) => {
