@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_ACCOUNTS, DEMO_USER, expect, test, type AppHarness } from './app_harness';
+import { payWith } from './money_helpers';
 import { qrPng } from './qr_helpers';
 
 const LI_NA = DEMO_ACCOUNTS[1];
@@ -24,14 +25,7 @@ async function openWallet(app: AppHarness, account = DEMO_USER): Promise<Locator
   return view;
 }
 
-async function confirmPassword(page: Page, password: string): Promise<void> {
-  const dialog = page.locator('.password-dialog');
-  await expect(dialog.getByText('请输入交易密码')).toBeVisible();
-  await dialog.locator('.six-digit-password-input').click();
-  await page.keyboard.type(password);
-  await expect(dialog.locator('.six-digit-cell.filled')).toHaveCount(6);
-  await dialog.getByText('确认提现').click();
-}
+const confirmPassword = (page: Page, password: string) => payWith(page, password, '确认提现');
 
 const stat = (view: Locator, title: string) => view.locator(`.qel-wallet-stat[data-title="${title}"]`);
 
