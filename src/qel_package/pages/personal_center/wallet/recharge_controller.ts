@@ -5,7 +5,7 @@ import { QelImageEntry } from '../../../../vq_common/core/network/qel_model/qel_
 import type { Lifecycle } from '../../../../vq_common/core/registry/service_registry';
 import { toJsonText } from '../../../../vq_common/core/utils/json_reader';
 import { log } from '../../../../vq_common/core/utils/log';
-import { QelDialog } from '../../../../vq_common/qel_widgets/qel_dialogs';
+import { httpUi } from '../../../../vq_common/core/network/http_ui';
 import { QelLayerLink } from '../../../../vq_common/qel_widgets/qel_dropdown_overlay';
 import { QelFormKey } from '../../../../vq_common/qel_widgets/qel_form_key';
 import { UserRechargeDto } from '../../../core/qel_model/qel_dto/user/wallet_dtos';
@@ -126,7 +126,7 @@ export class RechargeController implements Lifecycle {
     const tradeNum = typeof values['tradeNum'] === 'string' ? values['tradeNum'] : '';
     const problem = rechargeCheck(tradeNum, this.voucherImage.thumbUrl);
     if (problem !== null) {
-      QelDialog.showToast(problem);
+      httpUi().showToast(problem);
       return;
     }
     const dto = UserRechargeDto.fromJson({ tradeNum });
@@ -137,7 +137,7 @@ export class RechargeController implements Lifecycle {
     await QelHttp.post('/api/recharge/submit', {
       data: new JsonBody(toJsonText(dto)),
       onSuccess: () => {
-        QelDialog.showToast('提交成功');
+        httpUi().showToast('提交成功');
         this.formKey.currentState?.setFieldValue('tradeNum', '');
         this.removeImage();
       },

@@ -4,7 +4,7 @@ import { JsonBody, QelHttp } from '../../../../vq_common/core/network/qel_http';
 import { AppNotifier, RefreshUserInfosEvent } from '../../../../vq_common/core/notify/app_notifier';
 import { registry, type Lifecycle } from '../../../../vq_common/core/registry/service_registry';
 import { toJsonText } from '../../../../vq_common/core/utils/json_reader';
-import { QelDialog } from '../../../../vq_common/qel_widgets/qel_dialogs';
+import { httpUi } from '../../../../vq_common/core/network/http_ui';
 import { QelFormKey } from '../../../../vq_common/qel_widgets/qel_form_key';
 import { UserWithdrawDto } from '../../../core/qel_model/qel_dto/user/wallet_dtos';
 import type { UserWalletEntry } from '../../../core/qel_model/qel_entry/user/user_wallet_entry';
@@ -68,7 +68,7 @@ export class WithdrawController implements Lifecycle {
     if (form === null) return;
     const body = withdrawBody(form.save(), this.selectedTarget.get(), this.walletList);
     if (typeof body === 'string') {
-      QelDialog.showToast(body);
+      httpUi().showToast(body);
       return;
     }
     this._submitting = true;
@@ -85,7 +85,7 @@ export class WithdrawController implements Lifecycle {
       await QelHttp.post('/api/withdraw/start', {
         data: new JsonBody(toJsonText(body)),
         onSuccess: () => {
-          QelDialog.showToast('提交成功');
+          httpUi().showToast('提交成功');
           setTimeout(() => this._resetForm(), 0);
           registry.tryFind(AppNotifier)?.fire(new RefreshUserInfosEvent());
         },
