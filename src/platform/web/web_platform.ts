@@ -25,7 +25,7 @@ import { WebKeyboardInsets } from './web_keyboard_insets';
 import { WebMediaPicker } from './web_media_picker';
 import { WebVibrator } from './web_vibrator';
 import { WebVideoThumbnailer } from './web_video_thumbnailer';
-import { WebQrScanner } from './web_qr_scanner';
+import { lazyQrScanner } from './lazy_qr_scanner';
 
 /** The browser's implementations of the platform ports, with the preferences loaded. */
 export async function createWebPlatform(): Promise<Platform> {
@@ -48,7 +48,7 @@ export async function createWebPlatform(): Promise<Platform> {
     launcher: new WebLinkLauncher(),
     downloader: new WebDownloader(),
     gallery: new WebGallery(),
-    qrScanner: new WebQrScanner(),
+    qrScanner: lazyQrScanner(),
     imageCache: new WebImageCache(),
     imageCompressor: new WebImageCompressor(),
     installer: new WebInstaller(),

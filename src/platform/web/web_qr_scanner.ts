@@ -3,7 +3,6 @@ import type { QrCameraScan, QrScanner } from '../ports';
 type Zxing = typeof import('@zxing/browser');
 
 let zxing: Promise<Zxing> | null = null;
-// The decoder is large: it loads with the first scan, not with the app.
 const loadZxing = (): Promise<Zxing> => (zxing ??= import('@zxing/browser'));
 
 // A picture was read but holds no readable code. The kind survives minification; class names do not.

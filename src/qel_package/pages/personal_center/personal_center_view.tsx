@@ -1,4 +1,5 @@
-import { useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { nav } from '../../../vq_common/core/navigation/qel_navigator';
 import { QelCommonService } from '../../../vq_common/core/services/qel_common_service';
@@ -12,7 +13,7 @@ import { QelTap } from '../../../vq_common/qel_widgets/qel_widgets_extension';
 import { QelService } from '../../core/qel_service';
 import { ensureUserCenterController } from '../../navgation_bar/home_controllers';
 import { openRoute, UserCenterController } from './controllers/user_center_controller';
-import { cnyValue, shownAmount } from './wallet/wallet_money';
+import { shownAmount } from './wallet/amount_text';
 import { headerShortcuts, menuSections, type UserCenterEntry } from './widgets/user_center_menu';
 import { EyeButton, ICON_BUTTON } from './widgets/card_buttons';
 import { UserRefreshBtn } from './widgets/user_refresh_btn';
@@ -24,6 +25,12 @@ const CARD: CSSProperties = {
   borderRadius: du(12),
   background: '#FFFFFF',
 };
+
+// The exact money code (big.js) loads after the tab's first frame; amounts start hidden meanwhile.
+const walletMoney = observable.box<typeof import('./wallet/wallet_money') | null>(null, { deep: false });
+let walletMoneyLoad: Promise<void> | null = null;
+const loadWalletMoney = () =>
+  (walletMoneyLoad ??= import('./wallet/wallet_money').then((m) => runInAction(() => walletMoney.set(m))));
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -132,11 +139,13 @@ const UserHWidget = observer(function UserHWidget({ controller }: { controller: 
 
 /** The asset card: balance and its CNY value, hidden or shown, with the eye, the refresh and "账单". */
 const UserMWidget = observer(function UserMWidget({ controller }: { controller: UserCenterController }) {
+  useEffect(() => void loadWalletMoney(), []);
   if (QelCommonService.to.getAppConfigBoolByKey('appstore:switch')) return null;
   const shown = controller.isShowAmount.get();
   const balance = QelService.to.userMInfos.get().balanceUsdt ?? '0.00';
   const rate = QelCommonService.to.getAppConfigByKey('exchange:usdt:rmb');
   const c = QelColor.color;
+  const money = walletMoney.get();
   return (
     <div className="qel-pc-asset-card" style={{ ...CARD, marginTop: du(-12), position: 'relative' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
@@ -161,7 +170,7 @@ const UserMWidget = observer(function UserMWidget({ controller }: { controller: 
             <span style={{ fontSize: QelFont.font14 }}> USDT</span>
           </div>
           <div className="qel-pc-cny" style={{ fontSize: QelFont.font12, color: c.lightGrey }}>
-            {'≈ ' + shownAmount(shown, cnyValue(balance, rate)) + ' CNY'}
+            {'≈ ' + shownAmount(shown, money?.cnyValue(balance, rate) ?? '') + ' CNY'}
           </div>
         </div>
         <button

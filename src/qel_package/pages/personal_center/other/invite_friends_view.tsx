@@ -7,7 +7,7 @@ import { du } from '../../../../vq_common/core/utils/du';
 import { QelBaseDialog } from '../../../../vq_common/qel_widgets/qel_dialogs';
 import { QelService } from '../../../core/qel_service';
 import { UserCodeController } from '../controllers/user_code_controller';
-import { QrSaveButton } from '../widgets/card_buttons';
+import { QrSaveButton } from '../widgets/qr_save_button';
 import { loadImage, toPng } from '../widgets/canvas_card';
 
 interface CardData {

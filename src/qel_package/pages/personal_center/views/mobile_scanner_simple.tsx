@@ -10,7 +10,27 @@ import { QelFont } from '../../../../vq_common/core/utils/qel_font';
 import { QelDialog } from '../../../../vq_common/qel_widgets/qel_dialogs';
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
 import { ICON_BUTTON } from '../widgets/card_buttons';
-import { scannedUserId } from './qr_payload';
+
+/** Scanned text is read as a path under this origin; any http origin gives the same query. */
+const PLACEHOLDER_ORIGIN = 'http://qr.invalid/';
+
+/**
+ * The user id a scanned text names: its query's "userId" (the last one wins), and only when that is a
+ * positive integer, because it goes into a request path. Anything else names nobody.
+ */
+export function scannedUserId(text: string): number | null {
+  let url: URL;
+  try {
+    url = new URL(PLACEHOLDER_ORIGIN + text);
+  } catch (e) {
+    log.warn(`二维码解析失败: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
+  }
+  const value = new URLSearchParams(url.search).getAll('userId').at(-1) ?? '';
+  if (!/^[1-9][0-9]*$/.test(value)) return null;
+  const id = Number(value);
+  return Number.isSafeInteger(id) ? id : null;
+}
 
 export const FRIEND_ADD_APPLY_ROUTE = '/contactFriendAddApply';
 /** The camera reports at most one detection per this many milliseconds. */

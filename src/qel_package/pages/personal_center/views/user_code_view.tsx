@@ -8,7 +8,7 @@ import { QelAvatarImage } from '../../../../vq_common/qel_widgets/qel_avatar_ima
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
 import { QelService } from '../../../core/qel_service';
 import { UserCodeController } from '../controllers/user_code_controller';
-import { QrSaveButton } from '../widgets/card_buttons';
+import { QrSaveButton } from '../widgets/qr_save_button';
 import { loadImage, toPng } from '../widgets/canvas_card';
 
 const CAPTION = '扫一扫加我为好友';

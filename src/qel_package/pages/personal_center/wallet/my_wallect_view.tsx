@@ -13,8 +13,63 @@ import { openRoute } from '../controllers/user_center_controller';
 import { reloadAssets } from '../personal_center_view';
 import { EyeButton } from '../widgets/card_buttons';
 import { UserRefreshBtn } from '../widgets/user_refresh_btn';
-import { MyWalletController, walletStatRows, type WalletStatCard } from './my_wallet_controller';
-import { cnyValue, shownAmount } from './wallet_money';
+import type { MyWallectEntry, SubWalletEntry } from '../../../core/qel_model/qel_entry/user/my_wallect_entry';
+import { MyWalletController } from './my_wallet_controller';
+import { cnyValue, shownAmount, sumMoney } from './wallet_money';
+
+/** A statistics card: the summed amount and its labelled counts ("" when a count is absent). */
+export interface WalletStatCard {
+  title: string;
+  amount: string;
+  counts: { label: string; value: string }[];
+}
+
+const count = (e: SubWalletEntry | undefined): string => (e?.count === undefined ? '' : String(e.count));
+
+/** The four statistics cards in their two rows, with exact sums. */
+export function walletStatRows(
+  e: MyWallectEntry,
+  unit: string,
+): { heading: string; cards: WalletStatCard[] }[] {
+  return [
+    {
+      heading: '红包与转账',
+      cards: [
+        {
+          title: `我收到的(${unit})`,
+          amount: sumMoney([e.incomeRed?.money, e.incomeTransfer?.money]),
+          counts: [
+            { label: '红包(个)', value: count(e.incomeRed) },
+            { label: '转账(笔)', value: count(e.incomeTransfer) },
+          ],
+        },
+        {
+          title: `我发出的(${unit})`,
+          amount: sumMoney([e.outRed?.money, e.outTransfer?.money]),
+          counts: [
+            { label: '红包(个)', value: count(e.outRed) },
+            { label: '转账(笔)', value: count(e.outTransfer) },
+          ],
+        },
+      ],
+    },
+    {
+      heading: '充值与提现',
+      cards: [
+        {
+          title: `我充值的(${unit})`,
+          amount: sumMoney([e.recharge?.money]),
+          counts: [{ label: '充值(笔)', value: count(e.recharge) }],
+        },
+        {
+          title: `我提现的(${unit})`,
+          amount: sumMoney([e.withdraw?.money]),
+          counts: [{ label: '提现(笔)', value: count(e.withdraw) }],
+        },
+      ],
+    },
+  ];
+}
 
 const TILES = [
   {

@@ -1,31 +1,16 @@
 import { observable, runInAction } from 'mobx';
 import type { PickedFile } from '../../../../platform';
-import { JsonBody, QelHttp } from '../../../../vq_common/core/network/qel_http';
+import { QelHttp } from '../../../../vq_common/core/network/qel_http';
 import { QelImageEntry } from '../../../../vq_common/core/network/qel_model/qel_entry/qel_file_entry';
 import type { Lifecycle } from '../../../../vq_common/core/registry/service_registry';
-import { toJsonText } from '../../../../vq_common/core/utils/json_reader';
 import { log } from '../../../../vq_common/core/utils/log';
 import { httpUi } from '../../../../vq_common/core/network/http_ui';
-import { QelLayerLink } from '../../../../vq_common/qel_widgets/qel_dropdown_overlay';
+import { QelLayerLink } from '../../../../vq_common/qel_widgets/qel_layer_link';
 import { QelFormKey } from '../../../../vq_common/qel_widgets/qel_form_key';
-import { UserRechargeDto } from '../../../core/qel_model/qel_dto/user/wallet_dtos';
 import {
   UserWalletSystemEntry,
   UserWalletSystemListEntry,
 } from '../../../core/qel_model/qel_entry/user/user_wallet_system_entry';
-import { readMoney } from './wallet_money';
-
-/**
- * The first check of a recharge report that fails, as its toast; null when the amount and the voucher
- * pass (the network is the form's own check, shown under its field).
- */
-export function rechargeCheck(tradeNum: string, voucherThumbUrl: string | undefined): string | null {
-  if (tradeNum === '') return '请输入充值数量';
-  const amount = readMoney(tradeNum);
-  if (amount === null || amount.lte(0)) return '充值数量需大于0';
-  if (voucherThumbUrl === undefined || voucherThumbUrl === '') return '请上传支付凭证';
-  return null;
-}
 
 const emptyVoucher = () => new QelImageEntry({ originUrl: '', thumbUrl: '' });
 
@@ -124,18 +109,15 @@ export class RechargeController implements Lifecycle {
     if (form === null) return;
     const values = form.save();
     const tradeNum = typeof values['tradeNum'] === 'string' ? values['tradeNum'] : '';
-    const problem = rechargeCheck(tradeNum, this.voucherImage.thumbUrl);
-    if (problem !== null) {
-      httpUi().showToast(problem);
+    // The checks and the report's record load with the first submission, not with the app.
+    const { rechargeReport } = await import('./wallet_requests');
+    const body = rechargeReport(tradeNum, this.selectedWalletSystem.get(), this.voucherImage);
+    if (typeof body === 'string') {
+      httpUi().showToast(body);
       return;
     }
-    const dto = UserRechargeDto.fromJson({ tradeNum });
-    const system = this.selectedWalletSystem.get();
-    dto.address = system.address;
-    dto.walletType = system.walletType;
-    dto.tradeImage = this.voucherImage.thumbUrl;
     await QelHttp.post('/api/recharge/submit', {
-      data: new JsonBody(toJsonText(dto)),
+      data: body,
       onSuccess: () => {
         httpUi().showToast('提交成功');
         this.formKey.currentState?.setFieldValue('tradeNum', '');

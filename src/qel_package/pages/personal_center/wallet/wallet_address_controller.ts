@@ -1,11 +1,9 @@
 import { observable, runInAction } from 'mobx';
 import { nav } from '../../../../vq_common/core/navigation/qel_navigator';
-import { JsonBody, QelHttp } from '../../../../vq_common/core/network/qel_http';
+import { QelHttp } from '../../../../vq_common/core/network/qel_http';
 import type { Lifecycle } from '../../../../vq_common/core/registry/service_registry';
-import { toJsonText } from '../../../../vq_common/core/utils/json_reader';
-import { QelLayerLink } from '../../../../vq_common/qel_widgets/qel_dropdown_overlay';
+import { QelLayerLink } from '../../../../vq_common/qel_widgets/qel_layer_link';
 import { QelFormKey } from '../../../../vq_common/qel_widgets/qel_form_key';
-import { UserWallectDto } from '../../../core/qel_model/qel_dto/user/wallet_dtos';
 import {
   UserWalletListEntry,
   type UserWalletEntry,
@@ -50,9 +48,9 @@ export class WalletAddressController implements Lifecycle {
   async postAddWalletAddressData(): Promise<void> {
     const form = await this.formKey.validated();
     if (form === null) return;
-    const dto = UserWallectDto.fromJson(form.save());
+    const { bindBody } = await import('./wallet_requests');
     await QelHttp.post('/api/user/withdraw/wallet/bind', {
-      data: new JsonBody(toJsonText(dto)),
+      data: bindBody(form.save()),
       onSuccess: () => nav.back(),
       onError: () => {},
     });

@@ -35,7 +35,4 @@ export function cnyValue(usdt: unknown, rate: unknown): string {
   return formatExactMoney(a === null || r === null ? null : a.times(r));
 }
 
-export const HIDDEN_AMOUNT = '******';
-
-/** What an amount line shows: the amount, or stars while amounts are hidden. */
-export const shownAmount = (isShown: boolean, text: string): string => (isShown ? text : HIDDEN_AMOUNT);
+export { HIDDEN_AMOUNT, shownAmount } from './amount_text';

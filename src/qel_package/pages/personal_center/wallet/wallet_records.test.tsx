@@ -11,9 +11,8 @@ import {
   UserWalletListEntry,
 } from '../../../core/qel_model/qel_entry/user/user_wallet_entry';
 import { UserWalletSystemListEntry } from '../../../core/qel_model/qel_entry/user/user_wallet_system_entry';
-import { walletStatRows } from './my_wallet_controller';
-import { rechargeCheck } from './recharge_controller';
-import { UNREADABLE_AMOUNT, withdrawBody } from './withdraw_controller';
+import { walletStatRows } from './my_wallect_view';
+import { rechargeCheck, UNREADABLE_AMOUNT, withdrawBody } from './wallet_requests';
 
 const wallet = (o: Record<string, unknown>) => UserWalletEntry.fromJson(o);
 

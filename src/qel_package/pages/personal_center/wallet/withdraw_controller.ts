@@ -6,34 +6,8 @@ import { registry, type Lifecycle } from '../../../../vq_common/core/registry/se
 import { toJsonText } from '../../../../vq_common/core/utils/json_reader';
 import { httpUi } from '../../../../vq_common/core/network/http_ui';
 import { QelFormKey } from '../../../../vq_common/qel_widgets/qel_form_key';
-import { UserWithdrawDto } from '../../../core/qel_model/qel_dto/user/wallet_dtos';
 import type { UserWalletEntry } from '../../../core/qel_model/qel_entry/user/user_wallet_entry';
 import { ADD_WALLET_ROUTE, fetchBoundWallets } from './wallet_address_controller';
-
-export const UNREADABLE_AMOUNT = '请输入正确的提现数量';
-
-/**
- * The withdraw request for the form's values and the chosen target, or the toast that stops it. Target
- * 0 is the KELMOR account named by its UID, target 1 the first bound wallet.
- */
-export function withdrawBody(
-  values: Record<string, unknown>,
-  target: number,
-  wallets: readonly UserWalletEntry[],
-): UserWithdrawDto | string {
-  const amount = typeof values['withdrawUsdt'] === 'string' ? values['withdrawUsdt'] : '';
-  if (amount === '') return '请输入提现数量';
-  const dto = UserWithdrawDto.fromJson(values);
-  if (dto === null) return UNREADABLE_AMOUNT;
-  if (target !== 0) {
-    if (wallets.length === 0) return '请添加钱包地址';
-    dto.walletAddress = wallets[0].address;
-  } else {
-    if (dto.walletAddress === undefined || dto.walletAddress === '') return '请输入KELMOR UID';
-    dto.withdrawType = 2;
-  }
-  return dto;
-}
 
 /** The withdraw page: target, amount, the trade password and the request. */
 export class WithdrawController implements Lifecycle {
@@ -66,6 +40,7 @@ export class WithdrawController implements Lifecycle {
     if (this._submitting) return;
     const form = await this.formKey.validated();
     if (form === null) return;
+    const { withdrawBody } = await import('./wallet_requests');
     const body = withdrawBody(form.save(), this.selectedTarget.get(), this.walletList);
     if (typeof body === 'string') {
       httpUi().showToast(body);

@@ -1,10 +1,6 @@
 import type { CSSProperties } from 'react';
-import { SpinLoading } from 'antd-mobile';
-import { observer } from 'mobx-react-lite';
 import { du } from '../../../../vq_common/core/utils/du';
-import { QelCommonBtn } from '../../../../vq_common/qel_widgets/qel_common_btn';
 import { AssetIcon } from '../../../../vq_common/qel_widgets/qel_icons';
-import type { UserCodeController } from '../controllers/user_code_controller';
 
 /** A borderless icon button with the 44 px hit area. */
 export const ICON_BUTTON: CSSProperties = {
@@ -48,46 +44,3 @@ export function EyeButton({
     </button>
   );
 }
-
-/** A save button that shows a small white spinner instead of its text while the save runs. */
-export function SavingButton({ text, saving, onTap }: { text: string; saving: boolean; onTap: () => void }) {
-  return (
-    <div style={{ position: 'relative' }}>
-      <QelCommonBtn text={saving ? '' : text} onTap={onTap} />
-      {saving && (
-        <div
-          className="qel-saving-spinner"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
-          <SpinLoading color="#FFFFFF" style={{ '--size': '20px' } as React.CSSProperties} />
-        </div>
-      )}
-    </div>
-  );
-}
-
-/** The QR card's save button: taps while a save runs are ignored. */
-export const QrSaveButton = observer(function QrSaveButton({
-  controller,
-  text,
-}: {
-  controller: UserCodeController;
-  text: string;
-}) {
-  return (
-    <SavingButton
-      text={text}
-      saving={controller.isSaving.get()}
-      onTap={() => {
-        if (!controller.isSaving.get()) void controller.saveQrCode();
-      }}
-    />
-  );
-});

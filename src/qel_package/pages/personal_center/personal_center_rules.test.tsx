@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { friendQrPayload, scannedUserId } from './views/qr_payload';
+import { scannedUserId } from './views/mobile_scanner_simple';
+import { friendQrPayload } from './views/qr_payload';
 import { cnyValue, shownAmount, sumMoney } from './wallet/wallet_money';
 import { headerShortcuts, menuSections } from './widgets/user_center_menu';
 
