@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { scannedUserId } from './views/mobile_scanner_simple';
+import { walletAddressNotice } from './wallet/wallet_address_view';
 import { friendQrPayload } from './views/qr_payload';
 import { cnyValue, shownAmount, sumMoney } from './wallet/wallet_money';
 import { headerShortcuts, menuSections } from './widgets/user_center_menu';
@@ -67,6 +68,13 @@ describe('personal centre entries', () => {
         其他功能: others,
       });
     }
+  });
+});
+
+describe('withdraw address notice', () => {
+  it('ends by the switch: the platform’s rules while it is on, the customer service while off', () => {
+    expect(walletAddressNotice(true)).toEqual(['1、USDT地址只可添加一个', '2、修改地址请按平台规则处理']);
+    expect(walletAddressNotice(false)).toEqual(['1、USDT地址只可添加一个', '2、修改地址请联系在线客服']);
   });
 });
 
