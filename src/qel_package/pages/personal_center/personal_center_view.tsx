@@ -15,7 +15,7 @@ import { ensureUserCenterController } from '../../navgation_bar/home_controllers
 import { openRoute, UserCenterController } from './controllers/user_center_controller';
 import { shownAmount } from './wallet/amount_text';
 import { headerShortcuts, menuSections, type UserCenterEntry } from './widgets/user_center_menu';
-import { EyeButton, ICON_BUTTON } from './widgets/card_buttons';
+import { clickOnEnter, EyeButton, ICON_BUTTON } from './widgets/card_buttons';
 import { UserRefreshBtn } from './widgets/user_refresh_btn';
 
 const SIGNATURE_DEFAULT = '签名：这家伙很懒，什么都没留下~';
@@ -81,6 +81,7 @@ const UserHWidget = observer(function UserHWidget({ controller }: { controller: 
               <div
                 role="button"
                 tabIndex={0}
+                onKeyDown={clickOnEnter}
                 aria-label="复制用户名"
                 className="qel-pc-username"
                 style={{ display: 'inline-flex', alignItems: 'center', gap: du(4), fontSize: QelFont.font14 }}
@@ -103,7 +104,14 @@ const UserHWidget = observer(function UserHWidget({ controller }: { controller: 
             </div>
           </div>
           <QelTap onTap={() => void openRoute('/userCode')}>
-            <div role="button" tabIndex={0} aria-label="我的二维码" className="qel-pc-qr" style={ICON_BUTTON}>
+            <div
+              role="button"
+              tabIndex={0}
+              onKeyDown={clickOnEnter}
+              aria-label="我的二维码"
+              className="qel-pc-qr"
+              style={ICON_BUTTON}
+            >
               <AssetIcon path="assets/images/user_center/user_h_code.png" width={du(22)} height={du(22)} />
             </div>
           </QelTap>
@@ -115,6 +123,7 @@ const UserHWidget = observer(function UserHWidget({ controller }: { controller: 
               <div
                 role="button"
                 tabIndex={0}
+                onKeyDown={clickOnEnter}
                 className="qel-pc-shortcut"
                 data-label={e.label}
                 style={{
@@ -200,12 +209,10 @@ function MenuCell({ entry, onTap }: { entry: UserCenterEntry; onTap: () => void 
     <div
       role="button"
       tabIndex={0}
+      onKeyDown={clickOnEnter}
       className="qel-pc-menu-cell"
       data-label={entry.label}
       onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onTap();
-      }}
       style={{
         width: '25%',
         display: 'flex',

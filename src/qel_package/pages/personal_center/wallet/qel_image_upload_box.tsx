@@ -3,6 +3,7 @@ import { platform } from '../../../../platform';
 import { du } from '../../../../vq_common/core/utils/du';
 import { QelFont } from '../../../../vq_common/core/utils/qel_font';
 import { IMUtils } from '../../../../vq_common/core/utils/im_utils';
+import { clickOnEnter } from '../widgets/card_buttons';
 import { AssetIcon, CloseIcon } from '../../../../vq_common/qel_widgets/qel_icons';
 import type { RechargeController } from './recharge_controller';
 
@@ -27,12 +28,10 @@ export const QelImageUploadBox = observer(function QelImageUploadBox({
       <div
         role="button"
         tabIndex={0}
+        onKeyDown={clickOnEnter}
         aria-label={preview === '' ? '上传支付凭证' : '更换支付凭证'}
         className="qel-image-upload-tile"
         onClick={() => void pickImage()}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') void pickImage();
-        }}
         style={{
           position: 'relative',
           width: du(TILE),

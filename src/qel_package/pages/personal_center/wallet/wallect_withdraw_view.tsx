@@ -8,6 +8,7 @@ import { formatMoney } from '../../../../vq_common/core/utils/qel_str_handle';
 import { QelAssetPaths } from '../../../../vq_common/qel_widgets/qel_assets';
 import { QelCommonBtn } from '../../../../vq_common/qel_widgets/qel_common_btn';
 import { useQelForm } from '../../../../vq_common/qel_widgets/qel_form_hook';
+import { clickOnEnter } from '../widgets/card_buttons';
 import { AssetIcon } from '../../../../vq_common/qel_widgets/qel_icons';
 import { QelTextInput } from '../../../../vq_common/qel_widgets/qel_text_input';
 import { QelService } from '../../../core/qel_service';
@@ -63,6 +64,7 @@ const IncomeExpenseTab = observer(function IncomeExpenseTab({
         <div
           role="button"
           tabIndex={0}
+          onKeyDown={clickOnEnter}
           className="qel-withdraw-add-wallet"
           onClick={() => void controller.openAddWallet()}
           style={{ ...WHITE_CARD, cursor: 'pointer' }}

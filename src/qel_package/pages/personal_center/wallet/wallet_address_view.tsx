@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { registry } from '../../../../vq_common/core/registry/service_registry';
 import { QelCommonService } from '../../../../vq_common/core/services/qel_common_service';
 import { du } from '../../../../vq_common/core/utils/du';
+import { clickOnEnter } from '../widgets/card_buttons';
 import { AssetIcon } from '../../../../vq_common/qel_widgets/qel_icons';
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
 import { openConfiguredWebPage } from '../controllers/user_center_controller';
@@ -54,6 +55,7 @@ export const WalletAddressView = observer(function WalletAddressView() {
             <div
               role="button"
               tabIndex={0}
+              onKeyDown={clickOnEnter}
               className="qel-wallet-address-add"
               onClick={() => void controller.openAddWallet()}
               style={{ margin: `0 ${du(16)} ${du(12)}`, cursor: 'pointer' }}
