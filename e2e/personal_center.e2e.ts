@@ -66,6 +66,19 @@ test('the personal centre hides amounts until the eye shows them, and the refres
   expect(await app.currentRoute()).toBe('/home');
 });
 
+test('without a configured rate the tab reloads the configuration, the profile and the assets, and the CNY value reads 0.00', async ({
+  app,
+}) => {
+  await app.setConfig('exchange:usdt:rmb', null);
+  await openTab(app);
+  await expect.poll(() => app.requestLog({ path: '/api/config' }).length).toBe(2);
+  await expect.poll(() => app.requestLog({ path: '/api/user/info' }).length).toBeGreaterThan(1);
+  const view = center(app.page);
+  await view.locator('.qel-pc-eye').click();
+  await expect(view.locator('.qel-pc-balance')).toHaveText('1000.00');
+  await expect(view.locator('.qel-pc-cny')).toHaveText('≈ 0.00 CNY');
+});
+
 test('with "appstore:switch" on the wallet entries, the card and the website go; the guestbook shows only for "flase"', async ({
   app,
 }) => {

@@ -152,6 +152,12 @@ test('a withdrawal to a UID: a wrong trade password moves nothing, the right one
   await field(view, '请输入KELMOR UID').fill('12345');
   await app.shot('withdraw');
 
+  // Closing the dialog ends the attempt without a word.
+  await submit.click();
+  await page.locator('.password-dialog-cancel').click();
+  await expect(page.locator('.password-dialog')).toHaveCount(0);
+  expect(app.requestLog({ path: '/api/withdraw/start' })).toHaveLength(0);
+
   await submit.click();
   await confirmPassword(page, '654321');
   await expect(toast(page, '交易密码错误')).toBeVisible();
