@@ -136,6 +136,10 @@ test('the switch off shows every entry, and the header and cells open their page
   await view.locator('.qel-pc-shortcut[data-label="我的钱包"]').click();
   await expect.poll(() => app.currentRoute()).toBe('/userMyWallet');
   await app.pressBack();
+  await view.locator('.qel-pc-shortcut[data-label="邀请好友"]').click();
+  await expect(page.locator('.qel-invite-friends canvas')).toBeVisible();
+  await page.locator('.qel-base-dialog-close').click();
+  await expect(page.locator('.qel-invite-friends')).toHaveCount(0);
   await view.locator('.qel-pc-menu-cell[data-label="官方网站"]').click();
   await expect(route(page, '/QelWebShowView').locator('.qel-app-bar-title')).toHaveText('官方网站');
 });

@@ -247,3 +247,25 @@ test('binding an address from the withdraw page’s add card, then withdrawing t
   await expect(list.locator('.qel-wallet-notice')).toContainText('2、修改地址请联系在线客服');
   await app.shot('wallet_address');
 });
+
+test('the address page offers the add tile while nothing is bound and reloads when the bind page closes', async ({
+  app,
+}) => {
+  const page = app.page;
+  app.script('/api/news/list', { data: [] }, { persist: true });
+  await app.startLoggedIn();
+  await page.locator('.qel-tab-bar [role="tab"]').filter({ hasText: '我的' }).click();
+  await page.locator('.qel-pc-menu-cell[data-label="钱包地址"]').click();
+  const list = route(page, '/userWalletAddress');
+  await expect(list.locator('.qel-wallet-address-add')).toHaveText('+ 添加钱包地址');
+  await expect(list.getByRole('button', { name: '客服' })).toBeVisible();
+  await expect(list.locator('.qel-bound-wallet')).toHaveCount(0);
+  await app.shot('wallet_address_empty');
+  const loads = () => app.requestLog({ path: '/api/user/withdraw/wallet/bindList' }).length;
+  const before = loads();
+  await list.locator('.qel-wallet-address-add').click();
+  await expect.poll(() => app.currentRoute()).toBe('/userAddWalletAddress');
+  await app.pressBack();
+  await expect.poll(loads).toBeGreaterThan(before);
+  await expect(list.locator('.qel-wallet-address-add')).toBeVisible();
+});
