@@ -126,32 +126,54 @@ export function tradePasswordLockedText(app: BackendApp): string {
   return `交易密码错误次数过多，请${Math.ceil(limits(app).tradePasswordLockMs / 60_000)}分钟后再试`;
 }
 
+/** The trade-password checks waiting or running, per account: they run one after the other. */
+const tradeChecks = new WeakMap<BackendApp, Map<number, Promise<void>>>();
+
 /**
  * Checks the user's trade password for a payment, its change or the account's deletion, under one
  * count per account: after `wrongTradePasswordsBeforeLock` wrong ones every trade-password check of the
- * account is refused for `tradePasswordLockMs`. Each attempt counts as wrong before its hash is
- * compared (off the event loop) and is taken back when it was right, so parallel guesses cannot pass
- * the lock while their hashes run. Answers nothing; refusals are business errors.
+ * account is refused for `tradePasswordLockMs`. The checks of one account run one at a time (the hash
+ * is compared off the event loop), so parallel guesses meet the lock exactly at the limit and parallel
+ * right ones all pass. Answers nothing; refusals are business errors.
  */
-export async function checkTradePasswordGuarded(
+export function checkTradePasswordGuarded(
   app: BackendApp,
   user: UserRow,
   password: unknown,
   wrongText: string = WRONG_TRADE_PASSWORD,
 ): Promise<void> {
-  if (user.trade_password_hash === null || user.trade_password_hash === '') throw fail(NO_TRADE_PASSWORD);
-  const l = limits(app);
-  const key = `trade:${user.id}`;
-  if (recent(app, key, l.tradePasswordLockMs).length >= l.wrongTradePasswordsBeforeLock) {
-    throw fail(tradePasswordLockedText(app));
+  let queue = tradeChecks.get(app);
+  if (queue === undefined) {
+    queue = new Map();
+    tradeChecks.set(app, queue);
   }
-  record(app, key);
-  const ok = typeof password === 'string' && (await app.accounts.verifyTradePassword(user, password));
-  if (ok) {
-    events(app).delete(key);
-    return;
-  }
-  throw fail(wrongText);
+  const check = async (): Promise<void> => {
+    if (user.trade_password_hash === null || user.trade_password_hash === '') throw fail(NO_TRADE_PASSWORD);
+    const l = limits(app);
+    const key = `trade:${user.id}`;
+    if (recent(app, key, l.tradePasswordLockMs).length >= l.wrongTradePasswordsBeforeLock) {
+      throw fail(tradePasswordLockedText(app));
+    }
+    const ok = typeof password === 'string' && (await app.accounts.verifyTradePassword(user, password));
+    if (ok) {
+      events(app).delete(key);
+      return;
+    }
+    record(app, key);
+    throw fail(wrongText);
+  };
+  const before = queue.get(user.id) ?? Promise.resolve();
+  const run = before.then(check);
+  // The queue goes on after a refusal: its outcome is the caller's, through `run`.
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queue.set(user.id, tail);
+  void tail.then(() => {
+    if (queue.get(user.id) === tail) queue.delete(user.id);
+  });
+  return run;
 }
 
 export function registerLimitControl(app: BackendApp): void {

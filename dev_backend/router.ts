@@ -97,6 +97,8 @@ export interface RouteContext {
   body: any;
   /** The multipart form, when the request was one. */
   multipart: MultipartBody | null;
+  /** The decrypted JSON text of a POST or PUT body, for values JSON.parse would round (exact amounts). */
+  bodyText?: string | null;
   /** The acting user (from the access token). Throws the 401 error when there is none. */
   readonly user: UserRow;
   /** The user of the token when one was sent and is valid, else null (for { auth: false } routes). */

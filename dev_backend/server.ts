@@ -157,6 +157,8 @@ async function parseMultipart(raw: Buffer, contentType: string): Promise<Multipa
 interface DecodedBody {
   body: unknown;
   multipart: MultipartBody | null;
+  /** The decrypted JSON text of a POST or PUT body. */
+  text?: string;
 }
 
 /** POST and PUT carry Base64 of the encrypted JSON text whatever content type they declare. */
@@ -184,7 +186,7 @@ async function decodeBody(
       throw new BizError(BizCode.FAIL, '请求数据解密失败');
     }
     try {
-      return { body: JSON.parse(plain), multipart: null };
+      return { body: JSON.parse(plain), multipart: null, text: plain };
     } catch {
       throw new BizError(BizCode.FAIL, '请求数据不是有效的 JSON');
     }
@@ -431,6 +433,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         headers: req.headers,
         body: decoded.body,
         multipart: decoded.multipart,
+        bodyText: decoded.text ?? null,
         db: app.db,
         app,
         origin: app.publicOrigin,

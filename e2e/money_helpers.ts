@@ -54,12 +54,12 @@ export async function openFromChat(
   await expect.poll(() => app.currentRoute()).toBe(route);
 }
 
-/** Types the trade password into the dialog and confirms. */
-export async function payWith(page: Page, password: string): Promise<void> {
+/** Types the trade password into the dialog and confirms (the withdraw page's button reads "确认提现"). */
+export async function payWith(page: Page, password: string, confirmText = '确认支付'): Promise<void> {
   const dialog = page.locator('.password-dialog');
   await expect(dialog.getByText('请输入交易密码')).toBeVisible();
   await dialog.locator('.six-digit-password-input').click();
   await page.keyboard.type(password);
   await expect(dialog.locator('.six-digit-cell.filled')).toHaveCount(6);
-  await dialog.getByText('确认支付').click();
+  await dialog.getByText(confirmText).click();
 }

@@ -35,6 +35,19 @@ export const DEFAULT_APP_CONFIG: readonly ConfigRow[] = [
   },
   { configKey: 'app:enable:guestbook', configName: '留言板', configValue: '0' },
   { configKey: 'exchange:usdt:rmb', configName: 'USDT 兑人民币汇率', configValue: '7.20' },
+  { configKey: 'wallet:withdraw:min', configName: '最低提现数量', configValue: '10.00' },
+  { configKey: 'wallet:withdraw:fee', configName: '提现手续费比例', configValue: '0.01' },
+  // Made-up deposit addresses of the demo: they belong to nobody.
+  {
+    configKey: 'wallet:deposit:TRC20',
+    configName: 'TRC20 充值地址',
+    configValue: 'T-QEL-DEMO-DEPOSIT-ADDRESS-NOT-REAL',
+  },
+  {
+    configKey: 'wallet:deposit:ERC20',
+    configName: 'ERC20 充值地址',
+    configValue: '0xQEL0DEMO0DEPOSIT0ADDRESS0NOT0REAL00000',
+  },
   { configKey: 'tenant:rtc:appid', configName: '音视频应用 ID', configValue: '1400000000' },
   { configKey: 'tenant:rtc:user:prefix', configName: '音视频用户前缀', configValue: 'qel_' },
   { configKey: 'app:umeng:android:appkey', configName: '统计 Android Key', configValue: '' },

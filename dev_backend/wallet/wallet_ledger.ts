@@ -16,7 +16,29 @@ export const LedgerKind = {
   TRANSFER_SEND: 'transfer_send',
   TRANSFER_GET: 'transfer_get',
   TRANSFER_REFUND: 'transfer_refund',
+  RECHARGE: 'recharge',
+  WITHDRAW: 'withdraw',
+  WITHDRAW_REFUND: 'withdraw_refund',
+  /** Platform side only: what a withdrawal paid out, and its fee. */
+  WITHDRAW_PAYOUT: 'withdraw_payout',
+  WITHDRAW_FEE: 'withdraw_fee',
 } as const;
+
+/**
+ * The platform's own accounts, the other side of every recharge and withdrawal. Their balances may go
+ * below zero (the deposit account is what came in from outside), so they live apart from the wallets.
+ */
+export const PlatformAccount = {
+  /** Credited users' recharges come from here. */
+  DEPOSITS: 'deposits',
+  /** A started withdrawal waits here until it is paid out or refunded. */
+  WITHDRAW_HOLDING: 'withdraw_holding',
+  /** What left the platform to the users' addresses and accounts. */
+  PAYOUTS: 'payouts',
+  FEES: 'fees',
+} as const;
+
+export type PlatformAccountName = (typeof PlatformAccount)[keyof typeof PlatformAccount];
 
 export type LedgerKindName = (typeof LedgerKind)[keyof typeof LedgerKind];
 
@@ -43,6 +65,15 @@ export const WALLET_SCHEMA: readonly string[] = [
      created_at INTEGER NOT NULL
    );
    CREATE INDEX IF NOT EXISTS wallet_ledger_user ON wallet_ledger (user_id, id);`,
+  `CREATE TABLE IF NOT EXISTS platform_ledger (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     account TEXT NOT NULL,
+     kind TEXT NOT NULL,
+     amount_cents INTEGER NOT NULL,
+     ref_id INTEGER NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS platform_ledger_ref ON platform_ledger (ref_id);`,
 ];
 
 export const SHORT_BALANCE = '余额不足';
@@ -101,6 +132,25 @@ export class WalletLedger {
       )
       .run(row);
     return { id: Number(lastInsertRowid), ...row };
+  }
+
+  /** The platform's side of a movement; like move(), only inside the operation's transaction. */
+  movePlatform(account: PlatformAccountName, amountCents: number, kind: LedgerKindName, refId: number): void {
+    if (!Number.isSafeInteger(amountCents) || amountCents === 0) throw new Error('bad ledger amount');
+    if (!this._db.inTransaction) throw new Error('a wallet movement must run inside a transaction');
+    this._db
+      .prepare(
+        'INSERT INTO platform_ledger (account, kind, amount_cents, ref_id, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(account, kind, amountCents, refId, this._app.now());
+  }
+
+  /** A platform account's balance in cents (negative for the deposit account). */
+  platformBalanceCents(account: PlatformAccountName): number {
+    const row = this._db
+      .prepare('SELECT COALESCE(SUM(amount_cents), 0) AS s FROM platform_ledger WHERE account = ?')
+      .get(account) as { s: number };
+    return row.s;
   }
 
   /** The user's movements, newest first. */

@@ -340,9 +340,23 @@ export interface CallKitPort {
   logout(): Promise<void>;
 }
 
+/** A camera scan that runs until stop() releases the camera. */
+export interface QrCameraScan {
+  stop(): void;
+}
+
 export interface QrScanner {
-  scanCamera(): Promise<string | null>;
-  scanImage(data: Uint8Array): Promise<string | null>;
+  /**
+   * Shows the back camera in `preview` and reports the codes of each detection (every format), at least
+   * `intervalMs` apart, until stopped. Fails when there is no camera or access is refused.
+   */
+  scanCamera(
+    preview: HTMLVideoElement,
+    onCodes: (codes: string[]) => void,
+    options: { intervalMs: number },
+  ): Promise<QrCameraScan>;
+  /** The codes found in a picture file, in the order found; [] when it holds none. */
+  scanImage(data: Uint8Array): Promise<string[]>;
 }
 
 export interface GallerySaver {

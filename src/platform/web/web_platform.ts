@@ -26,6 +26,7 @@ import { WebKeyboardInsets } from './web_keyboard_insets';
 import { WebMediaPicker } from './web_media_picker';
 import { WebVibrator } from './web_vibrator';
 import { WebVideoThumbnailer } from './web_video_thumbnailer';
+import { lazyQrScanner } from './lazy_qr_scanner';
 
 /** The browser's implementations of the platform ports, with the preferences loaded. */
 export async function createWebPlatform(): Promise<Platform> {
@@ -48,6 +49,7 @@ export async function createWebPlatform(): Promise<Platform> {
     launcher: new WebLinkLauncher(),
     downloader: new WebDownloader(),
     gallery: new WebGallery(),
+    qrScanner: lazyQrScanner(),
     imageCache: new WebImageCache(),
     imageCompressor: new WebImageCompressor(),
     installer: new WebInstaller(),

@@ -1,6 +1,7 @@
 import { MessPageCtl } from '../../qel_im_package/pages/message/controllers/mess_page_ctl';
 import { ImService } from '../../qel_im_package/service/im_service';
 import { registry } from '../../vq_common/core/registry/service_registry';
+import { UserCenterController } from '../pages/personal_center/controllers/user_center_controller';
 
 /**
  * The controllers of the home page's tabs that outlive the tab pages: the messages tab's controller is
@@ -11,6 +12,14 @@ import { registry } from '../../vq_common/core/registry/service_registry';
 /** Registers the messages tab's controller permanently unless one is registered. */
 export function ensureMessPageCtl(): void {
   if (!registry.isRegistered(MessPageCtl)) registry.put(new MessPageCtl(), { permanent: true });
+}
+
+/** The personal-centre tab's controller: registered once, by the tab's first build, for the whole run. */
+export function ensureUserCenterController(): UserCenterController {
+  if (!registry.isRegistered(UserCenterController)) {
+    registry.put(new UserCenterController(), { permanent: true });
+  }
+  return registry.find(UserCenterController);
 }
 
 /** A tap on the contacts tab (also when it is already selected): group audits first, then friends. */

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { MessPageView } from '../../qel_im_package/pages/message/mess_page_view';
 import { QelNoDataWidget } from '../../vq_common/qel_widgets/qel_no_data_widget';
+import { PersonalCenterView } from '../pages/personal_center/personal_center_view';
 
 let _widgetOptions: readonly ReactElement[] | null = null;
 
@@ -13,6 +14,6 @@ export function widgetOptions(): readonly ReactElement[] {
     <MessPageView key="messages" />,
     <QelNoDataWidget key="contacts" />,
     <QelNoDataWidget key="find" />,
-    <QelNoDataWidget key="personal" />,
+    <PersonalCenterView key="personal" />,
   ]);
 }

@@ -2,19 +2,9 @@ import { useEffect, useState, type RefObject } from 'react';
 import { createRoot } from 'react-dom/client';
 import { du } from '../core/utils/du';
 import { CheckCircleIcon } from './qel_icons';
+import { QelLayerLink } from './qel_layer_link';
 
-/** Ties a dropdown to the field it hangs under: attach `target` as the field wrapper's ref. */
-export class QelLayerLink {
-  element: HTMLElement | null = null;
-  readonly target = (el: HTMLElement | null): void => {
-    this.element = el;
-  };
-
-  /** Linked and on screen. */
-  get isLinked(): boolean {
-    return this.element !== null && this.element.isConnected;
-  }
-}
+export { QelLayerLink };
 
 export interface QelOverlayEntry {
   readonly mounted: boolean;

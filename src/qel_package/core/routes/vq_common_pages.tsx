@@ -116,6 +116,14 @@ export class VQCommonPages {
         })),
       },
       {
+        name: '/userCode',
+        ...lazyScreen(
+          () => import('../../pages/personal_center/views/user_code_view'),
+          () => import('../../pages/personal_center/controllers/user_code_controller'),
+          (v, c) => ({ page: () => <v.UserCodeView />, binding: lazyBinding(c.UserCodeController) }),
+        ),
+      },
+      {
         name: '/userAboutUs',
         ...lazyScreen(
           () => import('../../pages/personal_center/other/user_aboutus_view'),
@@ -167,6 +175,46 @@ export class VQCommonPages {
           () => import('../../pages/personal_center/user_address/user_address_add_view'),
           addressController,
           (v, c) => ({ page: () => <v.UserAddressAddView />, binding: putBinding(c.UserAddressController) }),
+        ),
+      },
+      {
+        name: '/userWalletAddress',
+        ...lazyScreen(
+          () => import('../../pages/personal_center/wallet/wallet_address_view'),
+          () => import('../../pages/personal_center/wallet/wallet_address_controller'),
+          (v, c) => ({ page: () => <v.WalletAddressView />, binding: putBinding(c.WalletAddressController) }),
+        ),
+      },
+      {
+        name: '/userAddWalletAddress',
+        ...lazyScreen(
+          () => import('../../pages/personal_center/wallet/add_wallet_view'),
+          () => import('../../pages/personal_center/wallet/wallet_address_controller'),
+          (v, c) => ({ page: () => <v.AddWalletView />, binding: putBinding(c.WalletAddressController) }),
+        ),
+      },
+      {
+        name: '/userMyWallet',
+        ...lazyScreen(
+          () => import('../../pages/personal_center/wallet/my_wallect_view'),
+          () => import('../../pages/personal_center/wallet/my_wallet_controller'),
+          (v, c) => ({ page: () => <v.MyWallectView />, binding: putBinding(c.MyWalletController) }),
+        ),
+      },
+      {
+        name: '/userWalletRecharge',
+        ...lazyScreen(
+          () => import('../../pages/personal_center/wallet/wallect_recharge_view'),
+          () => import('../../pages/personal_center/wallet/recharge_controller'),
+          (v, c) => ({ page: () => <v.WallectRechargeView />, binding: putBinding(c.RechargeController) }),
+        ),
+      },
+      {
+        name: '/userWalletWithdraw',
+        ...lazyScreen(
+          () => import('../../pages/personal_center/wallet/wallect_withdraw_view'),
+          () => import('../../pages/personal_center/wallet/withdraw_controller'),
+          (v, c) => ({ page: () => <v.WallectWithdrawView />, binding: putBinding(c.WithdrawController) }),
         ),
       },
     ]));

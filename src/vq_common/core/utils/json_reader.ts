@@ -204,6 +204,18 @@ export const jsonDouble = (value: number): JsonDouble => new JsonDouble(value);
 export const jsonDoubleOrNull = (value: number | null | undefined): JsonDouble | null =>
   value === undefined || value === null ? null : new JsonDouble(value);
 
+/**
+ * A number written with exactly these digits ("10.10", "12345678901234.56"): amounts typed by the user
+ * keep every digit, which a JS number would round. Anything that is not a JSON number is refused.
+ */
+export class JsonNumberText {
+  constructor(readonly text: string) {
+    if (!JSON_NUMBER.test(text)) throw new JsonFormatError('$', 'JSON number text', text);
+  }
+}
+
+const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
 function writeNumber(n: number, asDouble: boolean, path: string): string {
   if (!Number.isFinite(n)) throw new JsonFormatError(path, 'finite number', n);
   if (!asDouble) return String(n);
@@ -222,6 +234,8 @@ function write(value: unknown, path: string, out: string[]): void {
     out.push(value ? 'true' : 'false');
   } else if (value instanceof JsonDouble) {
     out.push(writeNumber(value.value, true, path));
+  } else if (value instanceof JsonNumberText) {
+    out.push(value.text);
   } else if (Array.isArray(value)) {
     out.push('[');
     value.forEach((v, i) => {

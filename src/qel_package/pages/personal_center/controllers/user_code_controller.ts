@@ -5,6 +5,7 @@ import { UserMInfoEntry } from '../../../../vq_common/core/network/qel_model/qel
 import type { Lifecycle } from '../../../../vq_common/core/registry/service_registry';
 import { log } from '../../../../vq_common/core/utils/log';
 import { QelDialog } from '../../../../vq_common/qel_widgets/qel_dialogs';
+import { friendQrPayload } from '../views/qr_payload';
 
 /** The boundary that is captured: gives its picture as PNG bytes at a pixel ratio. */
 export interface CardCapture {
@@ -18,7 +19,7 @@ export class UserCodeController implements Lifecycle {
   readonly qrUrl = observable.box('');
   readonly tempUserMInfos = observable.box(UserMInfoEntry.empty(), { deep: false });
   /** The card's boundary, set by the view that draws it. */
-  cardKey: CardCapture | null = null;
+  qrKey: CardCapture | null = null;
   readonly isSaving = observable.box(false);
 
   get userMInfos(): UserMInfoEntry {
@@ -35,9 +36,7 @@ export class UserCodeController implements Lifecycle {
         const entry = UserMInfoEntry.fromJson(data);
         runInAction(() => {
           this.tempUserMInfos.set(entry);
-          this.qrUrl.set(
-            `qrcode?type=friend&inviteCode=${entry.inviteCode ?? ''}&userId=${entry.id ?? ''}&from=app`,
-          );
+          this.qrUrl.set(friendQrPayload(entry.inviteCode, entry.id));
         });
       },
       onError: () => {},
@@ -48,7 +47,7 @@ export class UserCodeController implements Lifecycle {
     if (this.isSaving.get()) return;
     runInAction(() => this.isSaving.set(true));
     try {
-      const card = this.cardKey;
+      const card = this.qrKey;
       if (card === null) throw new Error('the card is not drawn');
       const png = await card.capture(3);
       const { permissions, gallery } = platform();

@@ -1,31 +1,20 @@
 import { useEffect, useRef } from 'react';
-import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { nav } from '../../../../vq_common/core/navigation/qel_navigator';
 import { putBinding } from '../../../../vq_common/core/navigation/route_bindings';
 import { registry } from '../../../../vq_common/core/registry/service_registry';
 import { du } from '../../../../vq_common/core/utils/du';
 import { QelBaseDialog } from '../../../../vq_common/qel_widgets/qel_dialogs';
-import { QelCommonBtn } from '../../../../vq_common/qel_widgets/qel_common_btn';
 import { QelService } from '../../../core/qel_service';
 import { UserCodeController } from '../controllers/user_code_controller';
+import { QrSaveButton } from '../widgets/qr_save_button';
+import { loadImage, toPng } from '../widgets/canvas_card';
 
 interface CardData {
   qrText: string;
   inviteCode: string;
   nickName: string;
   avatarUrl: string;
-}
-
-function loadImage(url: string): Promise<HTMLImageElement | null> {
-  if (!/^https?:\/\//i.test(url)) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    const img = new Image();
-    img.crossOrigin = 'anonymous';
-    img.onload = () => resolve(img);
-    img.onerror = () => resolve(null);
-    img.src = url;
-  });
 }
 
 /** Draws the invite card (width w, height 1.5 w, in CSS pixels) at a pixel ratio. */
@@ -99,15 +88,6 @@ async function drawCard(canvas: HTMLCanvasElement, w: number, ratio: number, d: 
   ctx.fillText('复制邀请码', w / 2, h * 0.93);
 }
 
-function toPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => {
-      if (!blob) reject(new Error('the card could not be encoded'));
-      else void blob.arrayBuffer().then((b) => resolve(new Uint8Array(b)), reject);
-    }, 'image/png'),
-  );
-}
-
 /** The invite card with its QR code, the invite code to copy, and the button that saves the card. */
 export const InviteFriendsView = observer(function InviteFriendsView() {
   const controller = registry.find(UserCodeController);
@@ -128,7 +108,7 @@ export const InviteFriendsView = observer(function InviteFriendsView() {
     const card = { qrText, inviteCode, nickName, avatarUrl };
     const width = () => box.clientWidth;
     void drawCard(canvas, width(), window.devicePixelRatio || 1, card).catch(() => {});
-    controller.cardKey = {
+    controller.qrKey = {
       capture: async (ratio) => {
         const shot = document.createElement('canvas');
         await drawCard(shot, width(), ratio, card);
@@ -136,10 +116,9 @@ export const InviteFriendsView = observer(function InviteFriendsView() {
       },
     };
     return () => {
-      controller.cardKey = null;
+      controller.qrKey = null;
     };
   }, [controller, qrText, inviteCode, nickName, avatarUrl]);
-  const saving = controller.isSaving.get();
   return (
     <div className="qel-invite-friends" style={{ width: '100%' }}>
       <div
@@ -163,23 +142,8 @@ export const InviteFriendsView = observer(function InviteFriendsView() {
           }}
         />
       </div>
-      <div style={{ position: 'relative', marginTop: du(16) }}>
-        <QelCommonBtn text={saving ? '' : '下载邀请码'} onTap={() => void controller.saveQrCode()} />
-        {saving && (
-          <div
-            className="qel-invite-saving"
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              pointerEvents: 'none',
-            }}
-          >
-            <SpinLoading color="#FFFFFF" style={{ '--size': '20px' } as React.CSSProperties} />
-          </div>
-        )}
+      <div style={{ marginTop: du(16) }}>
+        <QrSaveButton controller={controller} text="下载邀请码" />
       </div>
     </div>
   );
