@@ -379,6 +379,31 @@ describe('starting points', () => {
     expect(ops().getPrivateMessageMaxMsgIndex(conn, 'A')?.id).toBe(3);
     expect(ops().getPrivateMessageMaxMsgIndex(conn, 'Z')).toBeNull();
   });
+  it('the newest server indexes of each conversation asked for, deleted rows in, unsent and unnumbered out', () => {
+    ops().batchInsertPrivateMessages(conn, [
+      msg(1),
+      msg(2, { deleted: 1 }),
+      msg(4),
+      msg(5, { msgIndex: 0 }),
+      msg(1768812223500, { msgIndex: 0 }),
+      msg(7, { sessionId: 'B', msgIndex: 1 }),
+    ]);
+    ops().batchInsertGroupMessages(conn, [gmsg(8), gmsg(9)]);
+    expect(ops().getPrivateMessageRecentIndexes(conn, ['A', 'B', 'Z'], 2)).toEqual({
+      A: [
+        { id: 4, msgIndex: 4 },
+        { id: 2, msgIndex: 2 },
+      ],
+      B: [{ id: 7, msgIndex: 1 }],
+      Z: [],
+    });
+    expect(ops().getGroupMessageRecentIndexes(conn, ['G'], 10)).toEqual({
+      G: [
+        { id: 9, msgIndex: 9 },
+        { id: 8, msgIndex: 8 },
+      ],
+    });
+  });
 });
 
 describe('one message per day', () => {

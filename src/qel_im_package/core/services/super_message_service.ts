@@ -1,3 +1,4 @@
+import type { StoredIndex } from '../dbs/message_dao';
 import { QelStorage } from '../../../vq_common/core/config/qel_storage';
 import { httpUi } from '../../../vq_common/core/network/http_ui';
 import { JsonBody, type QelEnvelope } from '../../../vq_common/core/network/qel_http';
@@ -144,6 +145,17 @@ export abstract class SuperMessageService implements Lifecycle {
   }
 
   /** The open database, or null (operations that answer empty or false without one). */
+  /** Each conversation's newest stored server messages (ids and indexes); rejects without a database. */
+  protected async _recentIndexes(
+    table: MessageTable<PrivateMessageModel>,
+    sessionIds: readonly string[],
+    limit: number,
+  ): Promise<Map<string, StoredIndex[]>> {
+    const db = this._openDatabase;
+    if (!db) throw new Error('getRecentMessageIndexes: no database is open');
+    return new Map(Object.entries(await table.recentIndexes(db, sessionIds, limit)));
+  }
+
   protected get _openDatabase(): Database | null {
     return this._store.open;
   }
