@@ -81,6 +81,19 @@ describe('marks', () => {
     expect(ops().deleteGroupMessageById(conn, 99)).toBe(0);
     expect(rawRow('t_group_message', 3).deleted).toBe(1);
   });
+
+  it('a read mark rewrites only the rows not read yet', () => {
+    ops().batchInsertPrivateMessages(conn, [msg(1, { readedCount: 1 }), msg(2, { readedCount: 1 }), msg(3)]);
+    ops().batchInsertGroupMessages(conn, [gmsg(4, { readedCount: 1 }), gmsg(5)]);
+    expect(ops().updatePrivateMessageReaded(conn, 'A')).toBe(1);
+    expect(ops().updatePrivateMessageReaded(conn, 'A')).toBe(0);
+    expect(ops().updateGroupMessageReaded(conn, 'G')).toBe(1);
+    expect(conn.all('SELECT readed_count AS r FROM t_private_message ORDER BY id')).toEqual([
+      { r: 1 },
+      { r: 1 },
+      { r: 1 },
+    ]);
+  });
 });
 
 describe('recall', () => {

@@ -269,8 +269,11 @@ export function messageDao<R extends MessageRow, W extends object>(cfg: MessageD
 
   const update = (conn: SqlConnection, value: W): boolean => updateByAid(conn, table, value);
 
+  // Only the unread rows: rewriting the whole conversation at every read mark made each mark cost (and
+  // journal) as much as the conversation had grown.
   const updateReaded = (conn: SqlConnection, sessionId: string): number =>
-    conn.run(`UPDATE ${t} SET readed_count = 1 WHERE session_id = ?`, [sessionId]).changes;
+    conn.run(`UPDATE ${t} SET readed_count = 1 WHERE session_id = ? AND readed_count = 0`, [sessionId])
+      .changes;
 
   const deleteById = (conn: SqlConnection, id: number): number =>
     conn.run(`UPDATE ${t} SET deleted = 1 WHERE id = ?`, [id]).changes;
