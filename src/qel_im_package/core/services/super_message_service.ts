@@ -108,6 +108,19 @@ export interface SendRecipe<M extends PrivateMessageModel, R> {
  * The base of the two message services (and of the group service, which shares their tools): the
  * per-user database and the IM request headers.
  */
+/** Writes a send's outcome into its row; a store that fails must not keep the outcome from the screen. */
+async function replaceOrLog<M extends PrivateMessageModel>(
+  table: MessageTable<M>,
+  db: Database,
+  model: M,
+): Promise<void> {
+  try {
+    await table.replace(db, model);
+  } catch (e) {
+    log.error(`the outcome of message ${model.id} could not be stored -> `, e);
+  }
+}
+
 export abstract class SuperMessageService implements Lifecycle {
   protected readonly _store: StoreHold;
   /** Where the next offline pull starts. */
@@ -244,13 +257,20 @@ export abstract class SuperMessageService implements Lifecycle {
       }
     }
     let rowKey: number | null = aid;
+    let storing = false;
     let headers: ImHeaders;
     const failed = async (e: unknown): Promise<never> => {
       log.error(recipe.errorLog, e);
       if (rowKey !== null) {
         model.aid = rowKey;
         model.isSelfAck = false;
-        await t.replace(db, model);
+        await replaceOrLog(t, db, model);
+        onAcknowledged(model);
+      } else if (storing) {
+        // The store refused the new row (an I/O error): the message is shown failed all the same, so
+        // that it can be sent again, rather than not at all.
+        model.isSelfAck = false;
+        onLocal(model);
         onAcknowledged(model);
       }
       throw e;
@@ -263,8 +283,10 @@ export abstract class SuperMessageService implements Lifecycle {
       model.sendNickName = profile.nickName ?? '';
       if (!(model instanceof GroupMessageModel)) model.generateSessionId();
       if (aid === null) {
+        storing = true;
         const key = await t.insert(db, model);
         if (!key) throw new Error(recipe.insertFailed);
+        storing = false;
         rowKey = key;
         model.aid = key;
       } else {
@@ -353,7 +375,7 @@ export abstract class SuperMessageService implements Lifecycle {
   ): Promise<never> {
     const removed = code === SEND_TAKEN_AND_REMOVED;
     model.isSelfAck = removed;
-    await recipe.table.replace(db, model);
+    await replaceOrLog(recipe.table, db, model);
     onAcknowledged(model);
     if (code !== null && !removed && recipe.toastErrors && message !== '') httpUi().showToast(message);
     log.warn(`${recipe.op} refused: ${code ?? 'no reply'}`);
