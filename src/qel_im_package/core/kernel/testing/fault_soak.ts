@@ -28,6 +28,8 @@ export interface SoakOptions {
   realMs: number;
   /** Deterministic choice of fault positions. */
   seed?: number;
+  /** false: the same messages without any fault (a baseline). Default true. */
+  faults?: boolean;
 }
 
 export interface SoakResult {
@@ -74,6 +76,7 @@ export async function runFaultSoak(
     befriend.run(me, p, Date.now());
     befriend.run(p, me, Date.now());
   }
+  const faulty = opts.faults ?? true;
   const faults: Record<string, number> = {};
   const count = (name: string, n = 1) => void (faults[name] = (faults[name] ?? 0) + n);
   const realEnd = Date.now() + opts.realMs;
@@ -148,7 +151,7 @@ export async function runFaultSoak(
   /** Sends `n` messages with a fault now and then; `live` once the user is online. */
   const stream = async (n: number, live: boolean) => {
     for (let i = 0; i < n; i++) {
-      if (live) {
+      if (live && faulty) {
         const r = rnd();
         if (r < 0.004) {
           im.dropNext(me, 1 + Math.floor(rnd() * 3));
@@ -168,6 +171,12 @@ export async function runFaultSoak(
         } else if (r < 0.01) {
           im.reorderNext(me, 2 + Math.floor(rnd() * 20));
           count('reorders');
+        } else if (r < 0.0115) {
+          if (rnd() < 0.3) {
+            control.scriptReply('/api/message/private/pullOfflineMessage', { code: 500 });
+            count('failed offline pulls');
+          }
+          await reconnectAfterCut();
         }
       }
       sendOne();
@@ -179,39 +188,45 @@ export async function runFaultSoak(
   const t0 = Date.now();
   const part = (f: number) => Math.floor(opts.messages * f);
   await login();
-  // Before settling: faults, a failed offline pull at a reconnection, a cut.
-  await stream(part(0.1), true);
-  control.scriptReply('/api/message/private/pullOfflineMessage', { code: 500 });
-  count('failed offline pulls');
-  await reconnectAfterCut();
-  await stream(part(0.05), true);
-  await pump(SETTLE_MS + 1000);
-  // Settled: faults, two cuts, messages while the link is down.
-  await stream(part(0.2), true);
-  await reconnectAfterCut();
-  await stream(part(0.15), true);
-  im.refuse({ mode: 'reject' });
-  im.cut(me);
-  count('cut after settling');
-  await until(() => (runtime?.link as WsClient).status !== WsConnectStatus.CONNECTED, 'the cut');
-  await stream(part(0.05), false);
-  const before = systemPulls();
-  im.acceptAgain();
-  await until(() => systemPulls() > before, 'the reconnection');
-  await stream(part(0.1), true);
-  // A logout with messages coming meanwhile, a login.
-  await leave('logouts');
-  await stream(part(0.05), false);
-  await login();
-  await stream(part(0.1), true);
-  // A dropped push and a reload before the kernel settled.
-  im.dropNext(me, 2);
-  count('drops');
-  await stream(part(0.05), true);
-  await pump(1000);
-  await leave('reloads');
-  await login();
-  await stream(opts.messages - sent - opts.conversations, true);
+  if (!faulty) {
+    await stream(part(0.1), true);
+    await pump(SETTLE_MS + 1000);
+    await stream(opts.messages - sent - opts.conversations, true);
+  } else {
+    // Before settling: faults, a failed offline pull at a reconnection, a cut.
+    await stream(part(0.1), true);
+    control.scriptReply('/api/message/private/pullOfflineMessage', { code: 500 });
+    count('failed offline pulls');
+    await reconnectAfterCut();
+    await stream(part(0.05), true);
+    await pump(SETTLE_MS + 1000);
+    // Settled: faults, two cuts, messages while the link is down.
+    await stream(part(0.2), true);
+    await reconnectAfterCut();
+    await stream(part(0.15), true);
+    im.refuse({ mode: 'reject' });
+    im.cut(me);
+    count('cut after settling');
+    await until(() => (runtime?.link as WsClient).status !== WsConnectStatus.CONNECTED, 'the cut');
+    await stream(part(0.05), false);
+    const before = systemPulls();
+    im.acceptAgain();
+    await until(() => systemPulls() > before, 'the reconnection');
+    await stream(part(0.1), true);
+    // A logout with messages coming meanwhile, a login.
+    await leave('logouts');
+    await stream(part(0.05), false);
+    await login();
+    await stream(part(0.1), true);
+    // A dropped push and a reload before the kernel settled.
+    im.dropNext(me, 2);
+    count('drops');
+    await stream(part(0.05), true);
+    await pump(1000);
+    await leave('reloads');
+    await login();
+    await stream(opts.messages - sent - opts.conversations, true);
+  }
   // A last message in every conversation, so that a dropped last one is a gap like any other.
   for (const p of peers) {
     messages.sendPrivate(p, me, { type: 0, content: `soak ${sent}`, quoteMessageId: null, atUserIds: null });
