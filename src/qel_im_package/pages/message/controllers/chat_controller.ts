@@ -1010,7 +1010,10 @@ export class ChatController implements Lifecycle {
   async resendMessage(message: ChatMessage): Promise<void> {
     if (!this.ensureCanSendMessage()) return;
     const aid = message.aid;
-    if (!message.isSelf || message.isSelfAck || aid === null || aid < 1) return;
+    // A failed message without a row (the store could not take it) is sent anew in its place.
+    if (!message.isSelf || message.isSelfAck || (aid !== null && aid < 1)) return;
+    const same = (s: ChatMessage) =>
+      aid !== null ? s.aid === aid : s.aid === null && s.msgId === message.msgId;
     const content = contentFromFailedMessage(message);
     if (content === null) {
       this._deps.toast('该消息类型暂不支持重新发送');
@@ -1024,7 +1027,7 @@ export class ChatController implements Lifecycle {
           aid,
           callback: (m) => {
             runInAction(() => {
-              const i = this.messages.findIndex((s) => s.aid === aid);
+              const i = this.messages.findIndex(same);
               if (i >= 0) this.messages[i] = m;
             });
             this.scrollBottom();
