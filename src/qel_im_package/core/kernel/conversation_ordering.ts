@@ -220,8 +220,9 @@ export class ConversationOrdering {
         if (e < first.msgIndex && (first.cmd === 3 || first.cmd === 4)) {
           const size = first.msgIndex - e;
           const pulled = await this._p.history(first.cmd, targetId, first.id, size);
-          // A short page, or one that reaches the gap's start, is the server's whole answer for the gap.
-          if (pulled.length < size || pulled.some((m) => m.msgIndex > 0 && m.msgIndex <= e)) {
+          // Nothing before the anchor, or a page that reaches the gap's start, is the server's whole answer
+          // for the gap (a short page may only be the server's page limit).
+          if (pulled.length === 0 || pulled.some((m) => m.msgIndex > 0 && m.msgIndex <= e)) {
             cacher.answeredGap = { from: e, to: first.msgIndex - 1 };
           }
           if (pulled.length > 0) {

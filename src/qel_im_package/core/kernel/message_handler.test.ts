@@ -360,6 +360,16 @@ describe('holes in the stored indexes', () => {
     expect(w.historyCalls).toHaveLength(calls);
   });
 
+  it('fetches the rest of a gap the checker got only a short page for', async () => {
+    serverHolds(5);
+    await start({ settled: true });
+    // The server's page stops short of the gap's start (its page limit, say).
+    w.historyReplies = [[privateMsg(4)], [privateMsg(4)]];
+    await deliver([1, 5, { wait: 6000 }]);
+    await w.clock.advance(2000);
+    expect(storedOnce()).toEqual({ ids: [1, 2, 3, 4, 5], once: true });
+  });
+
   it('looks again after a failed read of the stored indexes', async () => {
     serverHolds(4);
     await start({ settled: false });
