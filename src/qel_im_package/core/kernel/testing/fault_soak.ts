@@ -30,6 +30,8 @@ export interface SoakOptions {
   seed?: number;
   /** false: the same messages without any fault (a baseline). Default true. */
   faults?: boolean;
+  /** Told each step of the soak as it starts. */
+  progress?: (text: string) => void;
 }
 
 export interface SoakResult {
@@ -95,7 +97,12 @@ export async function runFaultSoak(
     await io();
   };
   const until = async (cond: () => boolean | Promise<boolean>, what: string) => {
-    for (;;) {
+    opts.progress?.(`${sent} sent; waiting for ${what}`);
+    for (let k = 1; ; k++) {
+      if (k % 500 === 0) {
+        const link = runtime?.link as WsClient | undefined;
+        opts.progress?.(`still waiting for ${what}: link ${link ? WsConnectStatus[link.status] : 'none'}`);
+      }
       await io();
       if (await cond()) return;
       if (Date.now() > realEnd) throw new Error(`fault soak: timed out waiting for ${what}`);
@@ -105,7 +112,9 @@ export async function runFaultSoak(
   const pump = async (ms: number) => {
     for (let t = 0; t < ms; t += STEP_MS) await step();
   };
-  const systemPulls = () => control.requestLog({ path: '/api/message/system/pullOfflineMessage' }).length;
+  // The request log keeps only its newest entries; their numbers only grow.
+  const systemPulls = () =>
+    control.requestLog({ path: '/api/message/system/pullOfflineMessage' }).at(-1)?.seq ?? 0;
   const kernel = () => MessageHandler.instance;
 
   const login = async () => {
@@ -124,14 +133,24 @@ export async function runFaultSoak(
     await until(() => systemPulls() > before, 'the offline pulls');
   };
   /** A logout, or the end of the page before a reload: the runtime goes, the store stays. */
+  /**
+   * Before a cut or a logout: the frame faults still armed would hit the next login's own frames (its
+   * acknowledgement held or dropped), which is not the fault under test; held frames go out first.
+   */
+  const calm = () => {
+    im.releaseHeld(me);
+    im.resetTestState();
+  };
   const leave = async (name: string) => {
     count(name);
+    calm();
     await runtime?.dispose();
     runtime = null;
     Database.dispose();
   };
   const reconnectAfterCut = async () => {
     const before = systemPulls();
+    calm();
     im.cut(me);
     count(kernel().settled ? 'cut after settling' : 'cut before settling');
     await until(() => systemPulls() > before, 'the reconnection');
@@ -204,6 +223,7 @@ export async function runFaultSoak(
     await stream(part(0.2), true);
     await reconnectAfterCut();
     await stream(part(0.15), true);
+    calm();
     im.refuse({ mode: 'reject' });
     im.cut(me);
     count('cut after settling');
