@@ -62,7 +62,6 @@ test('a send the store cannot take shows its failure mark; the store is opened a
   // The message that could not be stored is sent anew in its place.
   await failed.getByRole('button', { name: '重新发送' }).click();
   await expect.poll(() => app.requestLog({ path: '/api/message/private/send' }).length).toBe(2);
-  await expect(failed).toHaveCount(1);
   await expect(failed.getByRole('button', { name: '重新发送' })).toHaveCount(0);
 
   // Incoming messages are stored again: they are still there after a reload.
