@@ -1,5 +1,6 @@
-import { devices, type Browser, type Locator, type Page } from '@playwright/test';
+import { type Browser, type Locator, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './find_chromium.mjs';
+import { PHONE_CONTEXT } from './phone_context';
 import { AppHarness, DEMO_ACCOUNTS, DEMO_USER, expect, test, type DemoAccount } from './app_harness';
 
 // The microphone and camera of these tests are Chromium's fake devices, granted without a prompt.
@@ -30,15 +31,7 @@ const bar = (page: Page) => chatRoute(page).locator('.chat-input-bar');
 
 /** A second phone (another user) against the same back end. */
 async function otherPhone(browser: Browser, app: AppHarness) {
-  const ctx = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 375, height: 842 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    baseURL: app.url,
-  });
+  const ctx = await browser.newContext({ ...PHONE_CONTEXT, baseURL: app.url });
   return { ctx, phone: new AppHarness(await ctx.newPage(), app.server, test.info()) };
 }
 

@@ -35,6 +35,27 @@ test('rows written in the worker survive a page reload; a failed batch leaves no
   expect(stored).toEqual(rows(1, 3).map(([name, n], i) => ({ id: i + 1, name, n })));
 });
 
+test('an I/O error fails its call only: the connection is opened again and later calls are stored', async ({
+  page,
+}) => {
+  await openFixture(page);
+  await seed(page, 'io.db', 3);
+  await page.evaluate(() => window.dbHost.call('io.db', 'failNextWrites', 1_000_000));
+  const failure = await page.evaluate(() =>
+    window.dbHost.call('io.db', 'insertBatch', [['写不进', 9]]).then(
+      () => 'resolved',
+      (e: Error & { code?: number }) => `${e.name} ${(e.code ?? 0) & 0xff} ${e.message}`,
+    ),
+  );
+  expect(failure).toMatch(/^SQLite3Error 10 SQLITE_IOERR/);
+  // The worker that met the error would go on failing; the next call runs in a new one.
+  await page.evaluate(() => window.dbHost.call('io.db', 'insertBatch', [['重开后', 4]]));
+  const stored = await page.evaluate(() => window.dbHost.call('io.db', 'read', 10));
+  expect(stored).toEqual(
+    [...rows(1, 3), ['重开后', 4] as const].map(([name, n], i) => ({ id: i + 1, name, n })),
+  );
+});
+
 const handovers: [string, (first: Page) => Promise<void>][] = [
   ['the first tab goes away', (first) => first.close()],
   ['the first tab closes the database', (first) => first.evaluate(() => window.dbHost.close('shared.db'))],

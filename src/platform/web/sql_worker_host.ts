@@ -9,10 +9,19 @@ export type SqlWorkerRequest =
   | { kind: 'call'; id: number; op: string; args: unknown[] }
   | { kind: 'close'; id: number };
 
-/** The worker's answer to one request, sent in request order. Errors carry only their name and message. */
+/**
+ * The worker's answer to one request, sent in request order. Errors carry only their name, message and,
+ * for an SQLite error, its result code.
+ */
 export type SqlWorkerReply =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: SqlWorkerError };
+
+export interface SqlWorkerError {
+  name: string;
+  message: string;
+  /** The SQLite result code (extended), when the error came from SQLite. */
+  code?: number;
+}
 
 interface WorkerScope {
   postMessage(message: SqlWorkerReply): void;
@@ -157,8 +166,13 @@ function isBusyHandleError(e: unknown): boolean {
   return name === 'NoModificationAllowedError' || name === 'InvalidStateError';
 }
 
-function describeError(e: unknown): { name: string; message: string } {
-  if (e instanceof Error) return { name: e.name, message: e.message };
+function describeError(e: unknown): SqlWorkerError {
+  const code = (e as { resultCode?: unknown } | null)?.resultCode;
+  if (e instanceof Error) {
+    return typeof code === 'number'
+      ? { name: e.name, message: e.message, code }
+      : { name: e.name, message: e.message };
+  }
   if (e instanceof DOMException) return { name: e.name, message: e.message };
   return { name: 'Error', message: typeof e === 'string' ? e : 'Database operation failed' };
 }

@@ -38,6 +38,7 @@ export const GroupMessageDaoExtension = {
   getGroupMessagesByQuoteMsgId: dao.getByQuoteMsgId,
   getGroupMessageMaxId: dao.getMaxId,
   getGroupMessageMaxMsgIndex: dao.getMaxMsgIndex,
+  getGroupMessageRecentIndexes: dao.recentIndexes,
   getGroupMessageUnreadCountBySessionId: dao.unreadCount,
   getGroupedGroupMessagesBySessionId: dao.grouped,
   getPagedGroupMessageBySessionIdAndType: dao.pagedByType,

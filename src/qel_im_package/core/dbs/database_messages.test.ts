@@ -81,6 +81,19 @@ describe('marks', () => {
     expect(ops().deleteGroupMessageById(conn, 99)).toBe(0);
     expect(rawRow('t_group_message', 3).deleted).toBe(1);
   });
+
+  it('a read mark rewrites only the rows not read yet', () => {
+    ops().batchInsertPrivateMessages(conn, [msg(1, { readedCount: 1 }), msg(2, { readedCount: 1 }), msg(3)]);
+    ops().batchInsertGroupMessages(conn, [gmsg(4, { readedCount: 1 }), gmsg(5)]);
+    expect(ops().updatePrivateMessageReaded(conn, 'A')).toBe(1);
+    expect(ops().updatePrivateMessageReaded(conn, 'A')).toBe(0);
+    expect(ops().updateGroupMessageReaded(conn, 'G')).toBe(1);
+    expect(conn.all('SELECT readed_count AS r FROM t_private_message ORDER BY id')).toEqual([
+      { r: 1 },
+      { r: 1 },
+      { r: 1 },
+    ]);
+  });
 });
 
 describe('recall', () => {
@@ -378,6 +391,31 @@ describe('starting points', () => {
     expect(ids(ops().getGroupedPrivateMessagesBySessionId(conn))).toEqual([5, 2]);
     expect(ops().getPrivateMessageMaxMsgIndex(conn, 'A')?.id).toBe(3);
     expect(ops().getPrivateMessageMaxMsgIndex(conn, 'Z')).toBeNull();
+  });
+  it('the newest server indexes of each conversation asked for, deleted rows in, unsent and unnumbered out', () => {
+    ops().batchInsertPrivateMessages(conn, [
+      msg(1),
+      msg(2, { deleted: 1 }),
+      msg(4),
+      msg(5, { msgIndex: 0 }),
+      msg(1768812223500, { msgIndex: 0 }),
+      msg(7, { sessionId: 'B', msgIndex: 1 }),
+    ]);
+    ops().batchInsertGroupMessages(conn, [gmsg(8), gmsg(9)]);
+    expect(ops().getPrivateMessageRecentIndexes(conn, ['A', 'B', 'Z'], 2)).toEqual({
+      A: [
+        { id: 4, msgIndex: 4 },
+        { id: 2, msgIndex: 2 },
+      ],
+      B: [{ id: 7, msgIndex: 1 }],
+      Z: [],
+    });
+    expect(ops().getGroupMessageRecentIndexes(conn, ['G'], 10)).toEqual({
+      G: [
+        { id: 9, msgIndex: 9 },
+        { id: 8, msgIndex: 8 },
+      ],
+    });
   });
 });
 

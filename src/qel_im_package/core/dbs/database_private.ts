@@ -37,6 +37,7 @@ export const PrivateMessageDaoExtension = {
   getByQuoteMsgId: dao.getByQuoteMsgId,
   getPrivateMessageMaxId: dao.getMaxId,
   getPrivateMessageMaxMsgIndex: dao.getMaxMsgIndex,
+  getPrivateMessageRecentIndexes: dao.recentIndexes,
   getPrivateMessageUnreadCountBySessionId: dao.unreadCount,
   getGroupedPrivateMessagesBySessionId: dao.grouped,
   getPagedPrivateMessageBySessionIdAndType: dao.pagedByType,

@@ -46,6 +46,12 @@ export interface ProbeRunRow {
   deleted: number;
 }
 
+/** A stored server message by its id and message index. */
+export interface StoredIndex {
+  id: number;
+  msgIndex: number;
+}
+
 export interface DeleteBySessionOptions {
   id?: number | null;
   msgIndex?: number | null;
@@ -104,6 +110,24 @@ export function messageDao<R extends MessageRow, W extends object>(cfg: MessageD
     getOne(conn, table, `SELECT * FROM ${t} WHERE session_id = ? ORDER BY msg_index DESC LIMIT 1`, [
       sessionId,
     ]);
+
+  const recentIdx = `SELECT id, msg_index AS msgIndex FROM ${t}
+    WHERE session_id = ? AND msg_index > 0 AND id <= ? ORDER BY id DESC LIMIT ?`;
+  /**
+   * The ids and message indexes of each conversation's newest server messages (at most `limit` each,
+   * newest first, deleted rows included: they were received), for the search of holes in the indexes.
+   */
+  const recentIndexes = (
+    conn: SqlConnection,
+    sessionIds: readonly string[],
+    limit: number,
+  ): Record<string, StoredIndex[]> => {
+    const out: Record<string, StoredIndex[]> = {};
+    for (const sessionId of sessionIds) {
+      out[sessionId] = conn.all<StoredIndex>(recentIdx, [sessionId, MAX_SERVER_MESSAGE_ID, limit]);
+    }
+    return out;
+  };
 
   const unreadCount = logged(cfg.logs.unread, (conn: SqlConnection, sessionId: string): number => {
     const row = conn.get<{ n: number }>(
@@ -245,8 +269,11 @@ export function messageDao<R extends MessageRow, W extends object>(cfg: MessageD
 
   const update = (conn: SqlConnection, value: W): boolean => updateByAid(conn, table, value);
 
+  // Only the unread rows: rewriting the whole conversation at every read mark made each mark cost (and
+  // journal) as much as the conversation had grown.
   const updateReaded = (conn: SqlConnection, sessionId: string): number =>
-    conn.run(`UPDATE ${t} SET readed_count = 1 WHERE session_id = ?`, [sessionId]).changes;
+    conn.run(`UPDATE ${t} SET readed_count = 1 WHERE session_id = ? AND readed_count = 0`, [sessionId])
+      .changes;
 
   const deleteById = (conn: SqlConnection, id: number): number =>
     conn.run(`UPDATE ${t} SET deleted = 1 WHERE id = ?`, [id]).changes;
@@ -343,6 +370,7 @@ export function messageDao<R extends MessageRow, W extends object>(cfg: MessageD
     getByQuoteMsgId,
     getMaxId,
     getMaxMsgIndex,
+    recentIndexes,
     unreadCount,
     grouped,
     pagedByType,

@@ -2,7 +2,8 @@
  * Ordering per conversation: each incoming chat message goes by its message index to the ordered heap
  * (next in line), to the cache (early: a gap before it) or to the list of messages without an index; the
  * mover moves cached messages that became next in line, and a gap checker per conversation fills a gap
- * that stays open from history, or gives up on it.
+ * that stays open from history, or gives up on it. A gap moved past is reported, so that its messages are
+ * fetched later (the hole filler); messages fetched for a hole come back here, into the ordered heap.
  *
  * Writes: the expected indexes and the conversations' ordering state (`MessageHandler.expectedMsgIndex`,
  * `MessageHandler.msgContainer`) and the gaps skipped before the kernel settled. No table, no stream; the
@@ -21,8 +22,6 @@ type Queue = MessageQueue<PrivateMessageModel>;
 const CHECKER_PERIOD_MS = 2000;
 /** A conversation first seen this far into its indexes starts where it is, not at 1. */
 const JUMP_THRESHOLD = 1000;
-/** The most messages one history request for a skipped gap asks for. */
-const FILL_PAGE = 100;
 
 export interface OrderingParts {
   readonly expected: Map<string, number>;
@@ -33,11 +32,17 @@ export interface OrderingParts {
   uid(): number;
   /** History of the conversation before `lastMsgId`: private for cmd 3, group for cmd 4. */
   history(cmd: 3 | 4, targetId: number, lastMsgId: number, size: number): Promise<PrivateMessageModel[]>;
+  /**
+   * The mover moved past the gap [from, to]; `answered` when history already answered without its
+   * messages, else they are still to be fetched.
+   */
+  skipped(sessionId: string, cmd: 3 | 4, from: number, to: number, answered: boolean): void;
 }
 
 export class ConversationOrdering {
   private readonly _moverLock = new Mutex();
   private readonly _skipped = new SkippedGaps();
+  private readonly _backfilled = new WeakSet<PrivateMessageModel>();
 
   constructor(private readonly _p: OrderingParts) {}
 
@@ -152,7 +157,14 @@ export class ConversationOrdering {
       if (!next) return;
       // A stale copy that slipped in between the peek and the pop never moves the index back.
       if (next.msgIndex < e || (next.msgIndex !== e && !skipAllowed)) continue;
-      if (next.msgIndex > e && !settled) this._remember(sessionId, queue.targetId, e, next);
+      if (next.msgIndex > e) {
+        if (!settled) this._remember(sessionId, queue.targetId, e, next);
+        if ((next.cmd === 3 || next.cmd === 4) && !(e === 1 && next.msgIndex >= JUMP_THRESHOLD)) {
+          const a = cacher.answeredGap;
+          const answered = settled && a !== null && a.from <= e && next.msgIndex - 1 <= a.to;
+          this._p.skipped(sessionId, next.cmd, e, next.msgIndex - 1, answered);
+        }
+      }
       await queue.orderedMsgs.push(next, next.id);
       expected.set(sessionId, next.msgIndex + 1);
       this._startChecker(sessionId, queue.targetId);
@@ -172,6 +184,7 @@ export class ConversationOrdering {
     if (!cacher || cacher.checkerTimer !== null) return;
     cacher.giveUp = false;
     cacher.retryCount = 0;
+    cacher.answeredGap = null;
     cacher.checkerTimer = this._p.scheduler.every(
       CHECKER_PERIOD_MS,
       () => void this._checkerTick(sessionId, targetId),
@@ -205,7 +218,13 @@ export class ConversationOrdering {
           }
         }
         if (e < first.msgIndex && (first.cmd === 3 || first.cmd === 4)) {
-          const pulled = await this._p.history(first.cmd, targetId, first.id, first.msgIndex - e);
+          const size = first.msgIndex - e;
+          const pulled = await this._p.history(first.cmd, targetId, first.id, size);
+          // Nothing before the anchor, or a page that reaches the gap's start, is the server's whole answer
+          // for the gap (a short page may only be the server's page limit).
+          if (pulled.length === 0 || pulled.some((m) => m.msgIndex > 0 && m.msgIndex <= e)) {
+            cacher.answeredGap = { from: e, to: first.msgIndex - 1 };
+          }
           if (pulled.length > 0) {
             await cacher.cachedMsgs.pushAll(
               pulled,
@@ -230,35 +249,24 @@ export class ConversationOrdering {
     cacher.cancelChecker();
   }
 
-  /**
-   * Fills the gaps skipped before settling from history, page by page. Resolves false when a request
-   * failed (the gaps stay for another try), true when every gap is filled or history has nothing more.
-   */
-  async fillSkipped(): Promise<boolean> {
-    for (let gap = this._skipped.first(); gap !== null; gap = this._skipped.first()) {
-      if (this._p.disposed()) return true;
-      let pulled: PrivateMessageModel[];
-      try {
-        const size = Math.min(gap.to - gap.from + 1, FILL_PAGE);
-        pulled = await this._p.history(gap.cmd, gap.targetId, gap.anchorId, size);
-      } catch (e) {
-        log.error(`filling skipped gap [${gap.from}-${gap.to}][${gap.sessionId}] failed -> `, e);
-        return false;
-      }
-      const queue = this._p.container.get(gap.sessionId);
-      let found = 0;
-      for (const m of pulled) {
-        if (queue && this._skipped.take(gap.sessionId, m.msgIndex, m.id)) {
-          found++;
-          await queue.orderedMsgs.push(m, m.id);
-        }
-      }
-      if (found === 0) {
-        log.warn(`skipped gap [${gap.from}-${gap.to}][${gap.sessionId}] is not in history; given up`);
-        this._skipped.drop(gap);
-      }
+  /** Messages fetched for a hole in the store go to the conversation's ordered heap. */
+  async deliver(sessionId: string, models: readonly PrivateMessageModel[]): Promise<void> {
+    if (this._p.disposed()) return;
+    let queue = this._p.container.get(sessionId);
+    if (!queue) {
+      queue = new MessageQueue(targetIdOf(sessionId, this._p.uid()));
+      this._p.container.set(sessionId, queue);
     }
-    return true;
+    for (const m of models) {
+      this._backfilled.add(m);
+      this._skipped.take(sessionId, m.msgIndex, m.id);
+      await queue.orderedMsgs.push(m, m.id);
+    }
+  }
+
+  /** Whether the message came from history to fill a hole (older than what is stored after it). */
+  isBackfill(model: PrivateMessageModel): boolean {
+    return this._backfilled.has(model);
   }
 
   dispose(): void {

@@ -34,6 +34,10 @@ export interface DrainParts {
   publish(model: PrivateMessageModel): void;
   /** The conversation pass. */
   sessions(batch: readonly PrivateMessageModel[]): Promise<void>;
+  /** Messages fetched to fill a hole: older than the conversation's latest, so never its preview. */
+  isBackfill(model: PrivateMessageModel): boolean;
+  /** These are stored now. */
+  stored(models: readonly PrivateMessageModel[]): void;
 }
 
 interface Unstored {
@@ -131,6 +135,7 @@ export class Drain {
       // Only what is stored leaves the list: a failed chunk stays for the next tick.
       list.splice(0, chunk.length);
       if (this._p.disposed()) return false;
+      this._p.stored(chunk);
       for (const m of chunk) this._publish(m);
       stored.push(...chunk);
       if (list.length > 0) {
@@ -154,7 +159,7 @@ export class Drain {
   }
 
   private _followUp(batch: readonly PrivateMessageModel[]): void {
-    this._later(() => this._p.sessions(batch));
+    this._later(() => this._p.sessions(batch.filter((m) => !this._p.isBackfill(m))));
     this._later(() => this._dealRecallMessage(batch));
     this._later(() => this._dealRedPacketAndTransferMessage(batch));
   }

@@ -9,6 +9,7 @@
 import type { Lifecycle, ServiceKey } from '../../../vq_common/core/registry/service_registry';
 import type { StreamSubscription } from '../../../vq_common/core/utils/broadcast_stream';
 import type { UserStore } from '../dbs/database';
+import type { StoredIndex } from '../dbs/message_dao';
 import type { OwnSendLedger } from '../services/own_send_ledger';
 import type { WsCmd } from '../ws/ws_cmd';
 import type { WsConnectStatus } from '../ws/ws_connect_status';
@@ -43,6 +44,13 @@ export interface KernelPrivateMessageService extends Lifecycle {
    * a store error. The kernel re-seeds its expected indexes from it at every login acknowledgement.
    */
   getPrivateMessageModelGroupedBySessionId(): Promise<Map<string, PrivateMessageModel[]>>;
+
+  /**
+   * For each conversation asked for, the ids and message indexes of its newest stored server messages
+   * (at most `limit`, newest first, deleted ones included). Rejects on a store error or without a
+   * database. The kernel finds the holes in a conversation's stored indexes with it.
+   */
+  getRecentMessageIndexes(sessionIds: readonly string[], limit: number): Promise<Map<string, StoredIndex[]>>;
 
   /**
    * Asks the server to re-send what was missed since the largest stored message id (GET
@@ -125,6 +133,7 @@ export interface KernelPrivateMessageService extends Lifecycle {
 /** The group twins of the private message service's calls; the differences are noted. */
 export interface KernelGroupMessageService extends Lifecycle {
   getGroupMessageModelGroupedBySessionId(): Promise<Map<string, GroupMessageModel[]>>;
+  getRecentMessageIndexes(sessionIds: readonly string[], limit: number): Promise<Map<string, StoredIndex[]>>;
   /** "/api/message/group/pullOfflineMessage". */
   pullOfflineGroupMsg(): Promise<unknown>;
   batchInsertGroupMessages(models: readonly GroupMessageModel[]): Promise<void>;

@@ -15,6 +15,7 @@ import { MessageHandler } from './message_handler';
 import { TransferContent } from './model/message_common_content';
 import type { PrivateMessageModel } from './model/private_message_model';
 import type { NodeSqliteDatabase } from '../../../platform/node/node_sqlite_database';
+import { runFaultSoak } from './testing/fault_soak';
 import { FakeScheduler, flushEvents } from './testing/fake_scheduler';
 
 // The kernel with the real link, services and store against the local back end over loopback sockets.
@@ -378,6 +379,33 @@ describe('the kernel against the local back end', () => {
     const publishedIds = published.filter((m) => m.type === 0).map((m) => m.id);
     expect(new Set(publishedIds).size).toBe(publishedIds.length);
     expect(publishedIds.length).toBe(2000);
+  }, 60_000);
+});
+
+describe('the fault soak', () => {
+  it('stores every message the server holds exactly once through every fault, a logout and a reload', async () => {
+    const result = await runFaultSoak(env.server, im, server, {
+      messages: 3000,
+      conversations: 50,
+      realMs: 45_000,
+    });
+    expect(result.missing).toEqual(new Map());
+    expect(result.extra).toBe(0);
+    expect(result.storedOnce).toBe(result.sent);
+    // Every kind of fault did happen.
+    for (const fault of [
+      'drops',
+      'duplicates',
+      'reorders',
+      'cut before settling',
+      'cut after settling',
+      'failed history pulls',
+      'failed offline pulls',
+      'logouts',
+      'reloads',
+    ]) {
+      expect(result.faults[fault], fault).toBeGreaterThan(0);
+    }
   }, 60_000);
 });
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { log } from '../../../vq_common/core/utils/log';
 import { WsConnectStatus } from '../ws/ws_connect_status';
 import { DRAIN_CHUNK } from './drain';
+import { holesIn } from './hole_filler';
 import { MessageHandler } from './message_handler';
 import { TextContent } from './model/message_common_content';
 import { GroupMessageSendBody, PrivateMessageSendBody } from './model/private_message_send_body';
@@ -291,6 +292,150 @@ describe('ordering per conversation', () => {
     await deliver([1]);
     await w.clock.advance(500);
     expect(publishedIndexes('p')).toEqual([1]);
+  });
+});
+
+describe('holes in the stored indexes', () => {
+  /** The server holds 1..n of the private conversation. */
+  const serverHolds = (n: number) => {
+    for (let i = 1; i <= n; i++) w.serverHeld.push(privateMsg(i));
+  };
+  /** Each stored index, with how many times it is stored. */
+  const storedOnce = () => {
+    const ids = w.storedPrivate.map((m) => m.msgIndex).sort((a, b) => a - b);
+    return { ids, once: new Set(ids).size === ids.length };
+  };
+  /** A new runtime on the same store, as after a logout and login or a reload. */
+  async function restart(): Promise<void> {
+    await MessageHandler.instance.dispose();
+    const newest = [...w.storedPrivate].sort((a, b) => b.msgIndex - a.msgIndex)[0];
+    w.newestPrivate = new Map([[PRIVATE_SESSION, [newest]]]);
+    await start({ settled: true });
+  }
+
+  it('fills a dropped push whose two checker pulls failed, retrying until history answers', async () => {
+    serverHolds(5);
+    await start({ settled: true });
+    w.failHistory = 4;
+    await deliver([1, 2, 4, 5]);
+    // The live path keeps its timing: two failed pulls, then 4 and 5 go on without 3.
+    await w.clock.advance(5000);
+    expect(publishedIndexes('p')).toEqual([1, 2, 4, 5]);
+    // The hole is in the store; its fill fails twice more and is tried again after growing pauses.
+    await w.clock.advance(10_000);
+    expect(storedOnce()).toEqual({ ids: [1, 2, 3, 4, 5], once: true });
+    expect(publishedIndexes('p')).toEqual([1, 2, 4, 5, 3]);
+    expect(w.historyCalls.map((c) => c.lastMsgId)).toEqual([1004, 1004, 1004, 1004, 1004]);
+    expectStoredBeforePublished('p');
+    // The older message never becomes the conversation's latest.
+    expect(w.sessionUpdates.map((u) => u.model.latestMsgId)).not.toContain(1003);
+  });
+
+  it('fills a gap skipped before settling after a logout or reload, from the store alone', async () => {
+    serverHolds(6);
+    await start({ settled: false });
+    await deliver([1, 2, 5, 6, { wait: 1000 }]);
+    expect(storedIndexes('p')).toEqual([1, 2, 5, 6]);
+    await restart();
+    await w.clock.advance(2000);
+    expect(w.historyCalls.map(({ lastMsgId, size }) => ({ lastMsgId, size }))).toEqual([
+      { lastMsgId: 1005, size: 2 },
+    ]);
+    expect(storedOnce()).toEqual({ ids: [1, 2, 3, 4, 5, 6], once: true });
+  });
+
+  it('gives a hole up only when history answered without it, and then asks no more in the login', async () => {
+    w.serverHeld.push(...[1, 2, 4, 5].map((i) => privateMsg(i)));
+    await start({ settled: false });
+    w.failHistory = 1;
+    await deliver([1, 4, 5, { wait: 1000 }]);
+    await w.clock.advance(40_000);
+    // The settle's look failed; the next one is answered: 2 is there, 3 is not on the server.
+    await w.clock.advance(2000);
+    expect(storedOnce().ids).toEqual([1, 2, 4, 5]);
+    const calls = w.historyCalls.length;
+    expect(calls).toBe(2);
+    w.link.frame(0);
+    await w.clock.advance(45_000);
+    expect(w.historyCalls).toHaveLength(calls);
+  });
+
+  it('fetches the rest of a gap the checker got only a short page for', async () => {
+    serverHolds(5);
+    await start({ settled: true });
+    // The server's page stops short of the gap's start (its page limit, say).
+    w.historyReplies = [[privateMsg(4)], [privateMsg(4)]];
+    await deliver([1, 5, { wait: 6000 }]);
+    await w.clock.advance(2000);
+    expect(storedOnce()).toEqual({ ids: [1, 2, 3, 4, 5], once: true });
+  });
+
+  it('looks again after a failed read of the stored indexes', async () => {
+    serverHolds(4);
+    await start({ settled: false });
+    await deliver([1, 4, { wait: 1000 }]);
+    w.failIndexReads = 2;
+    await w.clock.advance(40_000 + 4000);
+    expect(storedOnce()).toEqual({ ids: [1, 2, 3, 4], once: true });
+  });
+
+  it('leaves alone what the checker already answered, and old conversations at a new start', async () => {
+    await start({ settled: true });
+    w.historyReplies = [[], []];
+    await deliver([1, 3, { wait: 6000 }]);
+    expect(w.historyCalls).toHaveLength(2);
+    await w.clock.advance(60_000);
+    expect(w.historyCalls).toHaveLength(2);
+
+    // A conversation last active long ago is not looked at when a new login settles.
+    const old = privateMsg(9);
+    old.sendTime = w.clock.now() - 30 * 24 * 3600_000;
+    await MessageHandler.instance.dispose();
+    w.newestPrivate = new Map([[PRIVATE_SESSION, [old]]]);
+    await start({ settled: true });
+    await w.clock.advance(5000);
+    expect(w.journal.filter((e) => e.startsWith('indexes'))).toEqual([]);
+  });
+});
+
+describe('finding holes', () => {
+  const rows = (...pairs: [number, number][]) => pairs.map(([msgIndex, id]) => ({ id, msgIndex }));
+  it.each([
+    { name: 'none', rows: rows([3, 13], [2, 12], [1, 11]), from: null, full: true, holes: [] },
+    {
+      name: 'two inside',
+      rows: rows([9, 19], [6, 16], [5, 15], [2, 12], [1, 11]),
+      from: null,
+      full: true,
+      holes: [
+        { from: 3, to: 4, anchorId: 15 },
+        { from: 7, to: 8, anchorId: 19 },
+      ],
+    },
+    {
+      name: 'first messages missing, few',
+      rows: rows([4, 14], [3, 13]),
+      from: null,
+      full: true,
+      holes: [{ from: 1, to: 2, anchorId: 13 }],
+    },
+    {
+      name: 'first messages missing, many: for paging',
+      rows: rows([500, 9500]),
+      from: null,
+      full: true,
+      holes: [],
+    },
+    {
+      name: 'below the oldest row, from a skipped gap',
+      rows: rows([500, 9500]),
+      from: 300,
+      full: true,
+      holes: [{ from: 300, to: 499, anchorId: 9500 }],
+    },
+    { name: 'below a partial read: unknown', rows: rows([500, 9500]), from: 300, full: false, holes: [] },
+  ])('$name', ({ rows: r, from, full, holes }) => {
+    expect(holesIn(r, from, full)).toEqual(holes);
   });
 });
 

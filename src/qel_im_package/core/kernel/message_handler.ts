@@ -9,6 +9,7 @@ import type { WsCmd } from '../ws/ws_cmd';
 import { WsConnectStatus } from '../ws/ws_connect_status';
 import { ConversationOrdering } from './conversation_ordering';
 import { Drain } from './drain';
+import { HoleFiller } from './hole_filler';
 import type { KernelLink, KernelParts, KernelServiceEntries, KernelServiceEntry } from './kernel_services';
 import { debug, THROWN_TYPES } from './kernel_util';
 import type { MessageQueue } from './message_queue';
@@ -87,6 +88,7 @@ interface Stages {
   sessions: SessionPass;
   notices: SystemNoticePipe;
   catchUp: OfflineCatchUp;
+  holes: HoleFiller;
 }
 
 /**
@@ -145,6 +147,23 @@ export class MessageHandler {
   private _buildStages(parts: KernelParts): Stages {
     const disposed = () => this._disposed;
     const uid = () => this._uid;
+    const history = (cmd: 3 | 4, targetId: number, lastMsgId: number, size: number) =>
+      cmd === 3
+        ? this._need('privateMessage').pullHistoryPrivateMsg(targetId, lastMsgId, size)
+        : this._need('groupMessage').pullHistoryGroupMsg(targetId, lastMsgId, size);
+    const holes = new HoleFiller({
+      scheduler: parts.scheduler,
+      settled: () => this.settled,
+      disposed,
+      uid,
+      newest: () => this._newestStored(),
+      indexes: (cmd, sessionIds, limit) =>
+        cmd === 3
+          ? this._need('privateMessage').getRecentMessageIndexes(sessionIds, limit)
+          : this._need('groupMessage').getRecentMessageIndexes(sessionIds, limit),
+      history,
+      deliver: (sessionId, models) => ordering.deliver(sessionId, models),
+    });
     const ordering = new ConversationOrdering({
       expected: MessageHandler.expectedMsgIndex,
       container: MessageHandler.msgContainer,
@@ -152,10 +171,8 @@ export class MessageHandler {
       settled: () => this.settled,
       disposed,
       uid,
-      history: (cmd, targetId, lastMsgId, size) =>
-        cmd === 3
-          ? this._need('privateMessage').pullHistoryPrivateMsg(targetId, lastMsgId, size)
-          : this._need('groupMessage').pullHistoryGroupMsg(targetId, lastMsgId, size),
+      history,
+      skipped: (sessionId, cmd, from, to, answered) => holes.noteSkipped(sessionId, cmd, from, to, answered),
     });
     const sessions = new SessionPass({
       session: () => this._service('session'),
@@ -172,6 +189,8 @@ export class MessageHandler {
       disposed,
       publish: (m) => this._notifyPrivateGroupMessageStream(m),
       sessions: (batch) => sessions.add(batch),
+      isBackfill: (m) => ordering.isBackfill(m),
+      stored: (models) => holes.noteStored(models),
     });
     const notices = new SystemNoticePipe({
       service: () => this._service('systemMessage'),
@@ -186,9 +205,9 @@ export class MessageHandler {
         () => this._need('systemMessage').pullOfflineSystemMsg(),
       ],
       disposed,
-      fillSkipped: () => ordering.fillSkipped(),
+      settledNow: () => holes.settledNow(),
     });
-    return { ordering, drain, sessions, notices, catchUp };
+    return { ordering, drain, sessions, notices, catchUp, holes };
   }
 
   private get _run(): KernelParts {
@@ -306,6 +325,7 @@ export class MessageHandler {
     for (const timer of [this._orderedTimer, this._moverTimer, this._systemTimer]) timer?.cancel();
     this._orderedTimer = this._moverTimer = this._systemTimer = null;
     this._stages?.catchUp.dispose();
+    this._stages?.holes.dispose();
     this._stages?.drain.dispose();
 
     for (const stream of [this._messageController, this._sessionController, this._systemController])
@@ -469,11 +489,16 @@ export class MessageHandler {
   }
 
   private async _initExpectedMsgIndex(): Promise<void> {
+    this._stage.ordering.reseed(await this._newestStored());
+  }
+
+  /** The newest stored message of every conversation; a group entry replaces a private one. */
+  private async _newestStored(): Promise<Map<string, PrivateMessageModel[]>> {
     const privates = await this._need('privateMessage').getPrivateMessageModelGroupedBySessionId();
     const groups = await this._need('groupMessage').getGroupMessageModelGroupedBySessionId();
     const merged = new Map<string, PrivateMessageModel[]>(privates);
     for (const [sessionId, list] of groups) merged.set(sessionId, list);
-    this._stage.ordering.reseed(merged);
+    return merged;
   }
 
   private _initTimerAndTrigger(): void {

@@ -21,6 +21,8 @@ export class OutOfOrderCacher<M extends OrderedMessage> {
   checkerTimer: TimerHandle | null = null;
   /** A checker tick is pulling history; the next tick waits for it. */
   busy = false;
+  /** The indexes a checker's history answer showed the server does not hold, or null. */
+  answeredGap: { from: number; to: number } | null = null;
 
   cancelChecker(): void {
     this.checkerTimer?.cancel();

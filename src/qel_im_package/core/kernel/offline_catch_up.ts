@@ -2,7 +2,7 @@
  * The offline catch-up after each login acknowledgement: the three offline pulls in order, a failed one
  * (and those after it) again after a growing pause for as long as the kernel runs; once the pulls of the
  * newest acknowledgement have all succeeded, the 40 s settle timer. When it fires the kernel is settled
- * (for the rest of its life) and the gaps skipped before are filled from history.
+ * (for the rest of its life) and the holes in the stored indexes are looked for.
  *
  * Writes: the settled flag. No table, no stream.
  */
@@ -18,8 +18,8 @@ export interface CatchUpParts {
   /** The private, group and system pulls, in this order. */
   readonly pulls: readonly (() => Promise<unknown>)[];
   disposed(): boolean;
-  /** Fills the skipped gaps; false when a request failed and it should be tried again. */
-  fillSkipped(): Promise<boolean>;
+  /** The settle timer fired. */
+  settledNow(): void;
 }
 
 export class OfflineCatchUp {
@@ -69,17 +69,7 @@ export class OfflineCatchUp {
     this._settleTimer = this._p.scheduler.after(SETTLE_DELAY_MS, () => {
       this._settleTimer = null;
       this._settled = true;
-      void this._fill(RETRY_FIRST_MS);
-    });
-  }
-
-  private async _fill(wait: number): Promise<void> {
-    if (this._p.disposed()) return;
-    if (await this._p.fillSkipped()) return;
-    if (this._p.disposed()) return;
-    this._retryTimer ??= this._p.scheduler.after(wait, () => {
-      this._retryTimer = null;
-      void this._fill(Math.min(wait * 2, RETRY_MAX_MS));
+      this._p.settledNow();
     });
   }
 

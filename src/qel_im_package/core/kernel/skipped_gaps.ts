@@ -12,8 +12,8 @@ export interface SkippedGap {
 
 /**
  * The gaps skipped while the kernel was not settled. Such a gap may be messages the server holds but has
- * not sent yet (a failed offline pull): they are taken when they come after all, and filled from history
- * once the kernel is settled.
+ * not sent yet (a failed offline pull): they are taken when they come after all. Filling them from
+ * history is the hole filler's, from the store.
  */
 export class SkippedGaps {
   private readonly _bySession = new Map<string, SkippedGap[]>();
@@ -40,21 +40,6 @@ export class SkippedGaps {
     list.splice(k, 1, ...parts);
     if (list.length === 0) this._bySession.delete(sessionId);
     return true;
-  }
-
-  /** Forgets a gap that history cannot fill. */
-  drop(gap: SkippedGap): void {
-    const list = this._bySession.get(gap.sessionId);
-    const k = list?.findIndex((g) => g.from === gap.from && g.to === gap.to) ?? -1;
-    if (!list || k < 0) return;
-    list.splice(k, 1);
-    if (list.length === 0) this._bySession.delete(gap.sessionId);
-  }
-
-  /** An open gap, or null. */
-  first(): SkippedGap | null {
-    for (const list of this._bySession.values()) return list[0];
-    return null;
   }
 
   clear(): void {

@@ -1,3 +1,4 @@
+import type { StoredIndex } from '../dbs/message_dao';
 import { registry } from '../../../vq_common/core/registry/service_registry';
 import { log } from '../../../vq_common/core/utils/log';
 import { GroupModelCacher } from '../im_model/model_cacher';
@@ -63,6 +64,10 @@ export class GroupMessageService extends SuperMessageService implements KernelGr
     return logged('deleteGroupMessageModelBySessionId', async () =>
       this._requireDatabase().deleteGroupMessageBySessionId(sessionId, options),
     );
+  }
+
+  getRecentMessageIndexes(sessionIds: readonly string[], limit: number): Promise<Map<string, StoredIndex[]>> {
+    return this._recentIndexes(groupTable as MessageTable<PrivateMessageModel>, sessionIds, limit);
   }
 
   async getGroupMessageModelGroupedBySessionId(): Promise<Map<string, GroupMessageModel[]>> {

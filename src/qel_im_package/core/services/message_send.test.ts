@@ -208,6 +208,28 @@ describe('a send that does not go through', () => {
     expect(r.acked[0].isSelfAck).toBe(false);
   });
 
+  it('a send the store cannot take shows failed, sends nothing, and goes once the store is back', async () => {
+    const db = priv.database!;
+    const ioError = () => Object.assign(new Error('SQLITE_IOERR: disk I/O error'), { code: 10 });
+    vi.spyOn(db, 'insertPrivateMessage').mockRejectedValueOnce(ioError());
+    const { r, done } = sendText('存不下');
+    await expect(done).rejects.toThrow('SQLITE_IOERR');
+    expect(r.local.map((m) => [m.content, m.msgIndex, m.isSelfAck])).toEqual([['存不下', 0, false]]);
+    expect(r.acked.map((m) => [m.id, m.isSelfAck])).toEqual([[r.local[0].id, false]]);
+    expect(env.requests('/api/message/private/send')).toEqual([]);
+
+    // A refusal whose failed mark cannot be written still reaches the screen.
+    env.http.server.control.scriptReply('/api/message/private/send', { code: 500, message: '对方拒收' });
+    vi.spyOn(db, 'updatePrivateMessage').mockRejectedValueOnce(ioError());
+    const refused = sendText('拒收');
+    await expect(refused.done).rejects.toThrow('对方拒收');
+    expect(refused.r.acked.map((m) => m.isSelfAck)).toEqual([false]);
+
+    const again = sendText('存不下');
+    const ok = await again.done;
+    expect((await row(again.r.local[0].aid!)).id).toBe(ok.id);
+  });
+
   it('a resend of a row that is gone stores nothing', async () => {
     const { r, done } = sendText('x', 987654);
     await expect(done).rejects.toThrow('private message not found');

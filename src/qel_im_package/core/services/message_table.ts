@@ -1,5 +1,5 @@
 import type { Database } from '../dbs/database';
-import type { ProbeRunRow as RunRow } from '../dbs/message_dao';
+import type { ProbeRunRow as RunRow, StoredIndex } from '../dbs/message_dao';
 import { GroupMessageModel } from '../kernel/model/group_message_model';
 import { PrivateMessageModel } from '../kernel/model/private_message_model';
 
@@ -43,6 +43,12 @@ export interface MessageTable<M extends PrivateMessageModel> {
   everyDay(db: Database, sessionId: string, end: number, start: number): Promise<M[]>;
   search(db: Database, sessionId: string, keyword: string): Promise<M[]>;
   batchInsert(db: Database, list: readonly M[]): Promise<void>;
+  /** Each conversation's newest stored server messages, ids and indexes, newest first. */
+  recentIndexes(
+    db: Database,
+    sessionIds: readonly string[],
+    limit: number,
+  ): Promise<Record<string, StoredIndex[]>>;
 }
 
 const orNull = <R, M>(row: R | null, from: (r: R) => M): M | null => (row === null ? null : from(row));
@@ -50,6 +56,7 @@ const orNull = <R, M>(row: R | null, from: (r: R) => M): M | null => (row === nu
 export const privateTable: MessageTable<PrivateMessageModel> = {
   scope: 'PRIVATE',
   pagesCountRecalls: false,
+  recentIndexes: (db, sessionIds, limit) => db.getPrivateMessageRecentIndexes(sessionIds, limit),
   insert: (db, m) => db.insertPrivateMessage(m.toCompanion()),
   byAid: async (db, aid) => orNull(await db.getByAId(aid), PrivateMessageModel.fromData),
   byId: async (db, id) => orNull(await db.getById(id), PrivateMessageModel.fromData),
@@ -79,6 +86,7 @@ export const privateTable: MessageTable<PrivateMessageModel> = {
 export const groupTable: MessageTable<GroupMessageModel> = {
   scope: 'GROUP',
   pagesCountRecalls: true,
+  recentIndexes: (db, sessionIds, limit) => db.getGroupMessageRecentIndexes(sessionIds, limit),
   insert: (db, m) => db.insertGroupMessage(m.toGroupMessageCompanion()),
   byAid: async (db, aid) => orNull(await db.getGroupMessageByAId(aid), GroupMessageModel.fromData),
   byId: async (db, id) => orNull(await db.getGroupMessageById(id), GroupMessageModel.fromData),

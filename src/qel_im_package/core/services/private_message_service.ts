@@ -1,3 +1,4 @@
+import type { StoredIndex } from '../dbs/message_dao';
 import { registry } from '../../../vq_common/core/registry/service_registry';
 import { log } from '../../../vq_common/core/utils/log';
 import type { MessageCommonContent, TransferContent } from '../kernel/model/message_common_content';
@@ -73,6 +74,10 @@ export class PrivateMessageService extends SuperMessageService implements Kernel
     return logged('deletePrivateMessageModelBySessionId', async () =>
       this._requireDatabase().deletePrivateMessageBySessionId(sessionId, options),
     );
+  }
+
+  getRecentMessageIndexes(sessionIds: readonly string[], limit: number): Promise<Map<string, StoredIndex[]>> {
+    return this._recentIndexes(privateTable, sessionIds, limit);
   }
 
   async getPrivateMessageModelGroupedBySessionId(): Promise<Map<string, PrivateMessageModel[]>> {

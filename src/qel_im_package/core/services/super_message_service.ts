@@ -1,3 +1,4 @@
+import type { StoredIndex } from '../dbs/message_dao';
 import { QelStorage } from '../../../vq_common/core/config/qel_storage';
 import { httpUi } from '../../../vq_common/core/network/http_ui';
 import { JsonBody, type QelEnvelope } from '../../../vq_common/core/network/qel_http';
@@ -123,6 +124,19 @@ const PENDING_SCAN = 50;
  * The base of the two message services (and of the group service, which shares their tools): the
  * per-user database and the IM request headers.
  */
+/** Writes a send's outcome into its row; a store that fails must not keep the outcome from the screen. */
+async function replaceOrLog<M extends PrivateMessageModel>(
+  table: MessageTable<M>,
+  db: Database,
+  model: M,
+): Promise<void> {
+  try {
+    await table.replace(db, model);
+  } catch (e) {
+    log.error(`the outcome of message ${model.id} could not be stored -> `, e);
+  }
+}
+
 export abstract class SuperMessageService implements Lifecycle {
   protected readonly _store: StoreHold;
   /** Where the next offline pull starts. */
@@ -164,6 +178,17 @@ export abstract class SuperMessageService implements Lifecycle {
   }
 
   /** The open database, or null (operations that answer empty or false without one). */
+  /** Each conversation's newest stored server messages (ids and indexes); rejects without a database. */
+  protected async _recentIndexes(
+    table: MessageTable<PrivateMessageModel>,
+    sessionIds: readonly string[],
+    limit: number,
+  ): Promise<Map<string, StoredIndex[]>> {
+    const db = this._openDatabase;
+    if (!db) throw new Error('getRecentMessageIndexes: no database is open');
+    return new Map(Object.entries(await table.recentIndexes(db, sessionIds, limit)));
+  }
+
   protected get _openDatabase(): Database | null {
     return this._store.open;
   }
@@ -252,13 +277,20 @@ export abstract class SuperMessageService implements Lifecycle {
       }
     }
     let rowKey: number | null = aid;
+    let storing = false;
     let headers: ImHeaders;
     const failed = async (e: unknown): Promise<never> => {
       log.error(recipe.errorLog, e);
       if (rowKey !== null) {
         model.aid = rowKey;
         model.isSelfAck = false;
-        await t.replace(db, model);
+        await replaceOrLog(t, db, model);
+        onAcknowledged(model);
+      } else if (storing) {
+        // The store refused the new row (an I/O error): the message is shown failed all the same, so
+        // that it can be sent again, rather than not at all.
+        model.isSelfAck = false;
+        onLocal(model);
         onAcknowledged(model);
       }
       throw e;
@@ -271,8 +303,10 @@ export abstract class SuperMessageService implements Lifecycle {
       model.sendNickName = profile.nickName ?? '';
       if (!(model instanceof GroupMessageModel)) model.generateSessionId();
       if (aid === null) {
+        storing = true;
         const key = await t.insert(db, model);
         if (!key) throw new Error(recipe.insertFailed);
+        storing = false;
         rowKey = key;
         model.aid = key;
       } else {
@@ -362,7 +396,7 @@ export abstract class SuperMessageService implements Lifecycle {
   ): Promise<never> {
     const removed = code === SEND_TAKEN_AND_REMOVED;
     model.isSelfAck = removed;
-    await recipe.table.replace(db, model);
+    await replaceOrLog(recipe.table, db, model);
     onAcknowledged(model);
     if (code !== null && !removed && recipe.toastErrors && message !== '') httpUi().showToast(message);
     log.warn(`${recipe.op} refused: ${code ?? 'no reply'}`);

@@ -90,6 +90,11 @@ export class FakeWorld {
   newestGroup = new Map<string, GroupMessageModel[]>();
   /** Each entry answers one history request, in order; an Error entry rejects it. */
   historyReplies: (PrivateMessageModel[] | Error)[] = [];
+  /** Once the scripted replies are used up, history answers from these (what the server holds). */
+  readonly serverHeld: PrivateMessageModel[] = [];
+  /** The next this many history requests (after the scripted ones) fail. */
+  failHistory = 0;
+  failIndexReads = 0;
   failInserts = 0;
   failSystemStores = 0;
   failPull: 'private' | 'group' | 'system' | null = null;
@@ -124,9 +129,45 @@ export class FakeWorld {
   nextHistory(cmd: number, targetId: number, lastMsgId: number, size: number): PrivateMessageModel[] {
     this.historyCalls.push({ cmd, targetId, lastMsgId, size });
     this.journal.push(`history ${cmd} ${targetId} ${lastMsgId} ${size}`);
-    const reply = this.historyReplies.shift() ?? [];
-    if (reply instanceof Error) throw reply;
-    return reply;
+    const scripted = this.historyReplies.shift();
+    if (scripted instanceof Error) throw scripted;
+    if (scripted) return scripted;
+    if (this.failHistory > 0) {
+      this.failHistory--;
+      throw new Error('history request failed');
+    }
+    const sessionOf = (m: PrivateMessageModel) =>
+      m.cmd === cmd &&
+      (cmd === 3
+        ? m.sendId === targetId || m.recvId === targetId
+        : (m as GroupMessageModel).groupId === targetId);
+    return this.serverHeld
+      .filter((m) => sessionOf(m) && m.id < lastMsgId)
+      .sort((a, b) => b.id - a.id)
+      .slice(0, size);
+  }
+
+  /** The stored rows' ids and indexes per conversation, newest first, as the store answers them. */
+  recentIndexes(
+    stored: readonly PrivateMessageModel[],
+    sessionIds: readonly string[],
+    limit: number,
+  ): Map<string, { id: number; msgIndex: number }[]> {
+    if (this.failIndexReads > 0) {
+      this.failIndexReads--;
+      throw new Error('disk I/O error');
+    }
+    this.journal.push(`indexes [${sessionIds.join(',')}]`);
+    return new Map(
+      sessionIds.map((sessionId) => [
+        sessionId,
+        stored
+          .filter((m) => m.sessionId === sessionId && m.msgIndex > 0)
+          .sort((a, b) => b.id - a.id)
+          .slice(0, limit)
+          .map((m) => ({ id: m.id, msgIndex: m.msgIndex })),
+      ]),
+    );
   }
 
   insert<M extends PrivateMessageModel>(kind: 'p' | 'g', into: M[], models: readonly M[]): void {
@@ -211,6 +252,9 @@ class FakePrivateMessageService extends Closing implements KernelPrivateMessageS
   async getPrivateMessageModelGroupedBySessionId(): Promise<Map<string, PrivateMessageModel[]>> {
     return world.newestPrivate;
   }
+  async getRecentMessageIndexes(sessionIds: readonly string[], limit: number) {
+    return world.recentIndexes(world.storedPrivate, sessionIds, limit);
+  }
   pullOfflinePrivateMsg(): Promise<unknown> {
     return world.pull('private');
   }
@@ -278,6 +322,9 @@ class FakeGroupMessageService extends Closing implements KernelGroupMessageServi
   }
   async getGroupMessageModelGroupedBySessionId(): Promise<Map<string, GroupMessageModel[]>> {
     return world.newestGroup;
+  }
+  async getRecentMessageIndexes(sessionIds: readonly string[], limit: number) {
+    return world.recentIndexes(world.storedGroup, sessionIds, limit);
   }
   pullOfflineGroupMsg(): Promise<unknown> {
     return world.pull('group');

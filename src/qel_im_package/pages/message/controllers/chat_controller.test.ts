@@ -477,6 +477,29 @@ describe('message actions', () => {
     expect(env.toasts).toEqual(['重新发送失败，请重试']);
   });
 
+  it('sends a failed message the store never took anew, in its place', async () => {
+    const env = fakeEnv();
+    const { ctl } = openChat(env, conversation('private'));
+    const unstored = msg({
+      msgId: 1_766_000_000_001,
+      aid: null,
+      msgIndex: 0,
+      isSelf: true,
+      isSelfAck: false,
+      sendId: ME,
+      content: 'x',
+    });
+    const other = msg({ msgId: 1_766_000_000_002, aid: null, msgIndex: 0, isSelf: true, sendId: ME });
+    ctl.messages.push(unstored, other);
+    vi.mocked(env.im.sendMessage).mockImplementationOnce(async (_c, _u, _t, _g, o) => {
+      o?.callback?.(msg({ msgId: 1_766_000_000_009, aid: 12, isSelf: true, isSelfAck: true }));
+      return true;
+    });
+    await ctl.resendMessage(unstored);
+    expect(vi.mocked(env.im.sendMessage).mock.calls[0][4]).toMatchObject({ aid: null });
+    expect(ctl.messages.map((m) => m.msgId)).toEqual([1_766_000_000_009, 1_766_000_000_002]);
+  });
+
   it('pins only messages with a confirmed id and reloads the conversations', async () => {
     const env = fakeEnv();
     const { ctl } = openChat(env, conversation('group'));

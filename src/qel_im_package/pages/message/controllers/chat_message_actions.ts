@@ -131,7 +131,10 @@ export class ChatMessageActions {
   async resendMessage(message: ChatMessage): Promise<void> {
     if (!this._host.ensureCanSendMessage()) return;
     const aid = message.aid;
-    if (!message.isSelf || message.isSelfAck || aid === null || aid < 1) return;
+    // A failed message without a row (the store could not take it) is sent anew in its place.
+    if (!message.isSelf || message.isSelfAck || (aid !== null && aid < 1)) return;
+    const same = (s: ChatMessage) =>
+      aid !== null ? s.aid === aid : s.aid === null && s.msgId === message.msgId;
     const content = contentFromFailedMessage(message);
     if (content === null) {
       this._host.toast('该消息类型暂不支持重新发送');
@@ -145,7 +148,7 @@ export class ChatMessageActions {
         aid,
         onRecord: (m) =>
           window.update(
-            (s) => s.aid === aid,
+            (s) => same(s),
             () => m,
           ),
       });

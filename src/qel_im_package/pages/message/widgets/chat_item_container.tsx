@@ -312,7 +312,7 @@ export const ChatItemContainer = observer(function ChatItemContainer(props: Chat
         maxWidth: '100%',
         boxSizing: 'border-box',
       };
-  const failed = message.isSelf && message.isSelfAck === false && message.aid !== null;
+  const failed = message.isSelf && message.isSelfAck === false;
   const sendTime = message.sendTime ?? 0;
 
   const column = (
