@@ -12,9 +12,9 @@ const NOT_BUILT_YET: readonly string[] = `
   /contactGroupMan /contactGroupManer /contactGroupMember /contactGroupSearch /contactCreateGroup
   /contactFriendAdd /contactFriendAddApply /contactBlackList /contactGroupMutedList /contactGroupMuted
   /notice /noticeDet /sign /pointsDet /trend /trendSetting /trendPublish /pointsMall /productsDetail
-  /productsExchange /news /newsDet /newsAndNotice /welfareCenter /userCode /userTrend /UserCollects
-  /userBillDet /userOrderRecord /userOrderRecordDet /userWalletAddress /userAddWalletAddress
-  /userMyWallet /userWalletRecharge /userRechargeRecord /userWalletWithdraw /userWithdrawRecord
+  /productsExchange /news /newsDet /newsAndNotice /welfareCenter /userTrend /UserCollects
+  /userBillDet /userOrderRecord /userOrderRecordDet
+  /userRechargeRecord /userWithdrawRecord
 `
   .trim()
   .split(/\s+/);
