@@ -18,3 +18,5 @@ export { register as collect_routes } from './collect_routes';
 export { register as demo_chats } from './demo_chats';
 export { register as profile_routes } from './profile_routes';
 export { register as address_routes } from './address_routes';
+export { register as contact_routes } from './contact_routes';
+export { register as demo_contacts } from './demo_contacts';
