@@ -1,4 +1,5 @@
 import { lazyBinding, lazyByTagBinding, lazyPage, type RouteDef } from '../../../vq_common/core/navigation';
+import { contactRoutes } from '../../pages/address_book/contact_routes';
 import { ContactSelectForCardCtl } from '../../pages/address_book/contact_select/contact_select_for_card_ctl';
 import { ChatController } from '../../pages/message/controllers/chat_controller';
 import {
@@ -49,6 +50,8 @@ export class QelImPages {
         page: contactSelectForCardPage,
         binding: lazyBinding(ContactSelectForCardCtl, { renewable: true }),
       },
+      // The friend pages bring their controllers with them.
+      ...contactRoutes,
     ]));
   }
 }
