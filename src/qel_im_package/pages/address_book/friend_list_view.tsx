@@ -41,7 +41,7 @@ function OnlineDot({ online }: { online: boolean }) {
       style={{
         position: 'absolute',
         left: '50%',
-        bottom: -du(3),
+        bottom: `calc(-1 * ${du(3)})`,
         transform: 'translateX(-50%)',
         width: du(9),
         height: du(9),
@@ -448,6 +448,13 @@ function IndexBar({
   );
 }
 
+/** The row under the top edge (the one whose header the sticky strip shows). */
+function topRowAt(handle: VListHandle | null, offset: number): number {
+  if (!handle) return 0;
+  const i = handle.findItemIndex(offset);
+  return handle.getItemOffset(i) + handle.getItemSize(i) <= offset ? i + 1 : i;
+}
+
 /** The index list: four head rows, then the friends by tag, with a sticky header and the index bar. */
 export const ContactListPage = observer(function ContactListPage({
   controller,
@@ -472,7 +479,7 @@ export const ContactListPage = observer(function ContactListPage({
         data={list}
         className="contact-list"
         style={{ height: '100%' }}
-        onScroll={(offset) => setTop(ref.current?.findItemIndex(offset) ?? 0)}
+        onScroll={(offset) => setTop(topRowAt(ref.current, offset))}
       >
         {(f, i) => {
           let body;
