@@ -50,7 +50,8 @@ XMLHttpRequest.prototype.open = function (method, url, ...rest) {
   }
   return open.call(this, method, url, ...rest);
 };
-window.__drawn = (text) => new Promise((resolve) => {
+window.__drawn = (text) => new Promise((resolve, reject) => {
+  setTimeout(() => reject(new Error('not drawn: ' + text + ' (rows: ' + document.querySelectorAll('.contact-row-name').length + ')')), 20000);
   const shown = () => [...document.querySelectorAll('.contact-list .contact-row-name')].some((e) => e.textContent === text);
   const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
   if (shown()) return done();
@@ -66,8 +67,12 @@ window.__frames = (ms, during) => new Promise((resolve) => {
     last = t;
     if (t - start < ms) requestAnimationFrame(tick); else resolve(frames);
   };
-  requestAnimationFrame((t) => { last = t; during(); requestAnimationFrame(tick); });
+  requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); during(); });
 });`;
+
+const progress = (what: string) => {
+  if (process.env.QEL_BENCH_PROGRESS) console.error(`contacts bench: ${what}`);
+};
 
 interface Drawn {
   first: number;
@@ -120,6 +125,7 @@ async function replyToDrawn(count: number, after?: (page: Page) => Promise<void>
     await page.goto(`${server.url}/`);
     await page.locator('.qel-splash-skip').tap();
     await page.getByRole('tab', { name: '通讯录' }).tap();
+    progress(`${count}: tab shown`);
     const drawnAt = await page.evaluate(() => (window as any).__drawn('阿BENCH0') as Promise<number>);
     const replyAt = await page.evaluate(
       (t) => Math.max(...((window as any).__replyAt as number[]).filter((r) => r <= t)),
@@ -137,6 +143,7 @@ async function replyToDrawn(count: number, after?: (page: Page) => Promise<void>
       const at = await drawn;
       const reply = await page.evaluate((n) => (window as any).__replyAt[n] as number, seen);
       if (i > WARMUP) later.push(at - reply);
+      progress(`${count}: run ${i}`);
     }
     await after?.(page);
     return { first: drawnAt - replyAt, later };

@@ -377,7 +377,12 @@ function IndexBar({
         role="navigation"
         aria-label="字母索引"
         onPointerDown={(e) => {
-          (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+          try {
+            // Keeps the moves coming while the finger slides off the bar.
+            e.currentTarget.setPointerCapture(e.pointerId);
+          } catch {
+            // A pointer the browser does not know (a synthetic one) cannot be captured.
+          }
           pick(e);
         }}
         onPointerMove={(e) => {
