@@ -10,7 +10,7 @@ import type { UserSearchEntry } from '../../core/im_model/user_search_entry';
 import { FriendAddCtl } from './controllers/friend_add_ctl';
 import { LAZY_SIGNATURE } from './controllers/friend_det_ctl';
 import { ContactSearchBar } from './widgets/contact_search_bar';
-import { SettingItem, tapProps } from './widgets/setting_widgets';
+import { ProfileCard, tapProps } from './widgets/setting_widgets';
 
 /** The add-friend pages share one controller: the search page's, or the request page's own. */
 export function friendAddCtlOf(_route: RouteEntry): FriendAddCtl {
@@ -149,32 +149,11 @@ export const FriendAddApplyView = observer(function FriendAddApplyView({ route }
             boxSizing: 'border-box',
           }}
         >
-          <SettingItem
-            title={u.nickName ?? ''}
-            height={80}
-            radius={8}
-            showArrow={false}
+          <ProfileCard
             className="friend-apply-target"
-            titleWidget={
-              <div style={{ display: 'flex', alignItems: 'center', gap: du(12), minWidth: 0, flex: 1 }}>
-                <QelAvatarImage url={u.headImage ?? ''} name={u.nickName ?? ''} size={52} />
-                <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: du(4) }}>
-                  <span style={{ fontWeight: 700, fontSize: du(16) }}>{u.nickName ?? ''}</span>
-                  <span
-                    style={{
-                      fontSize: du(13),
-                      color: '#999999',
-                      display: '-webkit-box',
-                      WebkitLineClamp: 2,
-                      WebkitBoxOrient: 'vertical',
-                      overflow: 'hidden',
-                    }}
-                  >
-                    {signature === '' ? LAZY_SIGNATURE : signature}
-                  </span>
-                </div>
-              </div>
-            }
+            avatar={u.headImage ?? ''}
+            name={u.nickName ?? ''}
+            line={signature === '' ? LAZY_SIGNATURE : signature}
           />
           <div style={{ margin: `${du(16)} 0 ${du(8)}`, fontSize: du(14), color: '#666666' }}>打招呼内容</div>
           <div style={{ background: '#F7F5FA', borderRadius: du(8), padding: du(12) }}>

@@ -4,13 +4,18 @@ import type { CSSProperties } from 'react';
 import { nav, type RouteEntry } from '../../../vq_common/core/navigation';
 import { du } from '../../../vq_common/core/utils/du';
 import { QelColor } from '../../../vq_common/core/utils/qel_color';
-import { QelAvatarImage } from '../../../vq_common/qel_widgets/qel_avatar_image';
 import { QelDialog } from '../../../vq_common/qel_widgets/qel_dialogs';
 import { QelScaffold } from '../../../vq_common/qel_widgets/qel_scaffold';
 import { ContacktModelEnum } from '../../../vq_common/core/utils/qel_enum';
 import { open } from './controllers/contact_deps';
 import { dndSwitchOn, FriendDetCtl, headerSecondLine, type FriendSwitch } from './controllers/friend_det_ctl';
-import { SettingDivider, SettingItem, SettingSection, tapProps } from './widgets/setting_widgets';
+import {
+  ProfileCard,
+  SettingDivider,
+  SettingItem,
+  SettingSection,
+  tapProps,
+} from './widgets/setting_widgets';
 import './friend_list_view.css';
 
 const SwitchRow = observer(function SwitchRow({
@@ -54,37 +59,14 @@ const SwitchRow = observer(function SwitchRow({
 
 const Header = observer(function Header({ controller }: { controller: FriendDetCtl }) {
   const f = controller.friendEntry;
-  const name = f.showNickName.get();
   return (
-    <SettingItem
-      title={name}
-      height={80}
-      radius={8}
-      showArrow={false}
+    <ProfileCard
       className="friend-det-header"
-      titleWidget={
-        <div style={{ display: 'flex', alignItems: 'center', gap: du(12), minWidth: 0, flex: 1 }}>
-          <QelAvatarImage url={f.headImage ?? ''} name={name} size={52} />
-          <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: du(4) }}>
-            <span className="friend-det-name" style={{ fontWeight: 700, fontSize: du(16), color: '#1A1A1A' }}>
-              {name}
-            </span>
-            <span
-              className="friend-det-second"
-              style={{
-                fontSize: du(13),
-                color: '#999999',
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {headerSecondLine(f)}
-            </span>
-          </div>
-        </div>
-      }
+      nameClassName="friend-det-name"
+      lineClassName="friend-det-second"
+      avatar={f.headImage ?? ''}
+      name={f.showNickName.get()}
+      line={headerSecondLine(f)}
     />
   );
 });

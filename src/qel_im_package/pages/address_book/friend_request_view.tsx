@@ -9,7 +9,7 @@ import { QelNoDataWidget } from '../../../vq_common/qel_widgets/qel_no_data_widg
 import { QelScaffold } from '../../../vq_common/qel_widgets/qel_scaffold';
 import type { UserRequestEntry } from '../../core/im_model/user_request_entry';
 import { FriendRequestCtl, requestRowTexts, requestStateOf } from './controllers/friend_request_ctl';
-import { SettingItem, tapProps } from './widgets/setting_widgets';
+import { ProfileCard, tapProps } from './widgets/setting_widgets';
 
 const RequestRow = observer(function RequestRow({
   controller,
@@ -145,18 +145,7 @@ const RequestDetail = observer(function RequestDetail({ controller }: { controll
         boxSizing: 'border-box',
       }}
     >
-      <SettingItem
-        title={name}
-        height={80}
-        radius={8}
-        showArrow={false}
-        titleWidget={
-          <div style={{ display: 'flex', alignItems: 'center', gap: du(12) }}>
-            <QelAvatarImage url={r.sendHeadImage ?? ''} name={name} size={52} />
-            <span style={{ fontWeight: 700, fontSize: du(16) }}>{name}</span>
-          </div>
-        }
-      />
+      <ProfileCard avatar={r.sendHeadImage ?? ''} name={name} />
       <div
         style={{
           marginTop: du(10),

@@ -1,4 +1,4 @@
-import type { IObservableValue } from 'mobx';
+import { reaction, runInAction, type IObservableValue } from 'mobx';
 import { QelStorage } from '../../../../vq_common/core/config/qel_storage';
 import { nav, type NavigateOptions } from '../../../../vq_common/core/navigation/qel_navigator';
 import { QelHttp } from '../../../../vq_common/core/network/qel_http';
@@ -90,4 +90,12 @@ export function userIdOf(value: unknown): number | null {
 /** Logs nothing and keeps the caller going: a page that cannot open is reported by the navigator. */
 export function open(deps: ContactDeps, name: string, options?: NavigateOptions): Promise<unknown> {
   return deps.toNamed(name, options).catch(() => undefined);
+}
+
+/** Keeps a flag equal to whether a text field holds text; returns the function that stops it. */
+export function watchHasText(field: { readonly text: string }, set: (has: boolean) => void): () => void {
+  return reaction(
+    () => field.text,
+    (text) => runInAction(() => set(text !== '')),
+  );
 }

@@ -1,18 +1,10 @@
-import {
-  action,
-  makeObservable,
-  observable,
-  observableRef,
-  reaction,
-  runInAction,
-  type IReactionDisposer,
-} from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { registry, type Lifecycle } from '../../../../vq_common/core/registry/service_registry';
 import { FriendAddDto } from '../../../core/im_model/friend_add_dto';
 import { UserRequestEntry } from '../../../core/im_model/user_request_entry';
 import { UserSearchEntry, UserSearchListEntry } from '../../../core/im_model/user_search_entry';
 import { TextEditingController } from '../../message/controllers/chat_view_handles';
-import { defaultContactDeps, open, type ContactDeps } from './contact_deps';
+import { defaultContactDeps, open, watchHasText, type ContactDeps } from './contact_deps';
 
 export const FRIEND_ADD_ROUTE = '/contactFriendAdd';
 export const FRIEND_ADD_APPLY_ROUTE = '/contactFriendAddApply';
@@ -35,7 +27,7 @@ export class FriendAddCtl implements Lifecycle {
   hasSearchText = false;
   userSearchEntry: UserSearchEntry = emptyTarget();
   isSubmitting = false;
-  private _watch: IReactionDisposer | null = null;
+  private _watch: (() => void) | null = null;
 
   constructor(
     private readonly _args: unknown = undefined,
@@ -58,10 +50,7 @@ export class FriendAddCtl implements Lifecycle {
 
   onInit(): void {
     if (this._args === undefined || this._args === null) {
-      this._watch = reaction(
-        () => this.searchController.text,
-        (text) => runInAction(() => (this.hasSearchText = text !== '')),
-      );
+      this._watch = watchHasText(this.searchController, (has) => (this.hasSearchText = has));
     } else if (this._args instanceof UserSearchEntry) {
       runInAction(() => (this.userSearchEntry = this._args as UserSearchEntry));
     }

@@ -1,12 +1,4 @@
-import {
-  action,
-  makeObservable,
-  observable,
-  observableRef,
-  reaction,
-  runInAction,
-  type IReactionDisposer,
-} from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { registry, type Lifecycle } from '../../../../vq_common/core/registry/service_registry';
 import type { StreamSubscription } from '../../../../vq_common/core/utils/broadcast_stream';
 import { log } from '../../../../vq_common/core/utils/log';
@@ -14,7 +6,7 @@ import { FriendEntry, FriendListEntry } from '../../../core/im_model/friend_entr
 import type { SessionModel } from '../../../core/kernel/model/session_model';
 import { contactIndexTag, HEAD_ROW_TAG, sortByIndexTag, type Pinyin } from '../../../core/utils/pinyin_index';
 import { TextEditingController } from '../../message/controllers/chat_view_handles';
-import { defaultContactDeps, open, type ContactDeps } from './contact_deps';
+import { defaultContactDeps, open, watchHasText, type ContactDeps } from './contact_deps';
 
 export const FRIEND_REQUEST_NUM_KEY = 'isFriendRequestNum';
 export const GROUP_REQUEST_NUM_KEY = 'isGroupRequestNum';
@@ -78,7 +70,7 @@ export class FriendListCtl implements Lifecycle {
   readonly placeholderRows: readonly FriendEntry[];
 
   private _pinyin: Pinyin | null = null;
-  private _searchWatch: IReactionDisposer | null = null;
+  private _searchWatch: (() => void) | null = null;
   private _conversationSub: StreamSubscription | null = null;
   private _detach: (() => void) | null = null;
   private _loadSeq = 0;
@@ -107,10 +99,7 @@ export class FriendListCtl implements Lifecycle {
   }
 
   onInit(): void {
-    this._searchWatch = reaction(
-      () => this.searchController.text,
-      (text) => runInAction(() => (this.hasSearchText = text !== '')),
-    );
+    this._searchWatch = watchHasText(this.searchController, (has) => (this.hasSearchText = has));
     const im = this.deps.im();
     this._conversationSub = im.onConversations.listen((list) => {
       const copy = privateConversations(list);

@@ -1,6 +1,7 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { du } from '../../../../vq_common/core/utils/du';
 import { QelColor } from '../../../../vq_common/core/utils/qel_color';
+import { QelAvatarImage } from '../../../../vq_common/qel_widgets/qel_avatar_image';
 import { ForwardArrowIcon } from '../../../../vq_common/qel_widgets/qel_icons';
 
 /** Button semantics for a tappable element: a tab stop, Enter and Space. */
@@ -123,4 +124,56 @@ export function SettingItem(p: SettingItemProps) {
 /** A thin line between the rows of a section. */
 export function SettingDivider() {
   return <div style={{ height: 0.5, background: '#EEEEEE', margin: `0 ${du(15)}` }} />;
+}
+
+/** The tall card at the top of a person's page: avatar, the name in bold and an optional grey line. */
+export function ProfileCard({
+  avatar,
+  name,
+  line,
+  className,
+  nameClassName,
+  lineClassName,
+}: {
+  avatar: string;
+  name: string;
+  line?: string;
+  className?: string;
+  nameClassName?: string;
+  lineClassName?: string;
+}) {
+  return (
+    <SettingItem
+      title={name}
+      height={80}
+      radius={8}
+      showArrow={false}
+      className={className}
+      titleWidget={
+        <div style={{ display: 'flex', alignItems: 'center', gap: du(12), minWidth: 0, flex: 1 }}>
+          <QelAvatarImage url={avatar} name={name} size={52} />
+          <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: du(4) }}>
+            <span className={nameClassName} style={{ fontWeight: 700, fontSize: du(16), color: '#1A1A1A' }}>
+              {name}
+            </span>
+            {line !== undefined && (
+              <span
+                className={lineClassName}
+                style={{
+                  fontSize: du(13),
+                  color: '#999999',
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                {line}
+              </span>
+            )}
+          </div>
+        </div>
+      }
+    />
+  );
 }
