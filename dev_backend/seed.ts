@@ -8,6 +8,8 @@ export interface DemoAccount {
   password: string;
   tradePassword: string;
   nickName: string;
+  /** The account others search for. */
+  userName: string;
   inviteCode: string;
 }
 
@@ -22,6 +24,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     password: 'qel123456',
     tradePassword: '123456',
     nickName: '张伟',
+    userName: 'zhangwei',
     inviteCode: 'QEL0001',
   },
   {
@@ -30,6 +33,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     password: 'qel123456',
     tradePassword: '123456',
     nickName: '李娜',
+    userName: 'lina',
     inviteCode: 'QEL0002',
   },
   {
@@ -38,6 +42,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     password: 'qel123456',
     tradePassword: '123456',
     nickName: '王芳',
+    userName: 'wangfang',
     inviteCode: 'QEL0003',
   },
   {
@@ -46,6 +51,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     password: 'qel123456',
     tradePassword: '123456',
     nickName: '刘洋',
+    userName: 'liuyang',
     inviteCode: 'QEL0004',
   },
   // Nobody's friend yet: for searching and adding.
@@ -55,6 +61,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     password: 'qel123456',
     tradePassword: '123456',
     nickName: '陈静',
+    userName: 'chenjing',
     inviteCode: 'QEL0005',
   },
 ];
@@ -91,6 +98,7 @@ export function seedCore(app: BackendApp): void {
     app.accounts.createUser({
       id: a.id,
       phone: a.phone,
+      userName: a.userName,
       nickName: a.nickName,
       password: a.password,
       passwordHash: cachedHash(a.password),

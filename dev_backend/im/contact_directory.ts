@@ -2,6 +2,7 @@ import type { BackendApp } from '../app';
 import type { UserRow } from '../accounts';
 import { BizCode, BizError } from '../envelope';
 import { GroupRole } from '../schema';
+import { IM_CMD } from './ws_protocol';
 
 /**
  * Friends, groups and members as the IM server sees them, with the rights checks every IM route uses.
@@ -41,7 +42,55 @@ export const CONTACT_SCHEMA: readonly string[] = [
      created_at INTEGER NOT NULL,
      PRIMARY KEY (user_id, black_id)
    );`,
+  `CREATE TABLE IF NOT EXISTS im_friend_requests (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     send_id INTEGER NOT NULL,
+     recv_id INTEGER NOT NULL,
+     remark TEXT NOT NULL DEFAULT '',
+     status INTEGER NOT NULL,
+     apply_time INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS im_friend_requests_send ON im_friend_requests (send_id, status);
+   CREATE INDEX IF NOT EXISTS im_friend_requests_recv ON im_friend_requests (recv_id, status);
+   CREATE TABLE IF NOT EXISTS im_dynamic_ignores (
+     user_id INTEGER NOT NULL,
+     target_id INTEGER NOT NULL,
+     PRIMARY KEY (user_id, target_id)
+   );
+   CREATE TABLE IF NOT EXISTS im_demo_online (user_id INTEGER PRIMARY KEY);
+   CREATE TABLE IF NOT EXISTS im_dynamic_blocks (
+     user_id INTEGER NOT NULL,
+     target_id INTEGER NOT NULL,
+     PRIMARY KEY (user_id, target_id)
+   );`,
 ];
+
+/** States of a friend request. */
+export const FriendRequestStatus = { WAITING: 1, APPROVED: 2, REJECTED: 3 } as const;
+
+/** Contact notices the server pushes (never stored by clients: message index 0). */
+export const ContactNotice = {
+  FRIEND_REQ_APPLY: 70,
+  FRIEND_NEW: 80,
+  FRIEND_DEL: 81,
+  FRIEND_ONLINE: 82,
+  GROUP_NEW: 90,
+} as const;
+
+export const CONTACT_LIMITS = { search: 32, greeting: 100, remark: 32 } as const;
+
+/** The two trend-privacy lists: "ignores" hides the target's trends from the user, "blocks" the user's from the target. */
+export type TrendList = 'ignores' | 'blocks';
+const TREND_TABLE: Record<TrendList, string> = { ignores: 'im_dynamic_ignores', blocks: 'im_dynamic_blocks' };
+
+interface RequestRow {
+  id: number;
+  send_id: number;
+  recv_id: number;
+  remark: string;
+  status: number;
+  apply_time: number;
+}
 
 export interface Membership {
   role: number;
@@ -111,8 +160,12 @@ export class ContactDirectory {
     );
   }
 
+  /** A live socket, or a demo user that shows as online without one. */
   online(userId: number): boolean {
-    return this._app.ws.socketsOf(userId).length > 0;
+    return (
+      this._app.ws.socketsOf(userId).length > 0 ||
+      this._db.prepare('SELECT 1 FROM im_demo_online WHERE user_id = ?').get(userId) !== undefined
+    );
   }
 
   // ---- friends ----
@@ -160,8 +213,8 @@ export class ContactDirectory {
       online,
       onlineWeb: false,
       onlineApp: online,
-      dynamicIgnores: false,
-      dynamicBlock: false,
+      dynamicIgnores: this.inTrendList('ignores', viewer, friend.id),
+      dynamicBlock: this.inTrendList('blocks', viewer, friend.id),
       isBlack: this.isBlack(viewer, friend.id),
       userName: friend.user_name ?? '',
     };
@@ -199,6 +252,254 @@ export class ContactDirectory {
       showNickName: u.nick_name,
       headImage: u.head_image,
     };
+  }
+
+  /** Both users have each other as friends. */
+  areFriends(a: number, b: number): boolean {
+    return this.isFriend(a, b) && this.isFriend(b, a);
+  }
+
+  requireFriend(userId: number, friendId: number): void {
+    this.requireUser(friendId);
+    if (!this.isFriend(userId, friendId)) throw new BizError(BizCode.FAIL, '对方不是您的好友');
+  }
+
+  setFriendDnd(userId: number, friendId: number, on: boolean): void {
+    this.requireFriend(userId, friendId);
+    this._db
+      .prepare(
+        `INSERT INTO im_friend_settings (user_id, friend_id, is_dnd) VALUES (?, ?, ?)
+         ON CONFLICT(user_id, friend_id) DO UPDATE SET is_dnd = excluded.is_dnd`,
+      )
+      .run(userId, friendId, on ? 1 : 0);
+  }
+
+  /** An empty remark clears it; answers the friend's record with its new show name. */
+  setRemark(userId: number, friendId: number, remark: string): Record<string, unknown> {
+    if (Array.from(remark).length > CONTACT_LIMITS.remark) throw new BizError(BizCode.FAIL, '备注过长');
+    this.requireFriend(userId, friendId);
+    this._db
+      .prepare('UPDATE friendships SET remark = ? WHERE user_id = ? AND friend_id = ?')
+      .run(remark.trim(), userId, friendId);
+    return this.friendFind(userId, friendId);
+  }
+
+  /** The user's side of the friendship goes; the peer then lists the user as deleted. */
+  deleteFriend(userId: number, friendId: number): void {
+    this.requireFriend(userId, friendId);
+    this._db.transaction(() => {
+      this._db.prepare('DELETE FROM friendships WHERE user_id = ? AND friend_id = ?').run(userId, friendId);
+      this._db
+        .prepare('DELETE FROM im_friend_settings WHERE user_id = ? AND friend_id = ?')
+        .run(userId, friendId);
+    })();
+    this.notice(friendId, userId, ContactNotice.FRIEND_DEL, String(userId));
+  }
+
+  inTrendList(list: TrendList, userId: number, targetId: number): boolean {
+    return (
+      this._db
+        .prepare(`SELECT 1 FROM ${TREND_TABLE[list]} WHERE user_id = ? AND target_id = ?`)
+        .get(userId, targetId) !== undefined
+    );
+  }
+
+  setTrendList(list: TrendList, userId: number, targetId: number, on: boolean): void {
+    this.requireUser(targetId);
+    if (userId === targetId) throw new BizError(BizCode.FAIL, '不能对自己设置');
+    const table = TREND_TABLE[list];
+    if (on) {
+      this._db
+        .prepare(`INSERT OR IGNORE INTO ${table} (user_id, target_id) VALUES (?, ?)`)
+        .run(userId, targetId);
+    } else {
+      this._db.prepare(`DELETE FROM ${table} WHERE user_id = ? AND target_id = ?`).run(userId, targetId);
+    }
+  }
+
+  blacklist(userId: number): Record<string, unknown>[] {
+    const rows = this._db
+      .prepare(
+        `SELECT b.rowid AS id, b.black_id, b.created_at, u.nick_name, u.head_image FROM im_blacklist b
+         JOIN users u ON u.id = b.black_id WHERE b.user_id = ? ORDER BY b.created_at DESC, b.rowid DESC`,
+      )
+      .all(userId) as {
+      id: number;
+      black_id: number;
+      created_at: number;
+      nick_name: string;
+      head_image: string;
+    }[];
+    return rows.map((r) => ({
+      id: r.id,
+      fromUserId: userId,
+      toUserId: r.black_id,
+      createTime: this._app.timeText(r.created_at),
+      nickName: r.nick_name,
+      headImage: r.head_image,
+    }));
+  }
+
+  // ---- users seen by others ----
+
+  /** What anyone may see of a user, with whether the viewer has the user as a friend. */
+  publicUser(viewer: number, u: UserRow): Record<string, unknown> {
+    return {
+      id: u.id,
+      nickName: u.nick_name,
+      userName: u.user_name ?? '',
+      headImage: u.head_image,
+      signature: u.signature,
+      friendStatus: this.areFriends(viewer, u.id),
+    };
+  }
+
+  /** Exact match on the account (user name or phone); users who turned search off are not found. */
+  searchUsers(viewer: number, name: string): Record<string, unknown>[] {
+    if (Array.from(name).length > CONTACT_LIMITS.search) throw new BizError(BizCode.FAIL, '搜索内容过长');
+    const text = name.trim();
+    if (text === '') return [];
+    const rows = this._db
+      .prepare('SELECT * FROM users WHERE (user_name = ? OR phone = ?) AND is_search = 1 ORDER BY id')
+      .all(text, text) as UserRow[];
+    return rows.map((u) => this.publicUser(viewer, u));
+  }
+
+  // ---- friend requests ----
+
+  /**
+   * A friend request from `fromId` with a greeting. A target without manual approval makes the two friends
+   * at once; otherwise the request waits (a second one to the same user replaces the greeting of the first).
+   */
+  applyFriend(fromId: number, toId: number, greeting: string): Record<string, unknown> {
+    if (Array.from(greeting).length > CONTACT_LIMITS.greeting)
+      throw new BizError(BizCode.FAIL, '打招呼内容过长');
+    if (fromId === toId) throw new BizError(BizCode.FAIL, '不能添加自己为好友');
+    const target = this.requireUser(toId);
+    if (this.areFriends(fromId, toId)) throw new BizError(BizCode.FAIL, '对方已是您的好友');
+    if (this.isBlack(toId, fromId)) throw new BizError(BizCode.FAIL, '对方拒绝添加您为好友');
+    const now = this._app.now();
+    if (target.is_manual_approve === 0) {
+      const id = this._db.transaction(() => {
+        this._befriend(fromId, toId);
+        return Number(
+          this._db
+            .prepare(
+              'INSERT INTO im_friend_requests (send_id, recv_id, remark, status, apply_time) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(fromId, toId, greeting, FriendRequestStatus.APPROVED, now).lastInsertRowid,
+        );
+      })();
+      this._announceFriends(fromId, toId);
+      return this._requestJson(this._request(id)!);
+    }
+    const waiting = this._db
+      .prepare('SELECT id FROM im_friend_requests WHERE send_id = ? AND recv_id = ? AND status = ?')
+      .get(fromId, toId, FriendRequestStatus.WAITING) as { id: number } | undefined;
+    let id: number;
+    if (waiting !== undefined) {
+      id = waiting.id;
+      this._db
+        .prepare('UPDATE im_friend_requests SET remark = ?, apply_time = ? WHERE id = ?')
+        .run(greeting, now, id);
+    } else {
+      id = Number(
+        this._db
+          .prepare(
+            'INSERT INTO im_friend_requests (send_id, recv_id, remark, status, apply_time) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(fromId, toId, greeting, FriendRequestStatus.WAITING, now).lastInsertRowid,
+      );
+    }
+    const from = this.requireUser(fromId);
+    this.notice(
+      toId,
+      fromId,
+      ContactNotice.FRIEND_REQ_APPLY,
+      JSON.stringify({ userId: from.id, nickName: from.nick_name, headImage: from.head_image }),
+    );
+    return this._requestJson(this._request(id)!);
+  }
+
+  /** The requests the user sent and received, newest first. */
+  friendRequests(userId: number): Record<string, unknown>[] {
+    const rows = this._db
+      .prepare(
+        `SELECT * FROM im_friend_requests WHERE send_id = ? OR recv_id = ?
+         ORDER BY apply_time DESC, id DESC`,
+      )
+      .all(userId, userId) as RequestRow[];
+    return rows.map((r) => this._requestJson(r));
+  }
+
+  /** Only the addressee decides, and only while the request waits. */
+  decideFriendRequest(userId: number, requestId: number, approve: boolean): void {
+    const r = this._request(requestId);
+    if (r === null || r.recv_id !== userId) throw new BizError(BizCode.FAIL, '申请不存在');
+    if (r.status !== FriendRequestStatus.WAITING) throw new BizError(BizCode.FAIL, '该申请已处理');
+    const status = approve ? FriendRequestStatus.APPROVED : FriendRequestStatus.REJECTED;
+    this._db.transaction(() => {
+      this._db.prepare('UPDATE im_friend_requests SET status = ? WHERE id = ?').run(status, r.id);
+      if (approve) this._befriend(r.send_id, r.recv_id);
+    })();
+    if (approve) this._announceFriends(r.send_id, r.recv_id);
+  }
+
+  private _request(id: number): RequestRow | null {
+    return (
+      (this._db.prepare('SELECT * FROM im_friend_requests WHERE id = ?').get(id) as RequestRow | undefined) ??
+      null
+    );
+  }
+
+  private _requestJson(r: RequestRow): Record<string, unknown> {
+    const send = this.user(r.send_id);
+    const recv = this.user(r.recv_id);
+    return {
+      id: r.id,
+      sendId: r.send_id,
+      sendNickName: send?.nick_name ?? '',
+      sendHeadImage: send?.head_image ?? '',
+      recvId: r.recv_id,
+      recvNickName: recv?.nick_name ?? '',
+      recvHeadImage: recv?.head_image ?? '',
+      remark: r.remark,
+      status: r.status,
+      applyTime: this._app.timeText(r.apply_time),
+    };
+  }
+
+  private _befriend(a: number, b: number): void {
+    const add = this._db.prepare(
+      'INSERT OR IGNORE INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)',
+    );
+    add.run(a, b, this._app.now());
+    add.run(b, a, this._app.now());
+  }
+
+  /** Each of the two new friends gets the other's friend record. */
+  private _announceFriends(a: number, b: number): void {
+    this.notice(a, b, ContactNotice.FRIEND_NEW, JSON.stringify(this.friendFind(a, b)));
+    this.notice(b, a, ContactNotice.FRIEND_NEW, JSON.stringify(this.friendFind(b, a)));
+  }
+
+  /** A contact notice from `fromId` to every socket of `toId`, as a one-to-one frame without an index. */
+  notice(toId: number, fromId: number, type: number, content: string): Record<string, unknown> {
+    const from = this.requireUser(fromId);
+    const data = {
+      id: this._app.ids.next('message'),
+      sendId: fromId,
+      recvId: toId,
+      sendNickName: from.nick_name,
+      content,
+      type,
+      quoteMessage: null,
+      status: 0,
+      sendTime: this._app.now(),
+      msgIndex: 0,
+    };
+    this._app.ws.sendTo(toId, { cmd: IM_CMD.PRIVATE, data });
+    return data;
   }
 
   // ---- groups ----

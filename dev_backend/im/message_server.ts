@@ -180,6 +180,7 @@ export class MessageServer {
     if (!o.server && (senderId === recvId || !this.contacts.isFriend(senderId, recvId))) {
       throw fail('对方不是您的好友');
     }
+    if (!o.server && this.contacts.isBlack(recvId, senderId)) throw fail('对方已拒收您的消息');
     const sessionId = privateSessionId(senderId, recvId);
     return this._publish({
       kind: ConversationKind.PRIVATE,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { readAesKey } from '../../tools/settings';
+import { imSocketOf } from '../im/test_socket';
 import { ProtocolClient } from '../protocol_client';
 import { DEMO_GROUP } from '../seed';
 import { startServer, type RunningServer } from '../server';
@@ -17,16 +17,8 @@ const token = (userId: number) => server.control.issueTokens(userId).accessToken
 const get = async (path: string, userId: number) =>
   (await client.get(path, { token: token(userId) })).envelope;
 
-/** A logged-in socket of the user, collecting the frames it receives. */
 async function socketOf(userId: number): Promise<{ frames: any[]; close(): void }> {
-  const access = token(userId);
-  const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/im?user=${userId}`);
-  const frames: any[] = [];
-  ws.on('message', (data) => frames.push(JSON.parse(String(data))));
-  await new Promise((resolve) => ws.once('open', resolve));
-  ws.send(JSON.stringify({ cmd: 0, data: { accessToken: access, devId: 'd' } }));
-  await expect.poll(() => frames.some((f) => f.cmd === 0)).toBe(true);
-  return { frames, close: () => ws.close() };
+  return imSocketOf(server, userId);
 }
 
 beforeAll(async () => {
@@ -68,6 +60,7 @@ describe('contact notice commands', () => {
     const eve = await socketOf(EVE);
     const notices = () => eve.frames.filter((f) => f.cmd === 3).map((f) => f.data);
     try {
+      await server.control.run('im/manual-approve', { userId: EVE });
       await server.control.run('im/friend-request', { userId: EVE, fromUserId: OWNER });
       await server.control.run('im/friend-add', { userId: EVE, friendId: OWNER });
       expect((await get('/api/friend/list', EVE))?.data).toEqual([expect.objectContaining({ id: OWNER })]);

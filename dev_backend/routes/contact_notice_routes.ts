@@ -1,6 +1,6 @@
 import type { BackendApp } from '../app';
 import { messageServerOf, type MessageServer } from '../im/message_server';
-import { IM_CMD } from '../im/ws_protocol';
+import { ContactNotice } from '../im/contact_directory';
 import type { Router } from '../router';
 import { DEMO_GROUP } from '../seed';
 
@@ -25,13 +25,7 @@ const SCHEMA: readonly string[] = [
 /** Status of a join request waiting for an owner's or a manager's decision. */
 const PENDING = 0;
 
-export const NoticeType = {
-  FRIEND_REQ_APPLY: 70,
-  FRIEND_NEW: 80,
-  FRIEND_DEL: 81,
-  FRIEND_ONLINE: 82,
-  GROUP_NEW: 90,
-} as const;
+export const NoticeType = ContactNotice;
 
 export function register(router: Router, app: BackendApp): void {
   app.schema('im_group_requests', SCHEMA);
@@ -76,39 +70,22 @@ function registerControl(app: BackendApp, server: MessageServer): void {
     return v as number;
   };
 
-  /** A notice from `fromId` to every socket of `toId`, as a one-to-one frame without an index. */
-  const push = (toId: number, fromId: number, type: number, content: string): Record<string, unknown> => {
-    const from = contacts.requireUser(fromId);
-    const data = {
-      id: app.ids.next('message'),
-      sendId: fromId,
-      recvId: toId,
-      sendNickName: from.nick_name,
-      content,
-      type,
-      quoteMessage: null,
-      status: 0,
-      sendTime: app.now(),
-      msgIndex: 0,
-    };
-    app.ws.sendTo(toId, { cmd: IM_CMD.PRIVATE, data });
-    return data;
-  };
+  const push = (toId: number, fromId: number, type: number, content: string) =>
+    contacts.notice(toId, fromId, type, content);
 
   const befriend = app.db.prepare(
     'INSERT OR IGNORE INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)',
   );
   const unfriend = app.db.prepare('DELETE FROM friendships WHERE user_id = ? AND friend_id = ?');
 
-  control.addCommand('im/friend-request', (a: { userId: number; fromUserId: number }) => {
-    const to = id(a.userId, 'userId');
-    const from = contacts.requireUser(id(a.fromUserId, 'fromUserId'));
-    return push(
-      to,
-      from.id,
-      NoticeType.FRIEND_REQ_APPLY,
-      JSON.stringify({ userId: from.id, nickName: from.nick_name, headImage: from.head_image }),
-    );
+  // The same path as the route: a stored request (or, without manual approval, friends at once).
+  control.addCommand('im/friend-request', (a: { userId: number; fromUserId: number; greeting?: string }) =>
+    contacts.applyFriend(id(a.fromUserId, 'fromUserId'), id(a.userId, 'userId'), a.greeting ?? ''),
+  );
+
+  control.addCommand('im/manual-approve', (a: { userId: number; on?: boolean }) => {
+    const u = contacts.requireUser(id(a.userId, 'userId')).id;
+    app.db.prepare('UPDATE users SET is_manual_approve = ? WHERE id = ?').run(a.on === false ? 0 : 1, u);
   });
 
   // Both become friends; each gets the other's friend record.

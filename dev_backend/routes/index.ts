@@ -19,3 +19,5 @@ export { register as demo_chats } from './demo_chats';
 export { register as profile_routes } from './profile_routes';
 export { register as address_routes } from './address_routes';
 export { register as wallet_routes } from './wallet_routes';
+export { register as contact_routes } from './contact_routes';
+export { register as demo_contacts } from './demo_contacts';

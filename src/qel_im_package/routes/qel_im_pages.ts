@@ -5,6 +5,7 @@ import {
   lazyScreen,
   type RouteDef,
 } from '../../vq_common/core/navigation';
+import { contactRoutes } from '../pages/address_book/contact_routes';
 import {
   CHAT_LIST_SEARCH_ROUTE,
   chatListSearchBinding,
@@ -56,6 +57,8 @@ export class QelImPages {
       // The money pages bring their controllers with them.
       ...moneyRoutes,
       { name: '/messContactSelectForCard', ...contactSelectForCardScreen },
+      // The friend pages bring their controllers with them.
+      ...contactRoutes,
     ]));
   }
 }

@@ -269,6 +269,7 @@ describe('ImService incoming notices', { timeout: 60_000 }, () => {
     await until(() => ims.friendList.length === 3 && ims.groupList.length === 1);
     const tab = { handleRequestNumWith: vi.fn(), getFriendListData: vi.fn() };
 
+    await control('im/manual-approve', { userId: ALICE });
     await control('im/friend-request', { userId: ALICE, fromUserId: EVE });
     await until(() => QelStorage.to.getInt('isFriendRequestNum') === 1);
     const detach = ims.attachContactsTab(tab);

@@ -1,3 +1,4 @@
+import { FriendListCtl } from '../../qel_im_package/pages/address_book/controllers/friend_list_ctl';
 import { MessPageCtl } from '../../qel_im_package/pages/message/controllers/mess_page_ctl';
 import { ImService } from '../../qel_im_package/service/im_service';
 import { registry } from '../../vq_common/core/registry/service_registry';
@@ -24,7 +25,10 @@ export function ensureUserCenterController(): UserCenterController {
 
 /** A tap on the contacts tab (also when it is already selected): group audits first, then friends. */
 export function onContactsTabTapped(): void {
-  // The contacts tab brings its controller here.
+  const contacts = registry.tryFind(FriendListCtl);
+  if (!contacts) return;
+  void contacts.getGroupRequestAuditCountData();
+  void contacts.getFriendListData();
 }
 
 /** What the tab bar shows over its icons; read inside an observer, so changes redraw the bar. */

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { FriendListView } from '../../qel_im_package/pages/address_book/friend_list_view';
 import { MessPageView } from '../../qel_im_package/pages/message/mess_page_view';
 import { QelNoDataWidget } from '../../vq_common/qel_widgets/qel_no_data_widget';
 import { PersonalCenterView } from '../pages/personal_center/personal_center_view';
@@ -12,7 +13,7 @@ let _widgetOptions: readonly ReactElement[] | null = null;
 export function widgetOptions(): readonly ReactElement[] {
   return (_widgetOptions ??= [
     <MessPageView key="messages" />,
-    <QelNoDataWidget key="contacts" />,
+    <FriendListView key="contacts" />,
     <QelNoDataWidget key="find" />,
     <PersonalCenterView key="personal" />,
   ]);

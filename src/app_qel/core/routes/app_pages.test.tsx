@@ -6,15 +6,12 @@ import { AppPages } from './app_pages';
 // The routes whose screens are still being built: a screen that lands takes its names off this list, and
 // the list is empty once every screen is there. Any other name that is not registered fails the test.
 const NOT_BUILT_YET: readonly string[] = `
-  /contactFriendRequest /contactFriendRequestDet /contactGroupRequest /contactGroupList
-  /contactFriendSearch /contactFriendDet /contactFriendRemark /userComplaint /userComplaintList
-  /userComplaintDet /chatHistory /contactGroupDet /contactGroupAddmember /contactGroupDelmember
-  /contactGroupMan /contactGroupManer /contactGroupMember /contactGroupSearch /contactCreateGroup
-  /contactFriendAdd /contactFriendAddApply /contactBlackList /contactGroupMutedList /contactGroupMuted
-  /notice /noticeDet /sign /pointsDet /trend /trendSetting /trendPublish /pointsMall /productsDetail
-  /productsExchange /news /newsDet /newsAndNotice /welfareCenter /userTrend /UserCollects
-  /userBillDet /userOrderRecord /userOrderRecordDet
-  /userRechargeRecord /userWithdrawRecord
+  /contactGroupRequest /contactGroupList /userComplaint /userComplaintList /userComplaintDet /chatHistory
+  /contactGroupDet /contactGroupAddmember /contactGroupDelmember /contactGroupMan /contactGroupManer
+  /contactGroupMember /contactGroupSearch /contactCreateGroup /contactGroupMutedList /contactGroupMuted /notice
+  /noticeDet /sign /pointsDet /trend /trendSetting /trendPublish /pointsMall /productsDetail /productsExchange
+  /news /newsDet /newsAndNotice /welfareCenter /userTrend /UserCollects /userBillDet /userOrderRecord
+  /userOrderRecordDet /userRechargeRecord /userWithdrawRecord
 `
   .trim()
   .split(/\s+/);

@@ -4,7 +4,7 @@ import { httpUi } from '../../../../vq_common/core/network/http_ui';
 import type { Lifecycle } from '../../../../vq_common/core/registry/service_registry';
 import type { FriendEntry } from '../../../core/im_model/friend_entry';
 import { ImService } from '../../../service/im_service';
-import { loadPinyin, pinyinIndexTag, type Pinyin } from '../../../core/utils/pinyin_index';
+import { loadPinyin, pinyinIndexTag, sortByIndexTag, type Pinyin } from '../../../core/utils/pinyin_index';
 import { ContactSelectConfig, DEFAULT_CONTACT_SELECT_CONFIG } from '../models/contact_select_config';
 
 /** What the picker needs of the IM facade; tests hand in their own. */
@@ -28,8 +28,6 @@ const defaultEnv: ContactSelectEnv = {
   toast: (text) => httpUi().showToast(text),
   pinyin: loadPinyin,
 };
-
-const tagOrder = (t: string) => (t === '#' ? 1 : 0);
 
 /** Friends to pick for a card (or any friend selection): excluded, searched, indexed by pinyin. */
 export class ContactSelectForCardCtl implements Lifecycle {
@@ -147,11 +145,6 @@ export class ContactSelectForCardCtl implements Lifecycle {
 
   _prepareContactList(list: FriendEntry[]): void {
     for (const f of list) f.tagIndex = pinyinIndexTag(f.showNickName.get(), this._pinyin);
-    list.sort((a, b) => {
-      const ta = a.tagIndex ?? '#';
-      const tb = b.tagIndex ?? '#';
-      return tagOrder(ta) - tagOrder(tb) || (ta < tb ? -1 : ta > tb ? 1 : 0);
-    });
-    list.forEach((f, i) => (f.isShowSuspension = i === 0 || list[i - 1].tagIndex !== f.tagIndex));
+    sortByIndexTag(list);
   }
 }

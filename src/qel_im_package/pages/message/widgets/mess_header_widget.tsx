@@ -6,7 +6,9 @@ import { nav } from '../../../../vq_common/core/navigation/qel_navigator';
 import { du } from '../../../../vq_common/core/utils/du';
 import { log } from '../../../../vq_common/core/utils/log';
 import { QelAssets } from '../../../../vq_common/qel_widgets/qel_assets';
+import { registry } from '../../../../vq_common/core/registry/service_registry';
 import '../../../qel_im_package_assets';
+import { FriendListCtl } from '../../address_book/controllers/friend_list_ctl';
 import { defaultConversationDeps, type ConversationDeps } from '../controllers/conversation_deps';
 import './mess_list_widget.css';
 
@@ -27,6 +29,11 @@ const QelWebShowView = lazy(() =>
   import('../../../../vq_common/qel_widgets/qel_webview').then((m) => ({ default: m.QelWebShowView })),
 );
 
+/** The contacts tab's friends, reloaded after a visit that may have added one. */
+function reloadContacts(): void {
+  void registry.tryFind(FriendListCtl)?.getFriendListData();
+}
+
 /** The customer-service page fades in. */
 function CustomerServicePage({ url }: { url: string }) {
   return (
@@ -46,6 +53,7 @@ export function getItems(deps: ConversationDeps = defaultConversationDeps): Mess
       label: '客服',
       icon: 'assets/images/message/mess_header_1.png',
       onTap: () => {
+        reloadContacts();
         const url = deps.config(SERVICE_URL_KEY);
         nav
           .to(() => <CustomerServicePage url={url} />, { name: '/qelWebShow' })
@@ -62,7 +70,7 @@ export function getItems(deps: ConversationDeps = defaultConversationDeps): Mess
     {
       label: '添加好友',
       icon: 'assets/images/message/mess_header_3.png',
-      onTap: () => void open(deps, '/contactFriendAdd'),
+      onTap: () => void open(deps, '/contactFriendAdd').then(reloadContacts),
     },
     {
       label: '创建群聊',

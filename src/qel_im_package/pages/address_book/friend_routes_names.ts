@@ -1,0 +1,1 @@
+export const FRIEND_SEARCH_ROUTE = '/contactFriendSearch';
