@@ -12,6 +12,7 @@ import { UserAddressController } from '../../pages/personal_center/user_address/
 import { UserAboutusCtl } from '../../pages/personal_center/other/user_aboutus_ctl';
 import { UserFeedbackCtl } from '../../pages/personal_center/other/user_feedback_ctl';
 import { UserInfosController } from '../../pages/personal_center/user_infos/user_infos_controller';
+import { TREND_ROUTES } from '../../pages/find/trend/trend_pages';
 import { HOME_ROUTE } from '../sub_event_listener';
 
 /**
@@ -166,6 +167,7 @@ export class VQCommonPages {
         ),
         binding: putBinding(UserAddressController),
       },
+      ...TREND_ROUTES,
     ]));
   }
 }
