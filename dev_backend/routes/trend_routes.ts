@@ -99,13 +99,36 @@ const TREND_SELECT = `SELECT t.id, t.user_id, t.txt_content, t.media_json, t.cre
 const IN_RANGE = `(t.user_id = :v OR NOT EXISTS (SELECT 1 FROM dyn_settings s WHERE s.user_id = t.user_id
   AND s.look_day IS NOT NULL AND t.created_at < :now - CAST(s.look_day AS INTEGER) * ${DAY_MS}))`;
 
+interface Statement {
+  run(...params: unknown[]): { changes: number | bigint; lastInsertRowid: number | bigint };
+  get(...params: unknown[]): unknown;
+  all(...params: unknown[]): unknown[];
+}
+
+interface StatementCache {
+  prepare(sql: string): Statement;
+  transaction<T>(fn: () => T): () => T;
+}
+
 export class TrendStore {
   constructor(private readonly _app: BackendApp) {
     _app.schema('trends', TREND_SCHEMA);
   }
 
-  private get _db() {
-    return this._app.db;
+  private readonly _statements = new Map<string, Statement>();
+  private readonly _cached: StatementCache = {
+    prepare: (sql) => {
+      let st = this._statements.get(sql);
+      if (st === undefined)
+        this._statements.set(sql, (st = this._app.db.prepare(sql) as unknown as Statement));
+      return st;
+    },
+    transaction: (fn) => this._app.db.transaction(fn),
+  };
+
+  /** The database, each statement of the store prepared once. */
+  private get _db(): StatementCache {
+    return this._cached;
   }
 
   now(): number {
@@ -148,13 +171,20 @@ export class TrendStore {
   feed(viewer: number, lastId: number, limit: number, heads: number): Record<string, unknown>[] {
     const rows = this._db
       .prepare(
-        `${TREND_SELECT} WHERE (:last <= 0 OR t.id < :last)
-           AND (t.user_id = :v OR t.user_id IN (SELECT f.friend_id FROM friendships f WHERE f.user_id = :v
+        // Walks the trends newest first by id and stops at the page's end; an author index would make
+        // SQLite gather and sort every visible trend instead.
+        `${TREND_SELECT} WHERE t.id < :last
+           AND (+t.user_id = :v OR +t.user_id IN (SELECT f.friend_id FROM friendships f WHERE f.user_id = :v
              AND ${friendVisible('f.friend_id')}))
            AND ${IN_RANGE}
          ORDER BY t.id DESC LIMIT :limit`,
       )
-      .all({ v: viewer, last: lastId, limit, now: this.now() }) as TrendRow[];
+      .all({
+        v: viewer,
+        last: lastId > 0 ? lastId : Number.MAX_SAFE_INTEGER,
+        limit,
+        now: this.now(),
+      }) as TrendRow[];
     return rows.map((r) => this._json(viewer, r, heads));
   }
 

@@ -36,7 +36,7 @@ const TrendHeader = observer(function TrendHeader({ controller }: { controller: 
   );
 });
 
-const TrendFeed = observer(function TrendFeed({ controller }: { controller: TrendController }) {
+export const TrendFeed = observer(function TrendFeed({ controller }: { controller: TrendController }) {
   const list = controller.trendList.get();
   if (list.length === 0)
     return (
