@@ -12,7 +12,7 @@ import { UserAddressController } from '../../pages/personal_center/user_address/
 import { UserAboutusCtl } from '../../pages/personal_center/other/user_aboutus_ctl';
 import { UserFeedbackCtl } from '../../pages/personal_center/other/user_feedback_ctl';
 import { UserInfosController } from '../../pages/personal_center/user_infos/user_infos_controller';
-import { TREND_ROUTES } from '../../pages/find/trend/trend_pages';
+import { TREND_ROUTES, USER_TREND_ROUTES } from '../../pages/find/trend/trend_pages';
 import { HOME_ROUTE } from '../sub_event_listener';
 
 /**
@@ -61,6 +61,7 @@ export class VQCommonPages {
         ),
         binding: lazyBinding(ForgotPasswordCtl),
       },
+      ...TREND_ROUTES,
       {
         name: '/userSetting',
         page: lazyPage(() =>
@@ -112,6 +113,7 @@ export class VQCommonPages {
         page: lazyPage(() => profileEditPages().then((m) => () => <m.ChangeSignatureView />)),
         binding: lazyBinding(UserInfosController, { renewable: true }),
       },
+      ...USER_TREND_ROUTES,
       {
         name: '/userAboutUs',
         page: lazyPage(() =>
@@ -167,7 +169,6 @@ export class VQCommonPages {
         ),
         binding: putBinding(UserAddressController),
       },
-      ...TREND_ROUTES,
     ]));
   }
 }

@@ -12,9 +12,9 @@ import { TrendSettingCtl } from './trend_setting_ctl';
 import { TrendUserController } from './trend_user_controller';
 
 /**
- * The trend routes: the feed, the privacy settings (optional argument: the current `TrendSetEntry`),
- * publishing, and one user's trends (optional argument: the user's id). Each page loads with its route's
- * first opening.
+ * The trend routes: the feed, the privacy settings (optional argument: the current `TrendSetEntry`) and
+ * publishing, then (further down the table) one user's trends (optional argument: the user's id). Each
+ * page loads with its route's first opening.
  */
 export const TREND_ROUTES: readonly RouteDef[] = [
   {
@@ -32,6 +32,9 @@ export const TREND_ROUTES: readonly RouteDef[] = [
     page: lazyPage(() => import('./trend_publish_view').then((m) => () => <m.TrendPublishView />)),
     binding: putBinding(TrendPublishController),
   },
+];
+
+export const USER_TREND_ROUTES: readonly RouteDef[] = [
   {
     name: USER_TREND_ROUTE,
     page: lazyPage(() => import('./trend_user_view').then((m) => () => <m.UserTrendView />)),
