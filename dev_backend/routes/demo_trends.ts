@@ -28,6 +28,8 @@ export function seedDemoTrends(app: BackendApp): void {
   };
   const now = trends.now();
 
+  // Oldest first, so that the ids follow the times.
+  trends.post(ZHANG, '新的一年，继续加油！', [picture(1)], now - 50 * HOUR);
   const sea = trends.post(
     LI,
     '周末去海边，风很大，心情很好🌊',
@@ -37,7 +39,6 @@ export function seedDemoTrends(app: BackendApp): void {
   const clip = trends.post(WANG, '新学的舞，录了一小段', [video], now - 20 * HOUR);
   const sky = trends.post(LIU, '今天的晚霞', [picture(2)], now - 8 * HOUR);
   trends.post(LI, '加班到现在，终于下班了', [], now - 2 * HOUR);
-  trends.post(ZHANG, '新的一年，继续加油！', [picture(1)], now - 50 * HOUR);
 
   for (const [user, trend] of [
     [ZHANG, sea],
