@@ -339,3 +339,25 @@ test('a cover picked, cropped and uploaded shows in the header', async ({ app, p
   await expect(top(page).locator(`.qel-trend-cover img[src="${saved.coverPlan}"]`)).toBeVisible();
   await app.shot('trend-cover-header');
 });
+
+test('the demo feed: pictures, a video, likes, comments with a reply, a friend page with its cover', async ({
+  app,
+  page,
+}) => {
+  await app.control('trends/seed-demo');
+  await app.startLoggedIn();
+  const trends = await openTrends(app);
+  await expect(trends.locator('.qel-post-card')).toHaveCount(5);
+  const sea = card(page, '周末去海边');
+  await expect(sea.locator('.qel-trend-media-cell')).toHaveCount(3);
+  await expect(comments(sea)).toHaveText(['王芳: 好美啊，是哪里？', '李娜: 回复王芳: 青岛，下次一起去']);
+  await expect(sea.locator('.qel-trend-comments-more')).toBeVisible();
+  await expect(sea.locator('.qel-trend-like-icon')).toHaveAttribute('data-liked', '1');
+  await expect(card(page, '新学的舞').locator('.qel-trend-media-single img')).toHaveCount(2);
+  await app.shot('trend-demo-feed');
+  await sea.locator('.qel-trend-author').click();
+  await expect.poll(() => app.currentRoute()).toBe('/userTrend');
+  await expect(top(page).locator('.qel-trend-header-name')).toHaveText(LINA.nickName);
+  await expect(top(page).locator('.qel-post-user-card')).toHaveCount(2);
+  await app.shot('trend-demo-friend');
+});
