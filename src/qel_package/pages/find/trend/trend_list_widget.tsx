@@ -58,7 +58,15 @@ function CommentLine({ comment, onTap }: { comment: CommentEntry; onTap: () => v
   return (
     <div
       className="qel-trend-comment"
-      style={{ fontSize: QelFont.font14, lineHeight: 1.5, wordBreak: 'break-word' }}
+      style={{
+        fontSize: QelFont.font14,
+        lineHeight: 1.5,
+        wordBreak: 'break-word',
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+      }}
     >
       <span style={{ color: '#4A6A9B' }}>{`${comment.userNickName ?? ''}: `}</span>
       {reply && (
@@ -70,7 +78,7 @@ function CommentLine({ comment, onTap }: { comment: CommentEntry; onTap: () => v
       <PlainButton
         className="qel-trend-comment-content"
         onTap={onTap}
-        style={{ display: 'inline', WebkitLineClamp: 2, color: '#333' }}
+        style={{ display: 'inline', color: '#333' }}
       >
         {comment.content ?? ''}
       </PlainButton>
