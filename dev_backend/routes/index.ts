@@ -21,3 +21,5 @@ export { register as address_routes } from './address_routes';
 export { register as wallet_routes } from './wallet_routes';
 export { register as contact_routes } from './contact_routes';
 export { register as demo_contacts } from './demo_contacts';
+export { register as trend_routes } from './trend_routes';
+export { register as demo_trends } from './demo_trends';

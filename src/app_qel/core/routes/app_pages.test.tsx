@@ -9,9 +9,9 @@ const NOT_BUILT_YET: readonly string[] = `
   /contactGroupRequest /contactGroupList /userComplaint /userComplaintList /userComplaintDet /chatHistory
   /contactGroupDet /contactGroupAddmember /contactGroupDelmember /contactGroupMan /contactGroupManer
   /contactGroupMember /contactGroupSearch /contactCreateGroup /contactGroupMutedList /contactGroupMuted /notice
-  /noticeDet /sign /pointsDet /trend /trendSetting /trendPublish /pointsMall /productsDetail /productsExchange
-  /news /newsDet /newsAndNotice /welfareCenter /userTrend /UserCollects /userBillDet /userOrderRecord
-  /userOrderRecordDet /userRechargeRecord /userWithdrawRecord
+  /noticeDet /sign /pointsDet /pointsMall /productsDetail /productsExchange /news /newsDet /newsAndNotice
+  /welfareCenter /UserCollects /userBillDet /userOrderRecord /userOrderRecordDet /userRechargeRecord
+  /userWithdrawRecord
 `
   .trim()
   .split(/\s+/);

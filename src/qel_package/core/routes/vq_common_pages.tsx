@@ -7,6 +7,7 @@ import {
   type RouteDef,
 } from '../../../vq_common/core/navigation';
 import { QelButtonBar } from '../../navgation_bar/qel_button_bar';
+import { TREND_ROUTES, USER_TREND_ROUTES } from '../../pages/find/trend/trend_pages';
 import { HOME_ROUTE } from '../sub_event_listener';
 
 /**
@@ -59,6 +60,7 @@ export class VQCommonPages {
           (v, c) => ({ page: () => <v.ForgotPasswordView />, binding: lazyBinding(c.ForgotPasswordCtl) }),
         ),
       },
+      ...TREND_ROUTES,
       {
         name: '/userSetting',
         ...lazyScreen(
@@ -123,6 +125,7 @@ export class VQCommonPages {
           (v, c) => ({ page: () => <v.UserCodeView />, binding: lazyBinding(c.UserCodeController) }),
         ),
       },
+      ...USER_TREND_ROUTES,
       {
         name: '/userAboutUs',
         ...lazyScreen(
