@@ -267,7 +267,11 @@ describe('ImService incoming notices', { timeout: 60_000 }, () => {
   it('counts friend requests, extends the friend and group lists and reloads the contacts tab', async () => {
     await loginAs(ALICE);
     await until(() => ims.friendList.length === 3 && ims.groupList.length === 1);
-    const tab = { handleRequestNumWith: vi.fn(), getFriendListData: vi.fn() };
+    const tab = {
+      handleRequestNumWith: vi.fn(),
+      getFriendListData: vi.fn(),
+      getGroupRequestAuditCountData: vi.fn(),
+    };
 
     await control('im/manual-approve', { userId: ALICE });
     await control('im/friend-request', { userId: ALICE, fromUserId: EVE });

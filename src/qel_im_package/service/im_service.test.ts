@@ -140,7 +140,11 @@ describe('incoming messages', () => {
     ims._handleIncomingMessage(message({ type: 90, content: '[1]' }));
     expect(ims.groupList.map((g) => g.id)).toEqual([9]);
 
-    const tab = { handleRequestNumWith: vi.fn(), getFriendListData: vi.fn() };
+    const tab = {
+      handleRequestNumWith: vi.fn(),
+      getFriendListData: vi.fn(),
+      getGroupRequestAuditCountData: vi.fn(),
+    };
     const detach = ims.attachContactsTab(tab);
     ims._handleIncomingMessage(message({ type: 70 }));
     ims._handleIncomingMessage(message({ type: 81 }));

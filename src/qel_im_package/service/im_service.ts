@@ -44,6 +44,7 @@ const CALL_TIMEOUT_SECONDS = 30;
 export interface ContactsTabHooks {
   handleRequestNumWith(): void;
   getFriendListData(): unknown;
+  getGroupRequestAuditCountData(): unknown;
 }
 
 /** Link states and the title text of the conversation list; absent states leave the text as it is. */
@@ -165,6 +166,11 @@ export class ImService implements Lifecycle {
   }
 
   /** The contacts tab's controller calls this at its start; the returned function detaches it. */
+  /** The contacts tab while it is shown (the home and the messages header reload it through this). */
+  get contactsTab(): ContactsTabHooks | null {
+    return this._contactsTab;
+  }
+
   attachContactsTab(hooks: ContactsTabHooks): () => void {
     this._contactsTab = hooks;
     return () => {

@@ -1,4 +1,3 @@
-import { FriendListCtl } from '../../qel_im_package/pages/address_book/controllers/friend_list_ctl';
 import { MessPageCtl } from '../../qel_im_package/pages/message/controllers/mess_page_ctl';
 import { ImService } from '../../qel_im_package/service/im_service';
 import { registry } from '../../vq_common/core/registry/service_registry';
@@ -25,7 +24,7 @@ export function ensureUserCenterController(): UserCenterController {
 
 /** A tap on the contacts tab (also when it is already selected): group audits first, then friends. */
 export function onContactsTabTapped(): void {
-  const contacts = registry.tryFind(FriendListCtl);
+  const contacts = registry.tryFind(ImService)?.contactsTab;
   if (!contacts) return;
   void contacts.getGroupRequestAuditCountData();
   void contacts.getFriendListData();

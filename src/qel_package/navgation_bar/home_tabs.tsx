@@ -1,8 +1,16 @@
-import type { ReactElement } from 'react';
-import { FriendListView } from '../../qel_im_package/pages/address_book/friend_list_view';
+import { lazy, Suspense, type ReactElement } from 'react';
 import { MessPageView } from '../../qel_im_package/pages/message/mess_page_view';
 import { QelNoDataWidget } from '../../vq_common/qel_widgets/qel_no_data_widget';
-import { PersonalCenterView } from '../pages/personal_center/personal_center_view';
+
+// The messages tab is the home's first frame; the other tabs load right after it.
+const FriendListView = lazy(() =>
+  import('../../qel_im_package/pages/address_book/friend_list_view').then((m) => ({
+    default: m.FriendListView,
+  })),
+);
+const PersonalCenterView = lazy(() =>
+  import('../pages/personal_center/personal_center_view').then((m) => ({ default: m.PersonalCenterView })),
+);
 
 let _widgetOptions: readonly ReactElement[] | null = null;
 
@@ -13,8 +21,12 @@ let _widgetOptions: readonly ReactElement[] | null = null;
 export function widgetOptions(): readonly ReactElement[] {
   return (_widgetOptions ??= [
     <MessPageView key="messages" />,
-    <FriendListView key="contacts" />,
+    <Suspense key="contacts" fallback={null}>
+      <FriendListView />
+    </Suspense>,
     <QelNoDataWidget key="find" />,
-    <PersonalCenterView key="personal" />,
+    <Suspense key="personal" fallback={null}>
+      <PersonalCenterView />
+    </Suspense>,
   ]);
 }

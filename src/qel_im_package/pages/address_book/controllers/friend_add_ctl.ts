@@ -5,9 +5,9 @@ import { UserRequestEntry } from '../../../core/im_model/user_request_entry';
 import { UserSearchEntry, UserSearchListEntry } from '../../../core/im_model/user_search_entry';
 import { TextEditingController } from '../../message/controllers/chat_view_handles';
 import { defaultContactDeps, open, watchHasText, type ContactDeps } from './contact_deps';
+import { FRIEND_ADD_ROUTE, FRIEND_ADD_APPLY_ROUTE } from '../friend_routes_names';
+export { FRIEND_ADD_ROUTE, FRIEND_ADD_APPLY_ROUTE } from '../friend_routes_names';
 
-export const FRIEND_ADD_ROUTE = '/contactFriendAdd';
-export const FRIEND_ADD_APPLY_ROUTE = '/contactFriendAddApply';
 const WAITING = 1;
 
 function emptyTarget(): UserSearchEntry {

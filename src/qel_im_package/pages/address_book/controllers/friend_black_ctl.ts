@@ -2,8 +2,9 @@ import { makeObservable, observableRef, runInAction } from 'mobx';
 import { registry, type Lifecycle } from '../../../../vq_common/core/registry/service_registry';
 import { FriendBlackEntry, FriendBlackListEntry } from '../../../core/im_model/friend_black_entry';
 import { defaultContactDeps, type ContactDeps } from './contact_deps';
+import { BLACK_LIST_ROUTE } from '../friend_routes_names';
+export { BLACK_LIST_ROUTE } from '../friend_routes_names';
 
-export const BLACK_LIST_ROUTE = '/contactBlackList';
 const FORM = 'application/x-www-form-urlencoded';
 
 /** The users the user blacklisted; a removal edits the list without a reload. */

@@ -2,9 +2,9 @@ import { makeObservable, observableRef, runInAction } from 'mobx';
 import { registry, type Lifecycle } from '../../../../vq_common/core/registry/service_registry';
 import { UserRequestEntry, UserRequestListEntry } from '../../../core/im_model/user_request_entry';
 import { defaultContactDeps, open, type ContactDeps } from './contact_deps';
+import { FRIEND_REQUEST_ROUTE, FRIEND_REQUEST_DET_ROUTE } from '../friend_routes_names';
+export { FRIEND_REQUEST_ROUTE, FRIEND_REQUEST_DET_ROUTE } from '../friend_routes_names';
 
-export const FRIEND_REQUEST_ROUTE = '/contactFriendRequest';
-export const FRIEND_REQUEST_DET_ROUTE = '/contactFriendRequestDet';
 const FORM = 'application/x-www-form-urlencoded';
 
 export type RequestState =

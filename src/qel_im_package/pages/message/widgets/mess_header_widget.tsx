@@ -8,7 +8,7 @@ import { log } from '../../../../vq_common/core/utils/log';
 import { QelAssets } from '../../../../vq_common/qel_widgets/qel_assets';
 import { registry } from '../../../../vq_common/core/registry/service_registry';
 import '../../../qel_im_package_assets';
-import { FriendListCtl } from '../../address_book/controllers/friend_list_ctl';
+import { ImService } from '../../../service/im_service';
 import { defaultConversationDeps, type ConversationDeps } from '../controllers/conversation_deps';
 import './mess_list_widget.css';
 
@@ -31,7 +31,7 @@ const QelWebShowView = lazy(() =>
 
 /** The contacts tab's friends, reloaded after a visit that may have added one. */
 function reloadContacts(): void {
-  void registry.tryFind(FriendListCtl)?.getFriendListData();
+  void registry.tryFind(ImService)?.contactsTab?.getFriendListData();
 }
 
 /** The customer-service page fades in. */
