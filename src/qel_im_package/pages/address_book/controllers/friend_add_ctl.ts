@@ -5,7 +5,7 @@ import { UserRequestEntry } from '../../../core/im_model/user_request_entry';
 import { UserSearchEntry, UserSearchListEntry } from '../../../core/im_model/user_search_entry';
 import { TextEditingController } from '../../message/controllers/chat_view_handles';
 import { defaultContactDeps, open, watchHasText, type ContactDeps } from './contact_deps';
-import { FRIEND_ADD_ROUTE, FRIEND_ADD_APPLY_ROUTE } from '../friend_routes_names';
+import { FRIEND_ADD_APPLY_ROUTE } from '../friend_routes_names';
 export { FRIEND_ADD_ROUTE, FRIEND_ADD_APPLY_ROUTE } from '../friend_routes_names';
 
 const WAITING = 1;

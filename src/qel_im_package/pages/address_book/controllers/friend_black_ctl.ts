@@ -2,7 +2,6 @@ import { makeObservable, observableRef, runInAction } from 'mobx';
 import { registry, type Lifecycle } from '../../../../vq_common/core/registry/service_registry';
 import { FriendBlackEntry, FriendBlackListEntry } from '../../../core/im_model/friend_black_entry';
 import { defaultContactDeps, type ContactDeps } from './contact_deps';
-import { BLACK_LIST_ROUTE } from '../friend_routes_names';
 export { BLACK_LIST_ROUTE } from '../friend_routes_names';
 
 const FORM = 'application/x-www-form-urlencoded';

@@ -10,7 +10,7 @@ import { pathId } from '../../../core/services/im_request';
 import { nextChatRouteName } from '../../message/controllers/conversation_deps';
 import { defaultContactDeps, open, userIdOf, type ContactDeps } from './contact_deps';
 import { FriendListCtl } from './friend_list_ctl';
-import { FRIEND_DET_ROUTE, FRIEND_REMARK_ROUTE } from '../friend_routes_names';
+import { FRIEND_REMARK_ROUTE } from '../friend_routes_names';
 export { FRIEND_DET_ROUTE, FRIEND_REMARK_ROUTE } from '../friend_routes_names';
 
 export const NO_CONVERSATION = 3;

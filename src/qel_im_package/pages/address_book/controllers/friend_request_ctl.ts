@@ -2,7 +2,7 @@ import { makeObservable, observableRef, runInAction } from 'mobx';
 import { registry, type Lifecycle } from '../../../../vq_common/core/registry/service_registry';
 import { UserRequestEntry, UserRequestListEntry } from '../../../core/im_model/user_request_entry';
 import { defaultContactDeps, open, type ContactDeps } from './contact_deps';
-import { FRIEND_REQUEST_ROUTE, FRIEND_REQUEST_DET_ROUTE } from '../friend_routes_names';
+import { FRIEND_REQUEST_DET_ROUTE } from '../friend_routes_names';
 export { FRIEND_REQUEST_ROUTE, FRIEND_REQUEST_DET_ROUTE } from '../friend_routes_names';
 
 const FORM = 'application/x-www-form-urlencoded';
