@@ -1,5 +1,6 @@
 import { lazyBinding, lazyByTagBinding, lazyPage, type RouteDef } from '../../../vq_common/core/navigation';
 import { contactRoutes } from '../../pages/address_book/contact_routes';
+import { groupRoutes } from '../../pages/address_book/group_routes';
 import { ContactSelectForCardCtl } from '../../pages/address_book/contact_select/contact_select_for_card_ctl';
 import { ChatController } from '../../pages/message/controllers/chat_controller';
 import {
@@ -52,6 +53,7 @@ export class QelImPages {
       },
       // The friend pages bring their controllers with them.
       ...contactRoutes,
+      ...groupRoutes,
     ]));
   }
 }
