@@ -43,6 +43,9 @@ const MEMBER_NAMES = [
   '小鱼儿',
 ];
 
+/** How many users the demo groups add. */
+export const DEMO_GROUP_USERS = MEMBER_NAMES.length;
+
 export const DEMO_GROUPS = [
   { name: '周末骑行团', owner: ZHANG, size: 20, notice: ['周六早上八点在公园东门集合'] },
   { name: '产品讨论组', owner: LINA, size: 8, manager: true, notice: ['需求评审放在周三', '文档请放共享盘'] },
