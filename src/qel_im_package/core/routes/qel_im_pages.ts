@@ -21,6 +21,37 @@ const contactSelectForCardPage = lazyPage(() =>
   ),
 );
 
+/** The contacts side's names in the table's order. */
+const CONTACT_ORDER = [
+  '/contactFriendRequest',
+  '/contactFriendRequestDet',
+  '/contactGroupRequest',
+  '/contactGroupList',
+  '/contactFriendSearch',
+  '/contactFriendDet',
+  '/contactFriendRemark',
+  '/userComplaint',
+  '/userComplaintList',
+  '/userComplaintDet',
+  '/chatHistory',
+  '/contactGroupDet',
+  '/contactGroupAddmember',
+  '/contactGroupDelmember',
+  '/contactGroupMan',
+  '/contactGroupManer',
+  '/contactGroupMember',
+  '/contactGroupSearch',
+  '/contactCreateGroup',
+  '/contactFriendAdd',
+  '/contactFriendAddApply',
+  '/contactBlackList',
+  '/contactGroupMutedList',
+  '/contactGroupMuted',
+];
+
+const inTableOrder = (routes: readonly RouteDef[]): RouteDef[] =>
+  [...routes].sort((a, b) => CONTACT_ORDER.indexOf(a.name) - CONTACT_ORDER.indexOf(b.name));
+
 /**
  * The chat and contacts routes. Each page's module exports its route entry (page builder and binding);
  * entries stand here in this order:
@@ -51,9 +82,8 @@ export class QelImPages {
         page: contactSelectForCardPage,
         binding: lazyBinding(ContactSelectForCardCtl, { renewable: true }),
       },
-      // The friend pages bring their controllers with them.
-      ...contactRoutes,
-      ...groupRoutes,
+      // The friend and group pages bring their controllers with them.
+      ...inTableOrder([...contactRoutes, ...groupRoutes]),
     ]));
   }
 }
