@@ -28,6 +28,8 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       chunkSizeWarningLimit: 4000,
+      // Icons above 1 kB are files of their own (cached by the browser), not base64 inside the first script.
+      assetsInlineLimit: 1024,
       rollupOptions: {
         input: { main: path.join(projectRoot, 'index.html'), ...(e2e ? fixturePages() : {}) },
       },

@@ -10,6 +10,7 @@ import { readAesKey } from '../tools/settings';
 import { ProtocolClient } from './protocol_client';
 import { PortInUseError, startServer, type RunningServer } from './server';
 import { DEMO_CONTACT_USERS } from './routes/demo_contacts';
+import { DEMO_GROUP_USERS } from './routes/demo_groups';
 import { DEMO_ACCOUNTS } from './seed';
 
 const KEY = readAesKey();
@@ -669,7 +670,7 @@ describe('start-up', () => {
         expect(second.app.accounts.userByPhone('13900000001')?.id).toBe(u.id);
         expect(second.app.accounts.userForAccessToken(tokens.accessToken)?.id).toBe(u.id);
         expect(second.app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({
-          n: DEMO_ACCOUNTS.length + DEMO_CONTACT_USERS + 1,
+          n: DEMO_ACCOUNTS.length + DEMO_CONTACT_USERS + DEMO_GROUP_USERS + 1,
         });
         // WAL with synchronous NORMAL (1): a crash may lose the last commits, never the file.
         expect({ ...(second.app.db.prepare('PRAGMA journal_mode').get() as object) }).toEqual({

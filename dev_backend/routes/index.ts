@@ -23,3 +23,5 @@ export { register as contact_routes } from './contact_routes';
 export { register as demo_contacts } from './demo_contacts';
 export { register as trend_routes } from './trend_routes';
 export { register as demo_trends } from './demo_trends';
+export { register as group_routes } from './group_routes';
+export { register as demo_groups } from './demo_groups';

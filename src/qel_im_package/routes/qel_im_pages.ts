@@ -6,6 +6,7 @@ import {
   type RouteDef,
 } from '../../vq_common/core/navigation';
 import { contactRoutes } from '../pages/address_book/contact_routes';
+import { groupRoutes } from '../pages/address_book/group_routes';
 import {
   CHAT_LIST_SEARCH_ROUTE,
   chatListSearchBinding,
@@ -30,6 +31,37 @@ const contactSelectForCardScreen = lazyScreen(
     binding: lazyBinding(c.ContactSelectForCardCtl, { renewable: true }),
   }),
 );
+
+/** The contacts side's names in the table's order. */
+const CONTACT_ORDER = [
+  '/contactFriendRequest',
+  '/contactFriendRequestDet',
+  '/contactGroupRequest',
+  '/contactGroupList',
+  '/contactFriendSearch',
+  '/contactFriendDet',
+  '/contactFriendRemark',
+  '/userComplaint',
+  '/userComplaintList',
+  '/userComplaintDet',
+  '/chatHistory',
+  '/contactGroupDet',
+  '/contactGroupAddmember',
+  '/contactGroupDelmember',
+  '/contactGroupMan',
+  '/contactGroupManer',
+  '/contactGroupMember',
+  '/contactGroupSearch',
+  '/contactCreateGroup',
+  '/contactFriendAdd',
+  '/contactFriendAddApply',
+  '/contactBlackList',
+  '/contactGroupMutedList',
+  '/contactGroupMuted',
+];
+
+const inTableOrder = (routes: readonly RouteDef[]): RouteDef[] =>
+  [...routes].sort((a, b) => CONTACT_ORDER.indexOf(a.name) - CONTACT_ORDER.indexOf(b.name));
 
 /**
  * The chat and contacts routes. Each page's module exports its route entry (page builder and binding);
@@ -57,8 +89,8 @@ export class QelImPages {
       // The money pages bring their controllers with them.
       ...moneyRoutes,
       { name: '/messContactSelectForCard', ...contactSelectForCardScreen },
-      // The friend pages bring their controllers with them.
-      ...contactRoutes,
+      // The friend and group pages bring their controllers with them.
+      ...inTableOrder([...contactRoutes, ...groupRoutes]),
     ]));
   }
 }

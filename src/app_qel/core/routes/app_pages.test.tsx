@@ -6,9 +6,8 @@ import { AppPages } from './app_pages';
 // The routes whose screens are still being built: a screen that lands takes its names off this list, and
 // the list is empty once every screen is there. Any other name that is not registered fails the test.
 const NOT_BUILT_YET: readonly string[] = `
-  /contactGroupRequest /contactGroupList /userComplaint /userComplaintList /userComplaintDet /chatHistory
-  /contactGroupDet /contactGroupAddmember /contactGroupDelmember /contactGroupMan /contactGroupManer
-  /contactGroupMember /contactGroupSearch /contactCreateGroup /contactGroupMutedList /contactGroupMuted /notice
+  /contactGroupRequest /userComplaint /userComplaintList /userComplaintDet /chatHistory /contactGroupAddmember
+  /contactGroupDelmember /contactGroupMan /contactGroupManer /contactGroupMutedList /contactGroupMuted /notice
   /noticeDet /sign /pointsDet /pointsMall /productsDetail /productsExchange /news /newsDet /newsAndNotice
   /welfareCenter /UserCollects /userBillDet /userOrderRecord /userOrderRecordDet /userRechargeRecord
   /userWithdrawRecord

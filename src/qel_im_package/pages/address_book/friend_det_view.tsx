@@ -1,6 +1,4 @@
-import { Switch } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
 import { nav, type RouteEntry } from '../../../vq_common/core/navigation';
 import { du } from '../../../vq_common/core/utils/du';
 import { QelColor } from '../../../vq_common/core/utils/qel_color';
@@ -8,7 +6,8 @@ import { QelDialog } from '../../../vq_common/qel_widgets/qel_dialogs';
 import { QelScaffold } from '../../../vq_common/qel_widgets/qel_scaffold';
 import { ContacktModelEnum } from '../../../vq_common/core/utils/qel_enum';
 import { open } from './controllers/contact_deps';
-import { dndSwitchOn, FriendDetCtl, headerSecondLine, type FriendSwitch } from './controllers/friend_det_ctl';
+import { dndSwitchOn, FriendDetCtl, headerSecondLine } from './controllers/friend_det_ctl';
+import { SettingSwitchRow } from './widgets/setting_switch_row';
 import {
   ProfileCard,
   SettingDivider,
@@ -17,45 +16,6 @@ import {
   tapProps,
 } from './widgets/setting_widgets';
 import './friend_list_view.css';
-
-const SwitchRow = observer(function SwitchRow({
-  title,
-  checked,
-  name,
-  controller,
-  onChange,
-}: {
-  title: string;
-  checked: boolean;
-  name: FriendSwitch;
-  controller: FriendDetCtl;
-  onChange: () => void;
-}) {
-  return (
-    <SettingItem
-      title={title}
-      radius={0}
-      showArrow={false}
-      className="friend-switch-row"
-      trailing={
-        <Switch
-          className="friend-switch"
-          aria-label={title}
-          checked={checked}
-          loading={controller.isPending(name)}
-          onChange={() => onChange()}
-          style={
-            {
-              '--checked-color': QelColor.color.primary,
-              '--height': du(26),
-              '--width': du(46),
-            } as CSSProperties
-          }
-        />
-      }
-    />
-  );
-});
 
 const Header = observer(function Header({ controller }: { controller: FriendDetCtl }) {
   const f = controller.friendEntry;
@@ -112,7 +72,7 @@ export const FriendDetBody = observer(function FriendDetBody({ controller }: { c
     >
       <Header controller={controller} />
       <SettingSection>
-        <SwitchRow
+        <SettingSwitchRow
           title="消息免打扰"
           name="dnd"
           controller={controller}
@@ -120,7 +80,7 @@ export const FriendDetBody = observer(function FriendDetBody({ controller }: { c
           onChange={() => void controller.postDisturbData()}
         />
         <SettingDivider />
-        <SwitchRow
+        <SettingSwitchRow
           title="置顶聊天"
           name="pin"
           controller={controller}
@@ -128,7 +88,7 @@ export const FriendDetBody = observer(function FriendDetBody({ controller }: { c
           onChange={() => void controller.tapPinChat()}
         />
         <SettingDivider />
-        <SwitchRow
+        <SettingSwitchRow
           title="不让他看动态"
           name="block"
           controller={controller}
@@ -136,7 +96,7 @@ export const FriendDetBody = observer(function FriendDetBody({ controller }: { c
           onChange={() => void controller.postSettingAddOrDelBlockData()}
         />
         <SettingDivider />
-        <SwitchRow
+        <SettingSwitchRow
           title="不看他动态"
           name="ignores"
           controller={controller}
@@ -184,7 +144,7 @@ export const FriendDetBody = observer(function FriendDetBody({ controller }: { c
           }
         />
         <SettingDivider />
-        <SwitchRow
+        <SettingSwitchRow
           title="加入黑名单"
           name="black"
           controller={controller}

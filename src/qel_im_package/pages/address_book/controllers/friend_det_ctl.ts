@@ -8,21 +8,24 @@ import { PrivateMessageModel } from '../../../core/kernel/model/private_message_
 import { SessionModel } from '../../../core/kernel/model/session_model';
 import { pathId } from '../../../core/services/im_request';
 import { nextChatRouteName } from '../../message/controllers/conversation_deps';
-import { defaultContactDeps, open, userIdOf, type ContactDeps } from './contact_deps';
+import { defaultContactDeps, open, type ContactDeps } from './contact_deps';
+import {
+  NO_CONVERSATION,
+  PendingSwitches,
+  readDetailArguments,
+  unstoredConversation,
+  type ShownMessages,
+} from './detail_parts';
+
+export { NO_CONVERSATION, type ShownMessages };
 import { FriendListCtl } from './friend_list_ctl';
 import { FRIEND_REMARK_ROUTE } from '../friend_routes_names';
 export { FRIEND_DET_ROUTE, FRIEND_REMARK_ROUTE } from '../friend_routes_names';
 
-export const NO_CONVERSATION = 3;
 const PRIVATE = 1;
 const FORM = 'application/x-www-form-urlencoded';
 const DELETE_WAIT_MS = 2000;
 export const LAZY_SIGNATURE = '这家伙很懒，什么都没留下';
-
-/** What the page empties after the history is cleared: the open chat's shown messages. */
-export interface ShownMessages {
-  readonly messages: { clear(): void };
-}
 
 export type FriendSwitch = 'dnd' | 'pin' | 'block' | 'ignores' | 'black';
 
@@ -34,16 +37,8 @@ export interface FriendDetOpening {
 }
 
 export function readFriendDetArguments(args: unknown): FriendDetOpening {
-  if (args !== null && typeof args === 'object' && !(args instanceof Array)) {
-    const m = args as Record<string, unknown>;
-    const c = m.controller as ShownMessages | undefined;
-    return {
-      friendId: userIdOf(m.friendId),
-      jumpType: typeof m.jumpType === 'number' ? m.jumpType : null,
-      chatController: c && typeof c.messages?.clear === 'function' ? c : null,
-    };
-  }
-  return { friendId: userIdOf(args), jumpType: null, chatController: null };
+  const { id, jumpType, chatController } = readDetailArguments(args, 'friendId');
+  return { friendId: id, jumpType, chatController };
 }
 
 /** The registry tag of a detail page: its friend, so that each friend's page has its own controller. */
@@ -64,24 +59,6 @@ export function dndSwitchOn(f: FriendEntry, s: SessionModel): boolean {
   return s.type === NO_CONVERSATION ? f.isDnd.get() : s.isQuiet;
 }
 
-function placeholderSession(): SessionModel {
-  return new SessionModel({
-    sessionId: '',
-    type: NO_CONVERSATION,
-    friendIdOrGroupId: 0,
-    latestMsgContent: '',
-    latestMsgType: 0,
-    latestMsgId: 0,
-    latestMsgSendTime: 0,
-    unreadCount: 0,
-    isQuiet: false,
-    topTime: 0,
-    at: '',
-    atMsgId: 0,
-    isExited: false,
-  });
-}
-
 /**
  * One friend's page: the profile, do-not-disturb, pinning, trend privacy, remark, history, blacklist,
  * opening the chat and deletion. Each switch ignores changes while its own request runs and moves only
@@ -91,12 +68,12 @@ export class FriendDetCtl implements Lifecycle {
   friendId = '';
   readonly formKey = new QelFormKey();
   friendEntry: FriendEntry = new FriendEntry({ nickName: '', headImage: '' });
-  sessionModel: SessionModel = placeholderSession();
+  sessionModel: SessionModel = unstoredConversation();
   sessionId = '';
   jumpType: number | null = null;
   chatController: ShownMessages | null = null;
   /** Switches whose request runs. */
-  pending = new Set<FriendSwitch>();
+  readonly switches = new PendingSwitches<FriendSwitch>('friend detail');
   private _deleting = false;
 
   constructor(
@@ -109,7 +86,6 @@ export class FriendDetCtl implements Lifecycle {
       friendEntry: observableRef,
       sessionModel: observableRef,
       jumpType: observable,
-      pending: observable,
       adoptOpening: action,
     });
   }
@@ -175,22 +151,12 @@ export class FriendDetCtl implements Lifecycle {
   }
 
   isPending(s: FriendSwitch): boolean {
-    return this.pending.has(s);
+    return this.switches.has(s);
   }
 
   /** Runs one switch's request; changes while it runs are ignored. Answers whether it succeeded. */
-  private async _switch(s: FriendSwitch, send: (done: () => void) => Promise<void>): Promise<boolean> {
-    if (!this.hasFriend || this.pending.has(s)) return false;
-    runInAction(() => this.pending.add(s));
-    let ok = false;
-    try {
-      await send(() => (ok = true));
-    } catch (e) {
-      log.warn(`friend detail: ${s} failed`, e instanceof Error ? e.message : e);
-    } finally {
-      runInAction(() => this.pending.delete(s));
-    }
-    return ok;
+  private _switch(s: FriendSwitch, send: (done: () => void) => Promise<void>): Promise<boolean> {
+    return this.hasFriend ? this.switches.run(s, send) : Promise.resolve(false);
   }
 
   /** Reads the stored conversation back, so a switch shows what the store holds. */
@@ -365,20 +331,12 @@ export class FriendDetCtl implements Lifecycle {
       .sessions()
       .getSessionBySessionId(sessionId)
       .catch(() => null);
-    conversation ??= new SessionModel({
+    conversation ??= unstoredConversation({
       sessionId,
       type: PRIVATE,
-      friendIdOrGroupId: friendId,
-      latestMsgContent: '',
-      latestMsgType: 0,
-      latestMsgId: 0,
-      latestMsgSendTime: Date.now(),
-      unreadCount: 0,
+      targetId: friendId,
       isQuiet: false,
-      topTime: 0,
-      at: '',
-      atMsgId: 0,
-      isExited: false,
+      sendTime: Date.now(),
     });
     void open(this.deps, nextChatRouteName(), { arguments: { conversation } });
   }
