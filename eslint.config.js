@@ -30,6 +30,8 @@ export default tseslint.config(
       'test-results/**',
       '.data/**',
       'playwright-report/**',
+      // The Android project: Gradle's files and, after a sync, a copy of the build.
+      'android/**',
     ],
   },
   js.configs.recommended,

@@ -3,8 +3,8 @@ import { CHROMIUM_ARGS, findChromium } from './e2e/find_chromium.mjs';
 import { COUNTS_FILE_ENV } from './tools/test_counts.mjs';
 
 const executablePath = findChromium() ?? undefined;
-// Inside `npm test` a passing run prints a row of dots; failures are printed in full either way.
-const progress = process.env[COUNTS_FILE_ENV] ? 'dot' : 'list';
+// Inside `npm test` a passing run prints nothing; failures are printed in full either way.
+const progress = process.env[COUNTS_FILE_ENV] ? './e2e/failures_reporter.ts' : 'list';
 
 export default defineConfig({
   testDir: './e2e',

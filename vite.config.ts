@@ -17,8 +17,7 @@ function fixturePages(): Record<string, string> {
 
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
-  const defines = qelDefines();
-  defines.__QEL_DEV__ = JSON.stringify(mode !== 'production' || process.env.QEL_DEV === '1');
+  const defines = qelDefines(mode !== 'production' || process.env.QEL_DEV === '1');
   return {
     plugins: [react()],
     define: defines,

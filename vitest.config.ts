@@ -5,8 +5,11 @@ import { COUNTS_FILE_ENV } from './tools/test_counts.mjs';
 export default defineConfig({
   define: qelDefines(),
   test: {
-    // Inside `npm test` a passing run prints a row of dots; failures are printed in full either way.
-    reporters: [process.env[COUNTS_FILE_ENV] ? 'dot' : 'default', './tools/vitest_summary_reporter.ts'],
+    // Inside `npm test` a passing run prints nothing; failures are printed in full either way.
+    reporters: [
+      process.env[COUNTS_FILE_ENV] ? './tools/vitest_quiet_reporter.ts' : 'default',
+      './tools/vitest_summary_reporter.ts',
+    ],
     // Console output of passing tests is dropped; a failing test's is shown with it.
     silent: 'passed-only',
     testTimeout: 20_000,
@@ -17,7 +20,13 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // Services that show a dialog import the UI toolkit, whose modules import their CSS: its ES build
+          // through Vite's transform drops those, where Node's own loader would fail on them.
+          server: { deps: { inline: ['antd-mobile'] } },
           include: ['src/**/*.test.ts', 'dev_backend/**/*.test.ts', 'tools/**/*.test.ts', 'e2e/**/*.test.ts'],
+        },
+        resolve: {
+          alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }],
         },
       },
       {

@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { dbHostOps } from '../e2e/fixtures/db_host_ops';
 import { openNodeDatabase } from '../src/platform/node/node_database_host';
 import { CHROMIUM_SKIPPED, withFixturePage } from './bench_chromium';
 import { alternate, compareRuns, roundsText, type Rounds } from './bench_util';
+import { rawDatabase, rawTransaction } from './raw_sqlite';
 
 // 20,000 small rows in transactions of 200, through the database host and on the raw driver.
 const ROWS = 20_000;
@@ -36,12 +36,13 @@ async function nodeHost(dir: string, run: number, batches: Row[][]): Promise<num
 }
 
 function nodeRaw(dir: string, run: number, batches: Row[][]): number {
-  const db = new Database(path.join(dir, `raw${run}.db`));
+  const db = rawDatabase(path.join(dir, `raw${run}.db`));
   db.exec('CREATE TABLE IF NOT EXISTS item(id INTEGER PRIMARY KEY, name TEXT NOT NULL, n INTEGER NOT NULL)');
   const insert = db.prepare('INSERT INTO item(name, n) VALUES (?, ?)');
-  const insertAll = db.transaction((rows: Row[]) => {
-    for (const [name, n] of rows) insert.run(name, n);
-  });
+  const insertAll = (rows: Row[]) =>
+    rawTransaction(db, () => {
+      for (const [name, n] of rows) insert.run(name, n);
+    });
   const start = performance.now();
   for (const batch of batches) insertAll(batch);
   const ms = performance.now() - start;
@@ -58,7 +59,7 @@ async function benchNode(batches: Row[][]): Promise<string> {
       (round) => nodeRaw(dir, round, batches),
     );
     return (
-      compareRuns('Node, better-sqlite3: host', project, baseline, 'raw driver', NODE_TARGET) +
+      compareRuns('Node, node:sqlite: host', project, baseline, 'raw driver', NODE_TARGET) +
       `; ${roundsText(NODE_ROUNDS)}`
     );
   } finally {

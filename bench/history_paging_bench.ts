@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import BetterSqlite from 'better-sqlite3';
 import {
   HISTORY_PAGE,
   HISTORY_PAGE_SQL,
@@ -25,6 +24,7 @@ import { registry } from '../src/vq_common/core/registry/service_registry';
 import { log } from '../src/vq_common/core/utils/log';
 import { CHROMIUM_SKIPPED, withFixturePage } from './bench_chromium';
 import { compareRuns, roundsText, type Rounds } from './bench_util';
+import { rawDatabase } from './raw_sqlite';
 
 // The older-page read of a chat (the store's continuity probe and run, then the page) against the raw
 // driver's query of the same rows, for a conversation of 100,000 messages among 1,000 others.
@@ -53,7 +53,7 @@ async function benchNode(): Promise<string[]> {
     const db = service.database;
     if (!db) throw new Error('the store did not open');
     await fillHistoryStore(db);
-    const raw = new BetterSqlite(path.join(root, 'documents', db.fileName), { readonly: true });
+    const raw = rawDatabase(path.join(root, 'documents', db.fileName), true);
     try {
       const page = raw.prepare(HISTORY_PAGE_SQL);
       const times = await measurePages(
@@ -65,7 +65,7 @@ async function benchNode(): Promise<string[]> {
         historyAnchors(),
         ROUNDS,
       );
-      return pageReport('Node, better-sqlite3', times, 'raw driver');
+      return pageReport('Node, node:sqlite', times, 'raw driver');
     } finally {
       raw.close();
       service.onClose();

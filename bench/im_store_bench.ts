@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import BetterSqlite from 'better-sqlite3';
 import {
   BENCH_BATCH,
   BENCH_CONVERSATIONS,
@@ -17,7 +16,7 @@ import {
   type StoreTimes,
 } from '../e2e/fixtures/im_database_bench_data';
 import { setPlatform, type DatabaseSpec, type Platform } from '../src/platform';
-import { BetterSqliteConnection } from '../src/platform/node/better_sqlite_connection';
+import { NodeSqliteConnection } from '../src/platform/node/node_sqlite_connection';
 import { openNodeDatabase } from '../src/platform/node/node_database_host';
 import { Database } from '../src/qel_im_package/core/dbs/database';
 import { openImDatabase } from '../src/qel_im_package/core/dbs/im_schema';
@@ -25,6 +24,7 @@ import type { TPrivateMessageCompanion } from '../src/qel_im_package/core/dbs/ta
 import { log } from '../src/vq_common/core/utils/log';
 import { CHROMIUM_SKIPPED, withFixturePage } from './bench_chromium';
 import { alternate, compareRuns, roundsText, type Rounds } from './bench_util';
+import { rawDatabase, rawTransaction, rawValues } from './raw_sqlite';
 
 // The IM store against the same statements on the raw driver: batched message writes, newest pages, the list.
 const MESSAGES = 100_000;
@@ -43,7 +43,7 @@ type Times = StoreTimes;
 
 /** A new file with the store's schema, so both sides write into the same tables and indexes. */
 function createFile(filePath: string): void {
-  const conn = new BetterSqliteConnection(filePath);
+  const conn = new NodeSqliteConnection(filePath);
   openImDatabase(conn);
   conn.close();
 }
@@ -63,16 +63,17 @@ async function nodeStore(dir: string, run: number, batches: TPrivateMessageCompa
 function nodeRaw(dir: string, run: number, batches: TPrivateMessageCompanion[][]): Times {
   const filePath = path.join(dir, `raw${run}.sqlite`);
   createFile(filePath);
-  const db = new BetterSqlite(filePath);
+  const db = rawDatabase(filePath);
   // The statement texts and bound values the store writes, made before the clock starts.
   const inserts = benchRawInserts(batches);
-  db.transaction(() => {
-    inserts.sessionSql.forEach((sql, i) => db.prepare(sql).run(...inserts.sessionParams[i]));
-  })();
-  const insert = db.prepare(inserts.messageSql);
-  const insertBatch = db.transaction((rows: unknown[][]) => {
-    for (const r of rows) insert.run(...r);
+  rawTransaction(db, () => {
+    inserts.sessionSql.forEach((sql, i) => db.prepare(sql).run(...rawValues(inserts.sessionParams[i])));
   });
+  const insert = db.prepare(inserts.messageSql);
+  const insertBatch = (rows: unknown[][]) =>
+    rawTransaction(db, () => {
+      for (const r of rows) insert.run(...rawValues(r));
+    });
 
   let start = performance.now();
   for (const rows of inserts.messageParams) insertBatch(rows);
@@ -143,7 +144,7 @@ async function benchNode(): Promise<string[]> {
       (round) => nodeStore(dir, round, batches),
       (round) => nodeRaw(dir, round, batches),
     );
-    return report('Node, better-sqlite3', MESSAGES, NODE_ROUNDS, project, baseline, 'raw driver');
+    return report('Node, node:sqlite', MESSAGES, NODE_ROUNDS, project, baseline, 'raw driver');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import BetterSqlite from 'better-sqlite3';
 import WebSocket from 'ws';
 import { qelDefines } from '../tools/settings';
 import { alternate, compareRuns, roundsText, spreadText, type Rounds } from './bench_util';
+import { rawDatabase, rawTransaction, rawValues } from './raw_sqlite';
 
 // The message kernel end to end: the local back end pushes a burst over a loopback socket, the link
 // decodes it, the kernel orders, stores and publishes it. Baseline, in the same run: the floor for the
@@ -36,7 +36,7 @@ const [
   { DioManager },
   { setHttpUi },
   { QelDomainResolver },
-  { BetterSqliteConnection },
+  { NodeSqliteConnection },
   { openImDatabase },
   { tPrivateMessage },
   { PrivateMessageModel },
@@ -59,7 +59,7 @@ const [
   import('../src/vq_common/core/network/dio_manager'),
   import('../src/vq_common/core/network/http_ui'),
   import('../src/vq_common/core/network/qel_domain_resolver'),
-  import('../src/platform/node/better_sqlite_connection'),
+  import('../src/platform/node/node_sqlite_connection'),
   import('../src/qel_im_package/core/dbs/im_schema'),
   import('../src/qel_im_package/core/dbs/tables'),
   import('../src/qel_im_package/core/kernel/model/private_message_model'),
@@ -236,10 +236,10 @@ interface FloorTimes {
 async function floorRun(server: ServerChild, url: string, dir: string, round: number): Promise<FloorTimes> {
   const user = await server.ask({ op: 'user' }, 'user');
   const file = path.join(dir, `floor${round}.sqlite`);
-  const conn = new BetterSqliteConnection(file);
+  const conn = new NodeSqliteConnection(file);
   openImDatabase(conn);
   conn.close();
-  const db = new BetterSqlite(file);
+  const db = rawDatabase(file);
   const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/im?user=${user.userId}`);
   try {
     let first = 0;
@@ -269,9 +269,9 @@ async function floorRun(server: ServerChild, url: string, dir: string, round: nu
     await all;
     const insertStart = performance.now();
     const insert = db.prepare(sql);
-    db.transaction(() => {
-      for (const p of params) insert.run(...p);
-    })();
+    rawTransaction(db, () => {
+      for (const p of params) insert.run(...rawValues(p));
+    });
     const end = performance.now();
     return { total: end - first, insert: end - insertStart };
   } finally {

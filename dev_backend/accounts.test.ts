@@ -1,11 +1,11 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { Accounts, ACCESS_TOKEN_SECONDS, hashSecret, verifySecret } from './accounts';
 import { IdAllocator, MAX_MESSAGE_ID } from './ids';
 import { CORE_SCHEMA, ensureSchema } from './schema';
+import { openDb } from './sqlite_db';
 
 function setup() {
-  const db = new Database(':memory:');
+  const db = openDb(':memory:');
   ensureSchema(db, 'core', CORE_SCHEMA);
   const ids = new IdAllocator(db);
   ids.define('user', 100001);
@@ -28,6 +28,17 @@ describe('accounts', () => {
     expect(hashSecret('same')).not.toBe(hashSecret('same'));
     expect(verifySecret('x', null)).toBe(false);
     expect(verifySecret('x', 'plain-text')).toBe(false);
+  });
+
+  it('checks a trade password on the thread pool, leaving the event loop free meanwhile', async () => {
+    const { accounts } = setup();
+    const u = accounts.createUser({ phone: '13912345678', password: 'pass word1', tradePassword: '654321' });
+    let ticked = false;
+    setImmediate(() => (ticked = true));
+    const checks = [accounts.verifyTradePassword(u, '654321'), accounts.verifyTradePassword(u, '123456')];
+    expect(ticked).toBe(false);
+    expect(await Promise.all(checks)).toEqual([true, false]);
+    expect(ticked).toBe(true);
   });
 
   it('issues random tokens kept only as hashes, with expiry', () => {
@@ -85,7 +96,7 @@ describe('id allocator', () => {
 
 describe('module schemas', () => {
   it('runs each step once, keeps later steps for later, and refuses a newer file', () => {
-    const db = new Database(':memory:');
+    const db = openDb(':memory:');
     ensureSchema(db, 'wallet', ['CREATE TABLE wallets (user_id INTEGER PRIMARY KEY)']);
     ensureSchema(db, 'wallet', ['CREATE TABLE wallets (user_id INTEGER PRIMARY KEY)']);
     ensureSchema(db, 'wallet', [

@@ -1,4 +1,11 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 import type { Db } from './schema';
 import type { IdAllocator } from './ids';
 
@@ -45,15 +52,40 @@ export function hashSecret(secret: string, salt: Buffer = randomBytes(16)): stri
   return `scrypt$${SCRYPT_N}$${SCRYPT_R}$${SCRYPT_P}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function verifySecret(secret: string, stored: string | null | undefined): boolean {
-  if (!stored) return false;
+interface StoredSecret {
+  N: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  expected: Buffer;
+}
+
+function parseSecret(stored: string | null | undefined): StoredSecret | null {
+  if (!stored) return null;
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [N, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  const actual = scryptSync(secret, salt, expected.length, { N, r, p });
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+  return { N, r, p, salt: Buffer.from(parts[4], 'base64'), expected: Buffer.from(parts[5], 'base64') };
+}
+
+const same = (actual: Buffer, expected: Buffer) =>
+  actual.length === expected.length && timingSafeEqual(actual, expected);
+
+export function verifySecret(secret: string, stored: string | null | undefined): boolean {
+  const s = parseSecret(stored);
+  if (s === null) return false;
+  return same(scryptSync(secret, s.salt, s.expected.length, { N: s.N, r: s.r, p: s.p }), s.expected);
+}
+
+/** verifySecret on the thread pool: a burst of checks never holds up the event loop. */
+export async function verifySecretAsync(secret: string, stored: string | null | undefined): Promise<boolean> {
+  const s = parseSecret(stored);
+  if (s === null) return false;
+  const options: ScryptOptions = { N: s.N, r: s.r, p: s.p };
+  const actual = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(secret, s.salt, s.expected.length, options, (e, key) => (e ? reject(e) : resolve(key))),
+  );
+  return same(actual, s.expected);
 }
 
 function tokenHash(token: string): string {
@@ -79,6 +111,9 @@ export interface NewUser {
 
 /** Users, their secrets and their tokens. Tokens are random and stored only as their SHA-256. */
 export class Accounts {
+  /** Told after a user's logins were ended (the websocket hub closes the user's sockets). */
+  onRevoke: ((userId: number) => void) | null = null;
+
   constructor(
     private readonly _db: Db,
     private readonly _ids: IdAllocator,
@@ -143,6 +178,11 @@ export class Accounts {
 
   checkTradePassword(user: UserRow, tradePassword: string): boolean {
     return verifySecret(tradePassword, user.trade_password_hash);
+  }
+
+  /** checkTradePassword off the event loop; the routes go through the lockout of auth_limits.ts. */
+  verifyTradePassword(user: UserRow, tradePassword: string): Promise<boolean> {
+    return verifySecretAsync(tradePassword, user.trade_password_hash);
   }
 
   setPassword(userId: number, password: string): void {
@@ -214,5 +254,6 @@ export class Accounts {
   /** Logout, password change, account deletion. */
   revokeTokens(userId: number): void {
     this._db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+    this.onRevoke?.(userId);
   }
 }

@@ -1,16 +1,16 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BackendApp } from './app';
+import { openDb, type Db } from './sqlite_db';
 
 const dirs: string[] = [];
 afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-function makeApp(db: Database.Database): BackendApp {
+function makeApp(db: Db): BackendApp {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'qel-app-'));
   dirs.push(dir);
   return new BackendApp({ db, aesKey: 'qelDevKey0123456', testMode: true, quiet: true, uploadsDir: dir });
@@ -18,7 +18,7 @@ function makeApp(db: Database.Database): BackendApp {
 
 describe('module seeds', () => {
   it('seed each module once per database, a module new to the database too, and all again on reset', () => {
-    const db = new Database(':memory:');
+    const db = openDb(':memory:');
     const runs: string[] = [];
     const first = makeApp(db);
     first.onSeed('wallet', () => runs.push('wallet'));

@@ -1,8 +1,10 @@
 import { Accounts } from './accounts';
 import type { Control } from './control';
+import { IM_CLOSE } from './im/ws_protocol';
 import { IdAllocator, MAX_MESSAGE_ID } from './ids';
 import { clearAllTables, CORE_SCHEMA, ensureSchema, type Db } from './schema';
 import { seedCore } from './seed';
+import { ServerClock } from './server_time';
 import { UploadStore } from './uploads';
 import { WsHub } from './ws_hub';
 
@@ -14,6 +16,8 @@ export interface BackendAppOptions {
   testMode: boolean;
   quiet: boolean;
   uploadsDir: string;
+  /** The operator's zone for text times and day or month cuts (default Asia/Shanghai). */
+  timeZone?: string;
 }
 
 /**
@@ -29,6 +33,8 @@ export class BackendApp {
   readonly accounts: Accounts;
   readonly ws: WsHub;
   readonly uploads: UploadStore;
+  /** Text times and day or month cuts, in the configured zone. */
+  readonly clock: ServerClock;
   /** Run-time settings ("reply.hex", and whatever later modules read); emptied by a reset. */
   readonly state = new Map<string, unknown>();
   /** The control interface, only in test mode: modules add their test commands to it. */
@@ -52,11 +58,19 @@ export class BackendApp {
     this.ids.define('message', 1_000_001, MAX_MESSAGE_ID);
     this.accounts = new Accounts(this.db, this.ids, () => this.now());
     this.ws = new WsHub(this);
+    // A socket is a login too: ending a user's logins ends its sockets, which then meet the expired token.
+    this.accounts.onRevoke = (userId) => this.ws.closeUser(userId, IM_CLOSE.LOGIN_REQUIRED, 'login ended');
     this.uploads = new UploadStore(o.uploadsDir);
+    this.clock = new ServerClock(o.timeZone);
   }
 
   now(): number {
     return Date.now();
+  }
+
+  /** "2026-05-20 10:00:00" in the operator's zone. */
+  timeText(ms: number): string {
+    return this.clock.text(ms);
   }
 
   /** Console output of the back end; never pass tokens, passwords, codes or bodies. */

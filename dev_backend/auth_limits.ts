@@ -1,3 +1,4 @@
+import type { UserRow } from './accounts';
 import type { BackendApp } from './app';
 import { BizCode, BizError } from './envelope';
 
@@ -21,6 +22,9 @@ export interface AuthLimits {
   /** Wrong passwords of one account before its password logins are locked. */
   wrongPasswordsBeforeLock: number;
   passwordLockMs: number;
+  /** Wrong trade passwords of one account, over payments, the change and deletion, before they lock. */
+  wrongTradePasswordsBeforeLock: number;
+  tradePasswordLockMs: number;
 }
 
 export const DEFAULT_AUTH_LIMITS: Readonly<AuthLimits> = Object.freeze({
@@ -31,6 +35,8 @@ export const DEFAULT_AUTH_LIMITS: Readonly<AuthLimits> = Object.freeze({
   codeLockMs: 60 * 60_000,
   wrongPasswordsBeforeLock: 5,
   passwordLockMs: 15 * 60_000,
+  wrongTradePasswordsBeforeLock: 5,
+  tradePasswordLockMs: 15 * 60_000,
 });
 
 const HOUR_MS = 60 * 60_000;
@@ -111,6 +117,41 @@ export function checkPasswordUnlocked(app: BackendApp, userId: number): void {
 export function countPasswordResult(app: BackendApp, userId: number, ok: boolean): void {
   if (ok) events(app).delete(`password:${userId}`);
   else record(app, `password:${userId}`);
+}
+
+export const WRONG_TRADE_PASSWORD = '交易密码错误';
+export const NO_TRADE_PASSWORD = '请先设置交易密码';
+
+export function tradePasswordLockedText(app: BackendApp): string {
+  return `交易密码错误次数过多，请${Math.ceil(limits(app).tradePasswordLockMs / 60_000)}分钟后再试`;
+}
+
+/**
+ * Checks the user's trade password for a payment, its change or the account's deletion, under one
+ * count per account: after `wrongTradePasswordsBeforeLock` wrong ones every trade-password check of the
+ * account is refused for `tradePasswordLockMs`. Each attempt counts as wrong before its hash is
+ * compared (off the event loop) and is taken back when it was right, so parallel guesses cannot pass
+ * the lock while their hashes run. Answers nothing; refusals are business errors.
+ */
+export async function checkTradePasswordGuarded(
+  app: BackendApp,
+  user: UserRow,
+  password: unknown,
+  wrongText: string = WRONG_TRADE_PASSWORD,
+): Promise<void> {
+  if (user.trade_password_hash === null || user.trade_password_hash === '') throw fail(NO_TRADE_PASSWORD);
+  const l = limits(app);
+  const key = `trade:${user.id}`;
+  if (recent(app, key, l.tradePasswordLockMs).length >= l.wrongTradePasswordsBeforeLock) {
+    throw fail(tradePasswordLockedText(app));
+  }
+  record(app, key);
+  const ok = typeof password === 'string' && (await app.accounts.verifyTradePassword(user, password));
+  if (ok) {
+    events(app).delete(key);
+    return;
+  }
+  throw fail(wrongText);
 }
 
 export function registerLimitControl(app: BackendApp): void {

@@ -1,12 +1,12 @@
 import { mkdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { openDb, type Db } from './sqlite_db';
 
 /** A data folder that cannot be used; the message names the path and the cause. */
 export class DataDirError extends Error {}
 
 export interface OpenDataDir {
-  db: Database.Database;
+  db: Db;
   uploadsDir: string;
   /** Gives the folder up for another back end (after the database is closed). */
   release(): void;
@@ -85,7 +85,7 @@ export function openDataDir(dir: string): OpenDataDir {
   const release = lock(dir);
   const file = path.join(dir, 'backend.sqlite');
   const uploadsDir = path.join(dir, 'uploads');
-  let db: Database.Database | null = null;
+  let db: Db | null = null;
   try {
     try {
       mkdirSync(uploadsDir, { recursive: true });
@@ -96,8 +96,7 @@ export function openDataDir(dir: string): OpenDataDir {
       if (statSync(file, { throwIfNoEntry: false })?.isDirectory()) {
         throw new Error('it is a folder, not a file');
       }
-      db = new Database(file);
-      db.pragma('journal_mode = WAL');
+      db = openDb(file);
     } catch (e) {
       db?.close();
       throw new DataDirError(`Cannot open the database ${file}: ${cause(e)}.`);

@@ -3,6 +3,14 @@ import type { Db } from './schema';
 /** The largest id a server message may carry (clients rely on it). */
 export const MAX_MESSAGE_ID = 1768812223000;
 
+/**
+ * Message ids follow the clock, as a real server's do: at least the milliseconds since this epoch
+ * (2024-01-01 UTC), so they stay below MAX_MESSAGE_ID until 2080. Milliseconds since 1970 cannot serve:
+ * they passed MAX_MESSAGE_ID on 2026-01-19, and clients take any larger id for one of their own
+ * temporary ids.
+ */
+export const MESSAGE_ID_EPOCH_MS = Date.UTC(2024, 0, 1);
+
 interface SequenceDef {
   start: number;
   max: number;
@@ -34,6 +42,22 @@ export class IdAllocator {
         'UPDATE id_sequences SET next_value = next_value + 1 WHERE name = ? AND next_value <= max_value RETURNING next_value - 1 AS id',
       )
       .get(name) as { id: number } | undefined;
+    if (row === undefined) {
+      if (!this._defs.has(name)) throw new Error(`unknown id sequence ${name}`);
+      throw new Error(`id sequence ${name} is exhausted`);
+    }
+    return row.id;
+  }
+
+  /** The next id, and at least `floor` (time-ordered ids): later ids stay above it. */
+  nextAtLeast(name: string, floor: number): number {
+    if (!Number.isSafeInteger(floor)) throw new Error(`bad id floor ${floor}`);
+    const row = this._db
+      .prepare(
+        `UPDATE id_sequences SET next_value = MAX(next_value, ?) + 1
+         WHERE name = ? AND MAX(next_value, ?) <= max_value RETURNING next_value - 1 AS id`,
+      )
+      .get(floor, name, floor) as { id: number } | undefined;
     if (row === undefined) {
       if (!this._defs.has(name)) throw new Error(`unknown id sequence ${name}`);
       throw new Error(`id sequence ${name} is exhausted`);

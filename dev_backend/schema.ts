@@ -1,6 +1,6 @@
-import type DatabaseConstructor from 'better-sqlite3';
+import type { Db } from './sqlite_db';
 
-export type Db = DatabaseConstructor.Database;
+export type { Db };
 
 /**
  * Versioned schemas, one per module. Each module lists its steps; step i takes the module from version

@@ -671,6 +671,13 @@ describe('start-up', () => {
         expect(second.app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({
           n: DEMO_ACCOUNTS.length + DEMO_CONTACT_USERS + 1,
         });
+        // WAL with synchronous NORMAL (1): a crash may lose the last commits, never the file.
+        expect({ ...(second.app.db.prepare('PRAGMA journal_mode').get() as object) }).toEqual({
+          journal_mode: 'wal',
+        });
+        expect({ ...(second.app.db.prepare('PRAGMA synchronous').get() as object) }).toEqual({
+          synchronous: 1,
+        });
         expect(second.app.accounts.createUser({ phone: '13900000002', password: 'secret123' }).id).toBe(
           u.id + 1,
         );

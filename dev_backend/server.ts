@@ -2,8 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { readAesKey } from '../tools/settings';
+import { readAesKey, readSetting } from '../tools/settings';
 import { BackendApp } from './app';
 import { checkAesKey, decryptBase64, encryptToHex } from './cipher';
 import { Control, type LoggedRequest, type ScriptedReply } from './control';
@@ -20,6 +19,8 @@ import {
   type RouteContext,
 } from './router';
 import * as routeModules from './routes/index';
+import { serveInfoPage } from './info_pages';
+import { openDb, type Db } from './sqlite_db';
 import { serveApp, serveUpload } from './static_files';
 
 export interface ServerOptions {
@@ -38,6 +39,8 @@ export interface ServerOptions {
   testMode?: boolean;
   quiet?: boolean;
   aesKey?: string;
+  /** The operator's zone; default the QEL_TIME_ZONE setting, else Asia/Shanghai. */
+  timeZone?: string;
 }
 
 export interface RunningServer {
@@ -72,6 +75,19 @@ const CORS_HEADERS = {
     'content-type, client-type, system, accessToken, refreshToken, version, appVersion, clientid, content-language',
   'Access-Control-Max-Age': '600',
 };
+
+/**
+ * The origin of the app inside the Android package's WebView. A development package talks to this back
+ * end across origins: the API already answers any origin, and uploads (pictures it saves or caches) are
+ * readable by this origin too.
+ */
+export const PACKAGED_APP_ORIGIN = 'https://localhost';
+
+function allowPackagedApp(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Vary', 'Origin');
+  if (req.headers.origin === PACKAGED_APP_ORIGIN)
+    res.setHeader('Access-Control-Allow-Origin', PACKAGED_APP_ORIGIN);
+}
 
 class BodyTooLarge extends Error {}
 
@@ -226,12 +242,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let tempDir: string | null = null;
   let releaseDataDir = () => {};
-  let db: Database.Database;
+  let db: Db;
   let uploadsDir: string;
   if (options.dataDir === null) {
     tempDir = mkdtempSync(path.join(os.tmpdir(), 'qel-backend-'));
     uploadsDir = path.join(tempDir, 'uploads');
-    db = new Database(':memory:');
+    db = openDb(':memory:');
   } else {
     ({ db, uploadsDir, release: releaseDataDir } = openDataDir(options.dataDir));
   }
@@ -245,7 +261,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let router: Router;
   let control: Control;
   try {
-    app = new BackendApp({ db, aesKey, testMode, quiet, uploadsDir });
+    app = new BackendApp({
+      db,
+      aesKey,
+      testMode,
+      quiet,
+      uploadsDir,
+      timeZone: options.timeZone ?? readSetting('QEL_TIME_ZONE'),
+    });
     router = new Router(testMode);
     control = new Control(app);
     if (testMode) app.control = control;
@@ -482,12 +505,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       handleApi(req, res, url).catch(fail);
     } else if (pathname.startsWith('/files/')) {
       try {
+        allowPackagedApp(req, res);
         serveUpload(req, res, app.uploads, pathname.slice('/files/'.length));
       } catch (e) {
         fail(e);
       }
     } else {
       try {
+        if (serveInfoPage(req, res, pathname)) return;
         serveApp(req, res, options.staticDir, pathname);
       } catch (e) {
         fail(e);

@@ -94,6 +94,16 @@ export class WsHub {
     return n;
   }
 
+  /** Closes every socket of the user with `code` (their login has ended). */
+  closeUser(userId: number, code: number, reason: string): number {
+    const sockets = this.socketsOf(userId);
+    for (const s of sockets) {
+      this.unbind(s);
+      s.close(code, reason);
+    }
+    return sockets.length;
+  }
+
   closeAll(): void {
     for (const s of this.wss.clients) s.terminate();
     this._byUser.clear();

@@ -47,6 +47,12 @@ test('a new user registers with an SMS code, cannot reuse it to log in, and logs
   await input(register, 'password').fill('abc12345');
   await input(register, 'PasswordTow').fill('abc12345');
   await input(register, 'tradePassword').fill('123456');
+  // The trade password is obscured, with its eye like the login password's.
+  await expect(input(register, 'tradePassword')).toHaveAttribute('type', 'password');
+  await field(register, 'tradePassword').locator('.qel-input-eye').click();
+  await expect(input(register, 'tradePassword')).toHaveAttribute('type', 'text');
+  await field(register, 'tradePassword').locator('.qel-input-eye').click();
+  await expect(input(register, 'tradePassword')).toHaveAttribute('type', 'password');
   await input(register, 'inviteCode').fill(DEMO_USER.inviteCode);
   await app.shot('register-filled');
   await register.getByRole('button', { name: '注册' }).click();

@@ -50,7 +50,12 @@ test('a forgotten password is reset by an e-mail code, then the new password log
   await input(forgot, 'code').fill(code);
   await input(forgot, 'password').pressSequentially('new pass-9');
   await expect(input(forgot, 'password')).toHaveValue('newpass9');
+  // The new password is obscured until its eye is tapped.
+  await expect(input(forgot, 'password')).toHaveAttribute('type', 'password');
+  await field(forgot, 'password').locator('.qel-input-eye').click();
   await expect(input(forgot, 'password')).toHaveAttribute('type', 'text');
+  await field(forgot, 'password').locator('.qel-input-eye').click();
+  await expect(input(forgot, 'password')).toHaveAttribute('type', 'password');
   await input(forgot, 'password').fill('newp');
   await forgot.getByRole('button', { name: '提交' }).click();
   await expect(error(forgot, 'password')).toHaveText('密码至少 5 个字符');
@@ -203,20 +208,20 @@ test('real-name data is submitted, shown under review, then approved, and refuse
   await expect(error(view, 'idNumber')).toHaveText('请输入证件号码');
 
   await input(view, 'name').fill('张伟');
-  await input(view, 'idNumber').pressSequentially('1101 05-1990x0307123X');
-  await expect(input(view, 'idNumber')).toHaveValue('1101051990x0307123X');
+  await input(view, 'idNumber').pressSequentially('1101 05-1949 1231-002X');
+  await expect(input(view, 'idNumber')).toHaveValue('11010519491231002X');
   // Hold the reload, so the page shows the local record first.
   app.script('/api/user/certification/detail', { delayMs: 1500 });
   await view.getByRole('button', { name: '提交' }).click();
   await expect(view.locator('.qel-realname-title')).toHaveText('审核中');
   await expect(view.locator('.qel-realname-text')).toHaveText('您的实名认证审核中！');
-  await expect(view.getByText('1101051990x0307123X')).toBeVisible();
+  await expect(view.getByText('11010519491231002X')).toBeVisible();
   await expect(view.getByText('认证时间')).toHaveCount(0);
   await expect(view.getByText('认证时间')).toBeVisible();
   await app.shot('realname-pending');
   expect(app.requestLog({ path: '/api/user/certification/edit' }).at(-1)!.body).toMatchObject({
     name: '张伟',
-    idNumber: '1101051990x0307123X',
+    idNumber: '11010519491231002X',
     status: null,
     userId: null,
   });
@@ -249,7 +254,7 @@ test('real-name data is submitted, shown under review, then approved, and refuse
   await app.shot('realname-refused');
   await view.getByRole('button', { name: '继续认证' }).click();
   await expect(input(view, 'name')).toHaveValue('张伟');
-  await expect(input(view, 'idNumber')).toHaveValue('1101051990x0307123X');
+  await expect(input(view, 'idNumber')).toHaveValue('11010519491231002X');
   await input(view, 'name').fill('张 伟');
   await view.getByRole('button', { name: '提交' }).click();
   await expect(view.locator('.qel-realname-title')).toHaveText('审核中');

@@ -180,7 +180,16 @@ test('account deletion checks the trade password; after it the account and its l
   expect(await app.currentRoute()).toBe('/UserDelAccount');
   expect(app.server.app.accounts.userById(DEMO_USER.id)).not.toBeNull();
 
+  // Money in the wallet is never left without an owner: the deletion waits for an empty wallet.
   await field.fill(DEMO_USER.tradePassword);
+  await submit();
+  await dialog(page).getByText('确定', { exact: true }).click();
+  await expect(toast(page, '钱包余额不为零，请先处理余额后再注销账号')).toBeVisible();
+  expect(app.server.app.accounts.userById(DEMO_USER.id)).not.toBeNull();
+  app.server.app.db
+    .prepare(`UPDATE user_assets SET balance_usdt = '0.00' WHERE user_id = ?`)
+    .run(DEMO_USER.id);
+
   await submit();
   await dialog(page).getByText('确定', { exact: true }).click();
   await expect(toast(page, `${DEMO_USER.id}所属账号已注销`)).toBeVisible();
@@ -188,6 +197,7 @@ test('account deletion checks the trade password; after it the account and its l
   await expect(page.locator('.qel-route')).toHaveCount(1);
   expect(app.requestLog({ path: '/api/unregisterByTradePwd' }).map((r) => r.body)).toEqual([
     { code: '654321' },
+    { code: DEMO_USER.tradePassword },
     { code: DEMO_USER.tradePassword },
   ]);
   expect(app.server.app.accounts.userById(DEMO_USER.id)).toBeNull();

@@ -29,13 +29,44 @@ export function readAesKey(): string {
   return key;
 }
 
-/** Build-time constants for the app. */
-export function qelDefines(): Record<string, string> {
+/**
+ * The API origin a packaged build talks to (QEL_API_ORIGIN), checked: "https://host[:port]" without path,
+ * query or credentials; plain http only in a development build and only to this machine (loopback, which
+ * a phone reaches through `adb reverse`). "" when unset: the app then uses the origin it is served from,
+ * as `npm start` serves it.
+ */
+export function readApiOrigin(development: boolean): string {
+  const value = readSetting('QEL_API_ORIGIN');
+  if (value === undefined) return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`QEL_API_ORIGIN ${JSON.stringify(value)} is not a URL (https://host[:port] expected).`);
+  }
+  const loopback = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i.test(url.hostname);
+  if (url.protocol !== 'https:' && !(development && loopback && url.protocol === 'http:')) {
+    throw new Error(
+      `QEL_API_ORIGIN must be https://host[:port], got ${JSON.stringify(value)} ` +
+        '(plain http only to a loopback host in a development build, QEL_DEV=1).',
+    );
+  }
+  if (url.username || url.password || url.search || url.hash || url.pathname !== '/') {
+    throw new Error(
+      `QEL_API_ORIGIN must be an origin only (https://host[:port]), got ${JSON.stringify(value)}.`,
+    );
+  }
+  return url.origin;
+}
+
+/** Build-time constants for the app; `development` is whether this is a development build. */
+export function qelDefines(development = readSetting('QEL_DEV') !== '0'): Record<string, string> {
   const pkg = JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { version: string };
   return {
     __QEL_AES_KEY__: JSON.stringify(readAesKey()),
     __QEL_VERSION_NAME__: JSON.stringify(pkg.version),
     __QEL_BUILD_NUMBER__: JSON.stringify(readSetting('QEL_BUILD_NUMBER') ?? '1'),
-    __QEL_DEV__: JSON.stringify(readSetting('QEL_DEV') !== '0'),
+    __QEL_DEV__: JSON.stringify(development),
+    __QEL_API_ORIGIN__: JSON.stringify(readApiOrigin(development)),
   };
 }

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_MESSAGE_ID, MESSAGE_ID_EPOCH_MS } from '../ids';
 import { WebSocket } from 'ws';
 import { ProtocolClient } from '../protocol_client';
 import { startServer, type RunningServer } from '../server';
@@ -120,6 +121,30 @@ describe('message indexes', () => {
     const recall = await api('delete', ALICE, `/api/message/private/recall/${reply.data.id}`);
     expect(recall.data).toMatchObject({ type: 10, content: String(reply.data.id), msgIndex: 3 });
     expect(im.message(reply.data.id)?.status).toBe(2);
+  });
+});
+
+describe('message ids', () => {
+  it("follow the server clock, stay below the clients' bound and never go back", () => {
+    const at = (ms: number) => vi.spyOn(server.app, 'now').mockReturnValue(ms);
+    const send = () => im.sendPrivate(ALICE, BOB, { type: 0, content: 'x' }).id as number;
+    try {
+      const t = Date.UTC(2026, 11, 27, 5, 0, 0);
+      at(t);
+      const first = send();
+      expect(first).toBe(t - MESSAGE_ID_EPOCH_MS);
+      at(t + 5000);
+      expect(send()).toBe(first + 5000);
+      // Two in one millisecond, and a clock set back, still give rising ids.
+      expect(send()).toBe(first + 5001);
+      at(t - 60_000);
+      expect(send()).toBe(first + 5002);
+      // Far ahead the ids are still below the bound and safe integers.
+      at(Date.UTC(2079, 11, 31));
+      expect(send()).toBeLessThanOrEqual(MAX_MESSAGE_ID);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });
 

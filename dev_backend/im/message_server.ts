@@ -1,6 +1,7 @@
 import type { BackendApp } from '../app';
 import { BizCode, BizError } from '../envelope';
 import { contactDirectoryOf, type ContactDirectory } from './contact_directory';
+import { MESSAGE_ID_EPOCH_MS } from '../ids';
 import { IM_CMD } from './ws_protocol';
 
 /**
@@ -635,7 +636,7 @@ export class MessageServer {
   /** Stores one message with the next id and, for stored kinds, the conversation's next index. */
   private _insert(m: InsertFields): MessageRow {
     return this._db.transaction((): MessageRow => {
-      const id = this._app.ids.next('message');
+      const id = this._app.ids.nextAtLeast('message', this._app.now() - MESSAGE_ID_EPOCH_MS);
       const msgIndex = UNINDEXED_TYPES.has(m.type) ? 0 : this._nextIndex(m.sessionId);
       const row: MessageRow = {
         id,

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { readAesKey } from '../../tools/settings';
+import { ProtocolClient } from '../protocol_client';
+import { DEMO_ACCOUNTS } from '../seed';
 import { startServer, type RunningServer } from '../server';
 import { IM_CLOSE, imSocketsOf, type ImSockets } from './ws_protocol';
 
@@ -163,6 +166,22 @@ describe('authentication', () => {
     expect(waiting[0].ws.readyState).toBe(WebSocket.OPEN);
     expect(im.upgrades().map((u) => u.outcome)).toContain('too-many');
     waiting[0].ws.close();
+  });
+
+  it('closes the open sockets of a user whose logins a password change ended, and only theirs', async () => {
+    const alice = await loggedIn(ALICE);
+    const bob = await loggedIn(BOB);
+    const client = new ProtocolClient(server.url, readAesKey());
+    const changed = await client.put(
+      '/api/modifyPwd',
+      { oldPassword: DEMO_ACCOUNTS[0].password, newPassword: 'fresh123' },
+      { token: tokens[ALICE] },
+    );
+    expect(changed.envelope?.code).toBe(200);
+    expect(await alice.ended).toMatchObject({ code: IM_CLOSE.LOGIN_REQUIRED });
+    expect(server.app.ws.sendTo(ALICE, { cmd: 3, data: null })).toBe(0);
+    expect(bob.ws.readyState).toBe(WebSocket.OPEN);
+    bob.ws.close();
   });
 
   it('sends cmd 2 to the older socket when the same user logs in again', async () => {

@@ -6,7 +6,7 @@ import { DEMO_ACCOUNTS } from '../seed';
 import { CODES_LOCKED, PASSWORD_LOCKED, TOO_FREQUENT } from '../auth_limits';
 import { CODE_TTL_MS } from './auth_routes';
 import { compareVersions } from './config_routes';
-import { sniff } from './upload_routes';
+import { fileType, sniff } from './upload_routes';
 
 const ALICE = DEMO_ACCOUNTS[0];
 let server: RunningServer;
@@ -218,6 +218,25 @@ describe('register, reset and renewal', () => {
     });
   });
 
+  it('counts code limits per purpose: a new user logs in by code at once, and each purpose keeps its limit', async () => {
+    const phone = '13912345679';
+    const sms = async () => (await client.post('/api/captcha/sms/code', { phone })).envelope?.message;
+    const form = { mode: 'phone', userName: 'fresh', phone, password: 'abc12345' };
+    expect(await sms()).toBe('操作成功');
+    expect(await sms()).toBe(TOO_FREQUENT);
+    expect((await client.post('/api/register', { ...form, code: await code(phone) })).envelope?.code).toBe(
+      200,
+    );
+
+    // Right after the registration: the login's code is another purpose's.
+    expect(await sms()).toBe('操作成功');
+    const login = { terminal: '1', userName: phone, password: 'abc12345' };
+    expect(
+      (await client.post('/api/loginByCode', { ...login, code: await code(phone) })).envelope?.code,
+    ).toBe(200);
+    expect(await sms()).toBe(TOO_FREQUENT);
+  });
+
   it('resets a password by e-mail code and ends the old logins', async () => {
     const { accessToken } = server.control.issueTokens(ALICE.id);
     const email = `user${ALICE.id}@example.com`;
@@ -408,9 +427,75 @@ describe('uploads', () => {
     expect((await client.upload('/api/image/upload', form(png))).envelope?.code).toBe(401);
   });
 
+  it('takes the common document, archive, audio and video kinds as files and serves them back', async () => {
+    const { accessToken: token } = server.control.issueTokens(ALICE.id);
+    const zip = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(26)]);
+    const cases: [string, Buffer, string, string][] = [
+      ['说明.txt', Buffer.from('第一行\n第二行\n'), 'txt', 'text/plain; charset=utf-8'],
+      ['data.csv', Buffer.from('a,b\n1,2\n'), 'csv', 'text/csv; charset=utf-8'],
+      ['报告.docx', zip, 'docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+      ['archive.zip', zip, 'zip', 'application/zip'],
+      [
+        'old.xls',
+        Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0]),
+        'xls',
+        'application/vnd.ms-excel',
+      ],
+      ['a.7z', Buffer.from([0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c, 0, 4]), '7z', 'application/x-7z-compressed'],
+      ['a.rar', Buffer.from('Rar!\x1a\x07\x01\x00', 'latin1'), 'rar', 'application/vnd.rar'],
+      ['a.tar.gz', Buffer.from([0x1f, 0x8b, 8, 0, 0, 0]), 'gz', 'application/gzip'],
+      ['song.flac', Buffer.from('fLaC\0\0\0\x22'), 'flac', 'audio/flac'],
+      ['voice.ogg', Buffer.from('OggS\0\x02\0\0'), 'ogg', 'audio/ogg'],
+      [
+        'clip.webm',
+        Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('\x42\x82\x84webm')]),
+        'webm',
+        'video/webm',
+      ],
+      [
+        'clip.mp4',
+        Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(12)]),
+        'mp4',
+        'video/mp4',
+      ],
+    ];
+    for (const [name, bytes, ext, type] of cases) {
+      const reply = await client.upload('/api/file/upload', form(bytes, name, 'application/octet-stream'), {
+        token,
+      });
+      expect([name, reply.envelope?.data]).toEqual([name, expect.stringMatching(new RegExp(`\\.${ext}$`))]);
+      const res = await fetch(reply.envelope!.data as string);
+      expect([name, res.headers.get('content-type'), res.headers.get('x-content-type-options')]).toEqual([
+        name,
+        type,
+        'nosniff',
+      ]);
+    }
+  });
+
+  it.each([
+    ['page.html', '<!doctype html><p>hi</p>'],
+    ['page.txt', '\u0000binary\u0001'],
+    ['run.exe', 'MZ\u0090\u0000'],
+    ['setup.msi', '\u00d0\u00cf\u0011\u00e0\u00a1\u00b1\u001a\u00e1'],
+  ])('refuses %s as a file', async (name, text) => {
+    const { accessToken: token } = server.control.issueTokens(ALICE.id);
+    const reply = await client.upload(
+      '/api/file/upload',
+      form(Buffer.from(text, 'latin1'), name, 'text/plain'),
+      {
+        token,
+      },
+    );
+    expect(reply.envelope?.message).toBe('不支持的文件类型');
+  });
+
   it('sniffs by content only', () => {
     expect(sniff(Buffer.from('GIF89a....'))?.ext).toBe('gif');
     expect(sniff(Buffer.from('%PDF-1.7'))?.ext).toBe('pdf');
     expect(sniff(Buffer.from('<html>'))).toBeNull();
+    // The name only tells apart what shares a container, and names plain text.
+    expect(fileType(Buffer.from('%PDF-1.7'), 'notes.txt')?.ext).toBe('pdf');
+    expect(fileType(Buffer.from('<html>'), 'notes.html')).toBeNull();
   });
 });

@@ -2,7 +2,6 @@ import type { BackendApp } from '../app';
 import { BizCode, BizError } from '../envelope';
 import { bodyObject, checkActingUser, optBool, optInt, optString, reqId } from '../fields';
 import type { Router } from '../router';
-import { serverTimeText } from './security_routes';
 
 /**
  * Shipping addresses of the signed-in user. At most one is the default: saving one as default clears
@@ -11,7 +10,8 @@ import { serverTimeText } from './security_routes';
  */
 
 const MAX_ADDRESSES = 50;
-const PHONE = /^[0-9-]{1,20}$/;
+/** A mainland mobile number: 11 digits from 1; blanks and dashes between them are allowed. */
+const MOBILE = /^1\d{10}$/;
 
 interface AddressRow {
   id: number;
@@ -52,7 +52,7 @@ function useDefault(o: Record<string, unknown>): boolean {
 
 function fields(o: Record<string, unknown>) {
   const phone = text(o, 'phone', 20, '请填写手机号');
-  if (!PHONE.test(phone)) throw new BizError(BizCode.FAIL, '请正确填写手机号');
+  if (!MOBILE.test(phone.replace(/[\s-]/g, ''))) throw new BizError(BizCode.FAIL, '请正确填写手机号');
   return {
     name: text(o, 'name', 50, '请填写收件人姓名'),
     phone,
@@ -108,7 +108,7 @@ export function register(router: Router, app: BackendApp): void {
           `INSERT INTO user_addresses (user_id, create_time, address, country, phone, name, use_default)
            VALUES (@userId, @now, @address, @country, @phone, @name, @useDefault)`,
         )
-        .run({ userId: ctx.user.id, now: serverTimeText(ctx.app.now()), ...f });
+        .run({ userId: ctx.user.id, now: ctx.app.timeText(ctx.app.now()), ...f });
     })();
     return null;
   });

@@ -48,7 +48,23 @@ function codes(app: BackendApp): Map<string, IssuedCode> {
   return m;
 }
 
-const codeKey = (kind: CodeKind, target: string) => `${kind}:${target.toLowerCase()}`;
+/**
+ * Codes and their limits count per purpose: a code for a number or address that no account has yet
+ * (registration, binding) is apart from one for an account's own (login, recovery), so that a new user
+ * can log in by code right after registering. Both ends of a code find its purpose the same way.
+ */
+type CodePurpose = 'register' | 'account';
+
+function purposeOf(app: BackendApp, kind: CodeKind, target: string): CodePurpose {
+  const owned =
+    kind === 'sms'
+      ? app.accounts.userByPhone(target) !== null
+      : app.db.prepare('SELECT 1 FROM users WHERE lower(email) = lower(?)').get(target) !== undefined;
+  return owned ? 'account' : 'register';
+}
+
+const codeKey = (app: BackendApp, kind: CodeKind, target: string) =>
+  `${kind}:${purposeOf(app, kind, target)}:${target.toLowerCase()}`;
 
 function mask(target: string): string {
   if (target.includes('@')) return target.replace(/^(.).*(@.*)$/, '$1***$2');
@@ -56,9 +72,10 @@ function mask(target: string): string {
 }
 
 function issueCode(app: BackendApp, kind: CodeKind, target: string, clientAddress: string): void {
-  admitCodeSend(app, codeKey(kind, target), clientAddress);
+  const key = codeKey(app, kind, target);
+  admitCodeSend(app, key, clientAddress);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  codes(app).set(codeKey(kind, target), { code, expiresAt: app.now() + CODE_TTL_MS, wrong: 0 });
+  codes(app).set(key, { code, expiresAt: app.now() + CODE_TTL_MS, wrong: 0 });
   // Development only: the console stands in for the SMS gateway and the mail server.
   if (!app.testMode && !app.quiet)
     console.log(`[backend] ${kind === 'sms' ? 'SMS' : 'mail'} code for ${mask(target)}: ${code}`);
@@ -67,7 +84,7 @@ function issueCode(app: BackendApp, kind: CodeKind, target: string, clientAddres
 /** Checks and uses up a code; a business error when it is wrong, expired or already used. */
 export function consumeCode(app: BackendApp, kind: CodeKind, target: string, code: string | null): void {
   if (code === null || code.trim() === '') throw new BizError(BizCode.FAIL, '请输入验证码');
-  const key = codeKey(kind, target);
+  const key = codeKey(app, kind, target);
   checkCodesUnlocked(app, key);
   const issued = codes(app).get(key);
   if (issued === undefined || issued.expiresAt <= app.now()) {
@@ -176,7 +193,7 @@ export function register(router: Router, app: BackendApp): void {
   });
   registerLimitControl(app);
   app.control?.addCommand('verification-code', (a: { kind?: CodeKind; target: string }) => {
-    const issued = codes(app).get(codeKey(a.kind ?? 'sms', String(a.target)));
+    const issued = codes(app).get(codeKey(app, a.kind ?? 'sms', String(a.target)));
     return issued && issued.expiresAt > app.now() ? issued.code : null;
   });
 

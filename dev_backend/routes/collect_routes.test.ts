@@ -6,7 +6,7 @@ import { DEMO_ACCOUNTS, DEMO_GROUP } from '../seed';
 import { startServer, type RunningServer } from '../server';
 import { DEMO_MEDIA, mediaUrls } from './media_routes';
 
-const [ZHANG, LI, WANG] = DEMO_ACCOUNTS.map((a) => a.id);
+const [ZHANG, LI, WANG, , EVE] = DEMO_ACCOUNTS.map((a) => a.id);
 
 let server: RunningServer;
 let client: ProtocolClient;
@@ -49,6 +49,25 @@ describe('collections', () => {
     expect((await post('/api/collect/delete', { id: texts[0].id }, WANG)).code).toBe(500);
     expect((await post('/api/collect/delete', { id: texts[0].id }, ZHANG)).code).toBe(200);
     expect(await list(0)).toEqual([]);
+  });
+
+  it('take in a group only what was sent since the member joined', async () => {
+    const im = messageServerOf(server.app);
+    const before = im.sendGroup(LI, DEMO_GROUP.id, { type: 0, content: '入群前的消息' });
+    server.app.db
+      .prepare('INSERT INTO group_members (group_id, user_id, role, joined_at) VALUES (?, ?, 0, ?)')
+      .run(DEMO_GROUP.id, EVE, (before.sendTime as number) + 1);
+    const after = im.sendGroup(LI, DEMO_GROUP.id, { type: 0, content: '入群后的消息' });
+    server.app.db
+      .prepare('UPDATE im_messages SET send_time = ? WHERE id = ?')
+      .run((before.sendTime as number) + 2, after.id);
+    const save = (msgId: unknown) => post('/api/collect/save', { msgId }, EVE);
+
+    expect(await save(before.id)).toMatchObject({ code: 500, message: '消息不存在' });
+    expect((await save(after.id)).code).toBe(200);
+    const listed = (await post('/api/collect/list', { lastId: 0, limit: 20, userId: EVE, type: 0 }, EVE))
+      .data as { content: string }[];
+    expect(listed.map((c) => c.content)).toEqual(['入群后的消息']);
   });
 });
 

@@ -19,6 +19,7 @@ interface MessageRow {
   recv_id: number;
   type: number;
   content: string;
+  send_time: number;
 }
 
 interface CollectRow {
@@ -32,12 +33,6 @@ interface CollectRow {
   created_at: number;
   nick_name: string | null;
   head_image: string | null;
-}
-
-function timeText(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
 export function register(router: Router, app: BackendApp): void {
@@ -55,12 +50,15 @@ export function register(router: Router, app: BackendApp): void {
      );`,
   ]);
 
+  // A group member sees what was sent since joining, as history and quotes do.
   const canSee = (userId: number, m: MessageRow): boolean => {
     if (m.kind === 1) return m.send_id === userId || m.recv_id === userId;
     return (
       app.db
-        .prepare('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ? AND quit = 0')
-        .get(m.group_id, userId) !== undefined
+        .prepare(
+          'SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ? AND quit = 0 AND joined_at <= ?',
+        )
+        .get(m.group_id, userId, m.send_time) !== undefined
     );
   };
 
@@ -68,7 +66,9 @@ export function register(router: Router, app: BackendApp): void {
     const body = bodyObject(ctx.body);
     const msgId = reqId(body, 'msgId', '消息不存在');
     const m = app.db
-      .prepare('SELECT id, kind, group_id, send_id, recv_id, type, content FROM im_messages WHERE id = ?')
+      .prepare(
+        'SELECT id, kind, group_id, send_id, recv_id, type, content, send_time FROM im_messages WHERE id = ?',
+      )
       .get(msgId) as MessageRow | undefined;
     if (!m || !canSee(ctx.user.id, m)) throw new BizError(BizCode.FAIL, '消息不存在');
     if (m.type >= 1000) throw new BizError(BizCode.FAIL, '该消息不支持收藏');
@@ -95,7 +95,7 @@ export function register(router: Router, app: BackendApp): void {
       .all(ctx.user.id, type, lastId, lastId, limit) as CollectRow[];
     return rows.map((r) => ({
       id: r.id,
-      createTime: timeText(r.created_at),
+      createTime: app.timeText(r.created_at),
       sendId: r.send_id,
       sendNickName: r.nick_name ?? '',
       sendHeadImg: r.head_image ?? '',

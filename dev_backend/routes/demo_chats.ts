@@ -23,7 +23,6 @@ const text = (content: string): PostInput => ({ type: 0, content });
 export function seedDemoChats(app: BackendApp): void {
   const im = messageServerOf(app);
   const pay = paymentsOf(app);
-  const password = DEMO_ACCOUNTS[0].tradePassword;
   const before = (
     app.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM im_messages').get() as { id: number }
   ).id;
@@ -42,17 +41,16 @@ export function seedDemoChats(app: BackendApp): void {
   });
   const wrong = say(ZHANG, LI, text('这条发错了'));
   im.recall(ZHANG, wrong.id as number, 1);
-  const transfer = pay.pushTransfer({
+  const transfer = pay.sendTransferAsServer({
     senderId: LI,
     scope: 1,
     scopeId: ZHANG,
     receiveUserId: ZHANG,
     totalCents: 5200,
     remarks: '上次的饭钱',
-    password,
   });
   pay.settleTransfer(transfer.transId as number, 'get');
-  pay.pushRedPacket({
+  pay.sendRedPacketAsServer({
     senderId: ZHANG,
     type: 1,
     scope: 1,
@@ -61,7 +59,6 @@ export function seedDemoChats(app: BackendApp): void {
     totalCents: 888,
     remarks: '恭喜发财',
     receiveUserId: null,
-    password,
   });
   say(LI, ZHANG, text('谢谢老板！'));
   const file = (name: string) => `${app.publicOrigin}/files/${name}`;
@@ -109,7 +106,7 @@ export function seedDemoChats(app: BackendApp): void {
   im.sendGroup(ZHANG, GROUP, text('欢迎大家加入 QEL 体验群'));
   im.sendGroup(LI, GROUP, text('大家好！'));
   im.sendGroup(WANG, GROUP, { type: 0, content: '@张伟\u2005 群公告什么时候发？', atUserIds: [ZHANG] });
-  pay.pushRedPacket({
+  pay.sendRedPacketAsServer({
     senderId: ZHANG,
     type: 2,
     scope: 2,
@@ -118,7 +115,6 @@ export function seedDemoChats(app: BackendApp): void {
     totalCents: 1000,
     remarks: '大吉大利',
     receiveUserId: null,
-    password,
   });
   im.sendGroup(LIU, GROUP, text('手慢了，没抢到'));
 

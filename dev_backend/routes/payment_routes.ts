@@ -4,7 +4,7 @@ import { bodyObject, checkActingUser, optInt, optString, reqId, reqInt } from '.
 import type { TransferState } from '../im/message_server';
 import type { Router } from '../router';
 import { parseCents } from '../wallet/money';
-import { paymentsOf, type Payments } from '../wallet/payments';
+import { paymentsOf, type PaymentRequestKey, type Payments } from '../wallet/payments';
 
 /**
  * Red packets and transfers sent from a chat: "/api/red/packet/pushV2", "/api/transfer/pushV2" and
@@ -41,7 +41,16 @@ const remarksOf = (b: Record<string, unknown>): string => {
   return r;
 };
 
-function redPacket(payments: Payments, senderId: number, b: Record<string, unknown>) {
+/**
+ * The client's name of the payment: its message id "aid" (a positive integer) on its device, the
+ * "clientid" header. Without one every request is a new payment.
+ */
+function requestKey(b: Record<string, unknown>, deviceId: unknown): PaymentRequestKey | null {
+  if (b.aid === undefined || b.aid === null) return null;
+  return { deviceId: typeof deviceId === 'string' ? deviceId : '', clientMsgId: reqId(b, 'aid') };
+}
+
+function redPacket(payments: Payments, senderId: number, b: Record<string, unknown>, deviceId?: unknown) {
   return payments.pushRedPacket({
     senderId,
     type: reqInt(b, 'type'),
@@ -53,10 +62,11 @@ function redPacket(payments: Payments, senderId: number, b: Record<string, unkno
     receiveUserId:
       b.receiveUserId === undefined || b.receiveUserId === null ? null : reqId(b, 'receiveUserId'),
     password: optString(b, 'password') ?? '',
+    request: requestKey(b, deviceId),
   });
 }
 
-function transfer(payments: Payments, senderId: number, b: Record<string, unknown>) {
+function transfer(payments: Payments, senderId: number, b: Record<string, unknown>, deviceId?: unknown) {
   return payments.pushTransfer({
     senderId,
     scope: reqInt(b, 'sendScope'),
@@ -65,6 +75,7 @@ function transfer(payments: Payments, senderId: number, b: Record<string, unknow
     totalCents: parseCents(b.total),
     remarks: remarksOf(b),
     password: optString(b, 'password') ?? '',
+    request: requestKey(b, deviceId),
   });
 }
 
@@ -74,12 +85,12 @@ export function register(router: Router, app: BackendApp): void {
   router.add('POST', '/api/red/packet/pushV2', (ctx) => {
     const b = bodyObject(ctx.body);
     checkActingUser(b, ctx.user.id);
-    return redPacket(payments, ctx.user.id, b);
+    return redPacket(payments, ctx.user.id, b, ctx.headers['clientid']);
   });
   router.add('POST', '/api/transfer/pushV2', (ctx) => {
     const b = bodyObject(ctx.body);
     checkActingUser(b, ctx.user.id);
-    return transfer(payments, ctx.user.id, b);
+    return transfer(payments, ctx.user.id, b, ctx.headers['clientid']);
   });
   router.add('POST', '/api/transfer/detail', (ctx) => {
     const b = bodyObject(ctx.body);

@@ -71,7 +71,7 @@ describe('addresses', () => {
     userId: null,
     address: '长安街1号',
     country: '北京市北京市东城区',
-    phone: '138-0000',
+    phone: '138-0013-8000',
     name: '张伟',
   };
 
@@ -90,6 +90,11 @@ describe('addresses', () => {
       (await client.post('/api/user/address/add', { ...entry, address: '三个字' }, { token })).envelope
         ?.message,
     ).toBe('详细地址不能少于4个字符');
+    for (const phone of ['12345', '23800138000', '1380013800', '138001380001', '+8613800138000']) {
+      expect(
+        (await client.post('/api/user/address/add', { ...entry, phone }, { token })).envelope?.message,
+      ).toBe('请正确填写手机号');
+    }
 
     const older = rows[1];
     await client.post('/api/user/address/edit', { ...older, useDefault: 1 }, { token });

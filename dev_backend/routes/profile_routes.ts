@@ -1,8 +1,9 @@
 import type { BackendApp } from '../app';
+import { checkTradePasswordGuarded } from '../auth_limits';
 import { badRequest, BizCode, BizError } from '../envelope';
 import { bodyObject, checkActingUser, optBool, optInt, optString } from '../fields';
-import { IM_CLOSE } from '../im/ws_protocol';
 import type { RouteContext, Router } from '../router';
+import { paymentsOf } from '../wallet/payments';
 import { checkEmail, consumeCode } from './auth_routes';
 
 /**
@@ -94,19 +95,25 @@ export function register(router: Router, app: BackendApp): void {
     return null;
   });
 
-  router.add('POST', '/api/unregisterByTradePwd', (ctx) => {
+  const payments = paymentsOf(app);
+
+  router.add('POST', '/api/unregisterByTradePwd', async (ctx) => {
     const user = ctx.user;
     const code = optString(bodyObject(ctx.body), 'code');
     if (code === null || code === '') throw new BizError(BizCode.FAIL, '请输入交易密码');
-    if (!user.trade_password_hash) throw new BizError(BizCode.FAIL, '请先设置交易密码');
-    if (!ctx.app.accounts.checkTradePassword(user, code)) throw new BizError(BizCode.FAIL, '交易密码错误');
+    await checkTradePasswordGuarded(ctx.app, user, code);
+    // Money never stays behind without an owner.
+    payments.expireDue();
+    if (payments.ledger.balanceCents(user.id) !== 0)
+      throw new BizError(BizCode.FAIL, '钱包余额不为零，请先处理余额后再注销账号');
+    if (payments.pendingItemsOf(user.id) > 0)
+      throw new BizError(BizCode.FAIL, '还有未完成的转账或红包，请处理后再注销账号');
     ctx.db.transaction(() => {
       ctx.app.accounts.revokeTokens(user.id);
       ctx.db.prepare('DELETE FROM friendships WHERE user_id = ? OR friend_id = ?').run(user.id, user.id);
       ctx.db.prepare('UPDATE group_members SET quit = 1 WHERE user_id = ?').run(user.id);
       ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
     })();
-    for (const s of ctx.app.ws.socketsOf(user.id)) s.close(IM_CLOSE.LOGIN_REQUIRED, 'account deleted');
     app.log(`[backend] account ${user.id} deleted`);
     return null;
   });

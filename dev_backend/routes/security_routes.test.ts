@@ -4,7 +4,6 @@ import { ProtocolClient } from '../protocol_client';
 import { startServer, type RunningServer } from '../server';
 import { DEMO_ACCOUNTS } from '../seed';
 import { PASSWORD_LOCKED } from '../auth_limits';
-import { serverTimeText } from './security_routes';
 
 const ALICE = DEMO_ACCOUNTS[0];
 const BOB = DEMO_ACCOUNTS[1];
@@ -41,6 +40,9 @@ describe('password changes', () => {
     expect((await put(body)).envelope?.message).toBe(PASSWORD_LOCKED);
     expect((await login(ALICE.phone, ALICE.password))?.message).toBe(PASSWORD_LOCKED);
     await server.control.run('auth/clear-limits', {});
+    expect((await put({ ...body, newPassword: ALICE.password })).envelope?.message).toBe(
+      '新密码不能与旧密码相同',
+    );
 
     expect((await put(body)).envelope?.code).toBe(200);
     for (const t of [first.accessToken, second.accessToken])
@@ -88,6 +90,16 @@ describe('real-name certification', () => {
       '请输入正确的证件号码',
     );
     expect((await edit({ name: '张伟', idNumber: '11', userId: BOB.id })).envelope?.message).toBe('无权操作');
+    // 18 characters whose last is the check character of the 17 digits before it.
+    for (const bad of [
+      '123',
+      '11010519900307123X',
+      '110105199003071238',
+      '1101051990030712391',
+      '11010519900307123A',
+    ]) {
+      expect((await edit({ name: '张伟', idNumber: bad })).envelope?.message).toBe('请输入正确的证件号码');
+    }
 
     const dto = {
       id: null,
@@ -95,7 +107,7 @@ describe('real-name certification', () => {
       country: null,
       name: '张伟',
       idType: null,
-      idNumber: '11010519900307123X',
+      idNumber: '110105199003071239',
       idFront: null,
       idReverse: null,
       status: 2,
@@ -107,7 +119,7 @@ describe('real-name certification', () => {
     expect(pending).toMatchObject({
       userId: ALICE.id,
       name: '张伟',
-      idNumber: '11010519900307123X',
+      idNumber: '110105199003071239',
       status: 1,
       mobile: ALICE.phone,
     });
@@ -128,6 +140,6 @@ describe('real-name certification', () => {
   });
 
   it('writes times on the operator clock', () => {
-    expect(serverTimeText(Date.UTC(2026, 4, 20, 2, 3, 4))).toBe('2026-05-20 10:03:04');
+    expect(server.app.timeText(Date.UTC(2026, 4, 20, 2, 3, 4))).toBe('2026-05-20 10:03:04');
   });
 });

@@ -1,5 +1,5 @@
 import type { BackendApp } from '../app';
-import { checkPasswordUnlocked, countPasswordResult } from '../auth_limits';
+import { checkPasswordUnlocked, checkTradePasswordGuarded, countPasswordResult } from '../auth_limits';
 import { BizCode, BizError } from '../envelope';
 import { bodyObject, checkActingUser, optString } from '../fields';
 import type { Router } from '../router';
@@ -14,7 +14,16 @@ import { checkNewPassword, TRADE_PASSWORD } from './auth_routes';
 /** Review states of a certification record. */
 export const CertStatus = { PENDING: 1, APPROVED: 2, REFUSED: 3 } as const;
 
-const ID_NUMBER = /^[0-9xX]{1,32}$/;
+const ID_NUMBER = /^\d{17}[\dX]$/i;
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const ID_CHECK = '10X98765432';
+
+/** A mainland resident ID number: 18 characters, the last one the check character of the 17 digits. */
+export function isIdNumber(id: string): boolean {
+  if (!ID_NUMBER.test(id)) return false;
+  const sum = ID_WEIGHTS.reduce((acc, w, i) => acc + w * Number(id[i]), 0);
+  return ID_CHECK[sum % 11] === id[17].toUpperCase();
+}
 const MAX_NAME = 50;
 
 interface CertRow {
@@ -26,23 +35,6 @@ interface CertRow {
   reason: string | null;
   create_time: string;
   update_time: string;
-}
-
-const shanghaiClock = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
-/** "2026-05-20 10:00:00", the operator's clock. */
-export function serverTimeText(ms: number): string {
-  const p = Object.fromEntries(shanghaiClock.formatToParts(ms).map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }
 
 function certJson(r: CertRow, mobile: string | null): Record<string, unknown> {
@@ -101,7 +93,7 @@ export function register(router: Router, app: BackendApp): void {
     app.db.transaction(() => {
       app.db
         .prepare('UPDATE certifications SET status = ?, reason = ?, update_time = ? WHERE user_id = ?')
-        .run(status, reason, serverTimeText(app.now()), userId);
+        .run(status, reason, app.timeText(app.now()), userId);
       app.db
         .prepare('UPDATE users SET real_auth_status = ? WHERE id = ?')
         .run(status === CertStatus.APPROVED ? 1 : 0, userId);
@@ -128,6 +120,7 @@ export function register(router: Router, app: BackendApp): void {
     const ok = ctx.app.accounts.checkPassword(ctx.user, oldPassword);
     countPasswordResult(ctx.app, ctx.user.id, ok);
     if (!ok) throw new BizError(BizCode.FAIL, '旧密码错误');
+    if (newPassword === oldPassword) throw new BizError(BizCode.FAIL, '新密码不能与旧密码相同');
     ctx.db.transaction(() => {
       ctx.app.accounts.setPassword(ctx.user.id, newPassword);
       ctx.app.accounts.revokeTokens(ctx.user.id);
@@ -135,15 +128,14 @@ export function register(router: Router, app: BackendApp): void {
     return null;
   });
 
-  router.add('POST', '/api/user/updateTransactionPinByOld', (ctx) => {
+  router.add('POST', '/api/user/updateTransactionPinByOld', async (ctx) => {
     const b = bodyObject(ctx.body);
     const oldPwd = optString(b, 'oldPwd');
     const newPwd = optString(b, 'newPwd');
     if (oldPwd === null || !TRADE_PASSWORD.test(oldPwd)) throw new BizError(BizCode.FAIL, '请输入旧密码');
     if (newPwd === null || !TRADE_PASSWORD.test(newPwd))
       throw new BizError(BizCode.FAIL, '请输入6位数字新交易密码');
-    if (!ctx.app.accounts.checkTradePassword(ctx.user, oldPwd))
-      throw new BizError(BizCode.FAIL, '原交易密码错误');
+    await checkTradePasswordGuarded(ctx.app, ctx.user, oldPwd, '原交易密码错误');
     ctx.app.accounts.setTradePassword(ctx.user.id, newPwd);
     return null;
   });
@@ -159,12 +151,12 @@ export function register(router: Router, app: BackendApp): void {
     const name = optString(b, 'name')?.trim() ?? '';
     const idNumber = optString(b, 'idNumber')?.trim() ?? '';
     if (name === '' || Array.from(name).length > MAX_NAME) throw new BizError(BizCode.FAIL, '请输入姓名');
-    if (!ID_NUMBER.test(idNumber)) throw new BizError(BizCode.FAIL, '请输入正确的证件号码');
+    if (!isIdNumber(idNumber)) throw new BizError(BizCode.FAIL, '请输入正确的证件号码');
     const existing = certOf(ctx.user.id);
     if (existing?.status === CertStatus.PENDING)
       throw new BizError(BizCode.FAIL, '实名认证审核中，请勿重复提交');
     if (existing?.status === CertStatus.APPROVED) throw new BizError(BizCode.FAIL, '您已通过实名认证');
-    const now = serverTimeText(ctx.app.now());
+    const now = ctx.app.timeText(ctx.app.now());
     ctx.db
       .prepare(
         `INSERT INTO certifications (user_id, name, id_number, status, reason, create_time, update_time)

@@ -4,6 +4,7 @@ import { startServer, type RunningServer } from '../server';
 import { groupSessionId, messageServerOf, privateSessionId, type MessageServer } from '../im/message_server';
 import { formatCents, parseCents } from './money';
 import { paymentsOf, splitShares, type Payments } from './payments';
+import { redPacketBody, transferBody } from './testing/payment_bodies';
 
 const ALICE = 100001;
 const BOB = 100002;
@@ -23,19 +24,7 @@ async function post(user: number, path: string, body: unknown) {
   return reply.envelope as { code: number; message: string; data: any };
 }
 
-const redPacket = (o: Record<string, unknown> = {}) => ({
-  userId: ALICE,
-  type: 1,
-  sendScope: 1,
-  scopeId: BOB,
-  packetCount: 1,
-  price: 5,
-  total: 5,
-  remarks: '恭喜发财',
-  receiveUserId: null,
-  password: '123456',
-  ...o,
-});
+const redPacket = redPacketBody;
 
 beforeAll(async () => {
   server = await startServer({ port: 0, dataDir: null, testMode: true, quiet: true });
@@ -165,16 +154,7 @@ describe('red packets', () => {
 });
 
 describe('transfers', () => {
-  const transfer = (o: Record<string, unknown> = {}) => ({
-    userId: ALICE,
-    sendScope: 1,
-    scopeId: BOB,
-    remarks: '饭钱',
-    receiveUserId: BOB,
-    total: 88.8,
-    password: '123456',
-    ...o,
-  });
+  const transfer = transferBody;
 
   it('debit the sender and report their detail; receiving credits the recipient', async () => {
     const reply = await post(ALICE, '/api/transfer/pushV2', transfer());

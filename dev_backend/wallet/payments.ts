@@ -71,6 +71,17 @@ export const PAYMENT_SCHEMA: readonly string[] = [
   `CREATE UNIQUE INDEX IF NOT EXISTS red_packet_shares_user ON red_packet_shares (packet_id, user_id);
    CREATE INDEX IF NOT EXISTS red_packets_due ON red_packets (status, expire_at);
    CREATE INDEX IF NOT EXISTS transfers_due ON transfers (status, expire_at);`,
+  // The first reply of each payment a client names ("aid" per device), for its retries.
+  `CREATE TABLE IF NOT EXISTS payment_requests (
+     user_id INTEGER NOT NULL,
+     device_id TEXT NOT NULL,
+     kind TEXT NOT NULL,
+     client_msg_id INTEGER NOT NULL,
+     fingerprint TEXT NOT NULL,
+     reply TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, device_id, kind, client_msg_id)
+   );`,
 ];
 
 /** Stored red packet states. */
@@ -130,6 +141,14 @@ export interface RedPacketOrder {
   remarks: string;
   receiveUserId: number | null;
   password: string;
+  /** The client's id of this payment; a retry with the same id answers the first reply. */
+  request?: PaymentRequestKey | null;
+}
+
+/** Who names a payment: the user's device ("clientid") and its own id of the message ("aid"). */
+export interface PaymentRequestKey {
+  deviceId: string;
+  clientMsgId: number;
 }
 
 export interface TransferOrder {
@@ -140,7 +159,10 @@ export interface TransferOrder {
   totalCents: number;
   remarks: string;
   password: string;
+  request?: PaymentRequestKey | null;
 }
+
+type PaymentKind = 'red_packet' | 'transfer';
 
 const fail = (message: string) => new BizError(BizCode.FAIL, message);
 
@@ -172,14 +194,12 @@ export function durationText(ms: number): string {
   return `${hours}小时${minutes % 60 === 0 ? '' : `${minutes % 60}分`}`;
 }
 
-/** "2026-12-26 14:05:09" in the server's local time. */
-export function formatTime(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
-    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-  );
+function redPacketFingerprint(o: Omit<RedPacketOrder, 'password'>): string {
+  return JSON.stringify([o.type, o.scope, o.scopeId, o.packetCount, o.totalCents, o.receiveUserId]);
+}
+
+function transferFingerprint(o: Omit<TransferOrder, 'password'>): string {
+  return JSON.stringify([o.scope, o.scopeId, o.receiveUserId, o.totalCents]);
 }
 
 export class Payments {
@@ -198,8 +218,42 @@ export class Payments {
     return this._app.db;
   }
 
-  /** Sends a red packet; answers the reply of "/api/red/packet/pushV2" ({packId, msg}). */
-  pushRedPacket(o: RedPacketOrder): Record<string, unknown> {
+  /**
+   * Sends a red packet; answers the reply of "/api/red/packet/pushV2" ({packId, msg}). A retry of a
+   * payment the client named answers the first reply and moves no money.
+   */
+  pushRedPacket(o: RedPacketOrder): Promise<Record<string, unknown>> {
+    return this._pay(
+      o,
+      () => this._replay('red_packet', o.senderId, o.request, redPacketFingerprint(o)),
+      () => this._planRedPacket(o),
+      () => this.sendRedPacketAsServer(o),
+    );
+  }
+
+  /** A red packet the server sends itself (demo chats): the checks and booking of a payment, no password. */
+  sendRedPacketAsServer(o: Omit<RedPacketOrder, 'password'>): Record<string, unknown> {
+    return this._bookRedPacket(o, this._planRedPacket(o));
+  }
+
+  /**
+   * A payment: the first reply when it is a retry; else the rights and amounts, the trade password (its
+   * hash off the event loop, so the checks run again once it is known), then the booking.
+   */
+  private async _pay(
+    o: { senderId: number; password: string },
+    replay: () => Record<string, unknown> | null,
+    check: () => unknown,
+    book: () => Record<string, unknown>,
+  ): Promise<Record<string, unknown>> {
+    const first = replay();
+    if (first !== null) return first;
+    check();
+    await this.ledger.checkTradePassword(o.senderId, o.password);
+    return book();
+  }
+
+  private _planRedPacket(o: Omit<RedPacketOrder, 'password'>) {
     const group = this._scope(o.scope) === PaymentScope.GROUP;
     if (!Object.values(RedPacketType).includes(o.type as 1 | 2 | 3)) throw fail('红包类型错误');
     if (!Number.isSafeInteger(o.packetCount) || o.packetCount < 1) throw fail('红包个数至少为1');
@@ -226,9 +280,18 @@ export class Payments {
       }
     }
     const shares = splitShares(o.totalCents, o.packetCount, o.type === RedPacketType.LUCKY);
-    this.ledger.checkTradePassword(o.senderId, o.password);
+    return { group, sender, receiveUserId, shares };
+  }
+
+  private _bookRedPacket(
+    o: Omit<RedPacketOrder, 'password'>,
+    { group, sender, receiveUserId, shares }: ReturnType<Payments['_planRedPacket']>,
+  ): Record<string, unknown> {
     const now = this.now();
+    const fingerprint = redPacketFingerprint(o);
     const row = this._db.transaction(() => {
+      const first = this._replay('red_packet', o.senderId, o.request, fingerprint);
+      if (first !== null) return { reply: first, deliver: null };
       const packId = this._app.ids.next('red_packet');
       this.ledger.move(o.senderId, -o.totalCents, LedgerKind.RED_PACKET_SEND, packId);
       const content = JSON.stringify({
@@ -274,14 +337,30 @@ export class Payments {
         'INSERT INTO red_packet_shares (packet_id, seq, amount_cents) VALUES (?, ?, ?)',
       );
       shares.forEach((cents, i) => share.run(packId, i + 1, cents));
-      return { packId, message };
+      const reply = { packId, msg: JSON.stringify(this._im.messageJson(message)) };
+      this._remember('red_packet', o.senderId, o.request, fingerprint, reply);
+      return { reply, deliver: message };
     })();
-    this._im.deliverMessage(row.message);
-    return { packId: row.packId, msg: JSON.stringify(this._im.messageJson(row.message)) };
+    if (row.deliver !== null) this._im.deliverMessage(row.deliver);
+    return row.reply;
   }
 
-  /** Sends a transfer; answers the reply of "/api/transfer/pushV2" ({transId, msg}). */
-  pushTransfer(o: TransferOrder): Record<string, unknown> {
+  /** Sends a transfer; answers the reply of "/api/transfer/pushV2" ({transId, msg}), once per named payment. */
+  pushTransfer(o: TransferOrder): Promise<Record<string, unknown>> {
+    return this._pay(
+      o,
+      () => this._replay('transfer', o.senderId, o.request, transferFingerprint(o)),
+      () => this._planTransfer(o),
+      () => this.sendTransferAsServer(o),
+    );
+  }
+
+  /** A transfer the server sends itself (demo chats): the checks and booking of a payment, no password. */
+  sendTransferAsServer(o: Omit<TransferOrder, 'password'>): Record<string, unknown> {
+    return this._bookTransfer(o, this._planTransfer(o));
+  }
+
+  private _planTransfer(o: Omit<TransferOrder, 'password'>) {
     const group = this._scope(o.scope) === PaymentScope.GROUP;
     if (o.totalCents < 1) throw fail('金额错误');
     if (!group && o.receiveUserId !== o.scopeId) throw fail('参数错误');
@@ -291,9 +370,18 @@ export class Payments {
       ? { groupId: o.scopeId, receiveUserId: o.receiveUserId }
       : { recvId: o.receiveUserId };
     this._im.transferMessage(o.senderId, { ...probe, ...target });
-    this.ledger.checkTradePassword(o.senderId, o.password);
+    return { probe, target };
+  }
+
+  private _bookTransfer(
+    o: Omit<TransferOrder, 'password'>,
+    { probe, target }: ReturnType<Payments['_planTransfer']>,
+  ): Record<string, unknown> {
     const now = this.now();
-    const message = this._db.transaction(() => {
+    const fingerprint = transferFingerprint(o);
+    const booked = this._db.transaction(() => {
+      const first = this._replay('transfer', o.senderId, o.request, fingerprint);
+      if (first !== null) return { reply: first, deliver: null };
       const transferId = this._app.ids.next('transfer');
       this.ledger.move(o.senderId, -o.totalCents, LedgerKind.TRANSFER_SEND, transferId);
       const stored = this._im.storeMessage(
@@ -316,11 +404,59 @@ export class Payments {
           now,
           now + DAY_MS,
         );
-      return stored;
+      const reply = { transId: transferId, msg: JSON.stringify(this._im.messageJson(stored)) };
+      this._remember('transfer', o.senderId, o.request, fingerprint, reply);
+      return { reply, deliver: stored };
     })();
-    this._im.deliverMessage(message);
-    const transId = (JSON.parse(message.content) as { transferId: number }).transferId;
-    return { transId, msg: JSON.stringify(this._im.messageJson(message)) };
+    if (booked.deliver !== null) this._im.deliverMessage(booked.deliver);
+    return booked.reply;
+  }
+
+  /**
+   * The first reply of a payment the client named before, or null. The same name for a different
+   * payment (other scope, recipient or amount) is refused rather than answered with the wrong one.
+   */
+  private _replay(
+    kind: PaymentKind,
+    userId: number,
+    request: PaymentRequestKey | null | undefined,
+    fingerprint: string,
+  ): Record<string, unknown> | null {
+    if (request === null || request === undefined) return null;
+    const row = this._db
+      .prepare(
+        `SELECT fingerprint, reply FROM payment_requests
+         WHERE user_id = ? AND device_id = ? AND kind = ? AND client_msg_id = ?`,
+      )
+      .get(userId, request.deviceId, kind, request.clientMsgId) as
+      { fingerprint: string; reply: string } | undefined;
+    if (row === undefined) return null;
+    if (row.fingerprint !== fingerprint) throw fail('重复的支付请求');
+    return JSON.parse(row.reply) as Record<string, unknown>;
+  }
+
+  private _remember(
+    kind: PaymentKind,
+    userId: number,
+    request: PaymentRequestKey | null | undefined,
+    fingerprint: string,
+    reply: Record<string, unknown>,
+  ): void {
+    if (request === null || request === undefined) return;
+    this._db
+      .prepare(
+        `INSERT INTO payment_requests (user_id, device_id, kind, client_msg_id, fingerprint, reply, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        userId,
+        request.deviceId,
+        kind,
+        request.clientMsgId,
+        fingerprint,
+        JSON.stringify(reply),
+        this.now(),
+      );
   }
 
   transfer(id: number): TransferRow | null {
@@ -382,15 +518,15 @@ export class Payments {
       id: t.id,
       senderName: sender?.nick_name ?? '',
       senderHead: sender?.head_image ?? '',
-      sendTime: formatTime(t.created_at),
-      expireTime: formatTime(t.expire_at),
+      sendTime: this._app.timeText(t.created_at),
+      expireTime: this._app.timeText(t.expire_at),
       issuer: t.sender_id === userId,
       getStatus: t.status,
       remark: t.remarks,
       total: formatCents(t.amount_cents),
       recipientName: recipient?.nick_name ?? '',
       recipientHead: recipient?.head_image ?? '',
-      getTime: t.settled_at === null ? null : formatTime(t.settled_at),
+      getTime: t.settled_at === null ? null : this._app.timeText(t.settled_at),
     };
   }
 
@@ -459,6 +595,20 @@ export class Payments {
     for (const { id } of transfers) this.settleTransfer(id, 'expire');
   }
 
+  /** Transfers still pending to or from the user, and the user's red packets with shares left. */
+  pendingItemsOf(userId: number): number {
+    const transfers = this._db
+      .prepare('SELECT COUNT(*) AS n FROM transfers WHERE status = ? AND (sender_id = ? OR recipient_id = ?)')
+      .get(TransferStatus.PENDING, userId, userId) as { n: number };
+    const packets = this._db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM red_packets p WHERE p.sender_id = ? AND p.status = ?
+           AND EXISTS (SELECT 1 FROM red_packet_shares s WHERE s.packet_id = p.id AND s.user_id IS NULL)`,
+      )
+      .get(userId, RedPacketState.OPEN) as { n: number };
+    return transfers.n + packets.n;
+  }
+
   redPacket(id: number): RedPacketRow | null {
     return (
       (this._db.prepare('SELECT * FROM red_packets WHERE id = ?').get(id) as RedPacketRow | undefined) ?? null
@@ -513,9 +663,9 @@ export class Payments {
       senderUserId: p.sender_id,
       senderName: sender?.nick_name ?? '',
       senderHead: sender?.head_image ?? '',
-      sendTime: formatTime(p.created_at),
+      sendTime: this._app.timeText(p.created_at),
       overTime,
-      expireTime: formatTime(p.expire_at),
+      expireTime: this._app.timeText(p.expire_at),
       issuer: p.sender_id === userId,
       type: p.type,
       sendScope: p.scope,
@@ -534,7 +684,7 @@ export class Payments {
           userId: s.user_id,
           userName: u?.nick_name ?? '',
           userHead: u?.head_image ?? '',
-          time: formatTime(s.got_at!),
+          time: this._app.timeText(s.got_at!),
           total: formatCents(s.amount_cents),
         };
       }),

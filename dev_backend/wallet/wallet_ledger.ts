@@ -1,5 +1,6 @@
 import type { BackendApp } from '../app';
 import { BizCode, BizError } from '../envelope';
+import { checkTradePasswordGuarded } from '../auth_limits';
 import { centsOfText, formatCents } from './money';
 
 /**
@@ -45,8 +46,7 @@ export const WALLET_SCHEMA: readonly string[] = [
 ];
 
 export const SHORT_BALANCE = '余额不足';
-export const WRONG_TRADE_PASSWORD = '交易密码错误';
-export const NO_TRADE_PASSWORD = '请先设置交易密码';
+export { NO_TRADE_PASSWORD, WRONG_TRADE_PASSWORD } from '../auth_limits';
 
 export class WalletLedger {
   constructor(private readonly _app: BackendApp) {}
@@ -62,18 +62,13 @@ export class WalletLedger {
   }
 
   /**
-   * The acting user's trade password, checked against its salted hash; a business error when none is
-   * set or it does not match.
+   * The acting user's trade password, checked against its salted hash under the account's lockout; a
+   * business error when none is set, it does not match or wrong ones have locked it.
    */
-  checkTradePassword(userId: number, password: unknown): void {
+  async checkTradePassword(userId: number, password: unknown): Promise<void> {
     const user = this._app.accounts.userById(userId);
     if (user === null) throw new BizError(BizCode.FAIL, '用户不存在');
-    if (user.trade_password_hash === null || user.trade_password_hash === '') {
-      throw new BizError(BizCode.FAIL, NO_TRADE_PASSWORD);
-    }
-    if (typeof password !== 'string' || !this._app.accounts.checkTradePassword(user, password)) {
-      throw new BizError(BizCode.FAIL, WRONG_TRADE_PASSWORD);
-    }
+    await checkTradePasswordGuarded(this._app, user, password);
   }
 
   /**

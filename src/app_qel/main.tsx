@@ -2,8 +2,7 @@ import 'antd-mobile/es/global';
 import './app.css';
 import './app_assets';
 import { createRoot } from 'react-dom/client';
-import { setPlatform } from '../platform';
-import { createWebPlatform } from '../platform/web/web_platform';
+import { createPlatform, setPlatform } from '../platform';
 import { nav } from '../vq_common/core/navigation';
 import { UmengApmInitializer } from '../vq_common/core/services/umeng_apm_initializer';
 import { log } from '../vq_common/core/utils/log';
@@ -20,10 +19,10 @@ declare global {
 
 async function main(): Promise<void> {
   if (import.meta.env.MODE === 'e2e') window.__qelNav = nav;
-  // The browser's platform ports stand where a native runtime would be ready before main.
-  const web = await createWebPlatform();
-  setPlatform(web);
-  if (import.meta.env.MODE === 'e2e') window.__qelKeyboard = web.keyboard as Window['__qelKeyboard'];
+  // The Android package's ports when Capacitor runs natively, else the browser's.
+  const chosen = await createPlatform();
+  setPlatform(chosen);
+  if (import.meta.env.MODE === 'e2e') window.__qelKeyboard = chosen.keyboard as Window['__qelKeyboard'];
   UmengApmInitializer.runGuarded(_startApp, (app) =>
     createRoot(document.getElementById('root')!).render(app),
   );

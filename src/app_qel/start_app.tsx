@@ -20,8 +20,9 @@ export async function _prewarmDomainResolver(): Promise<void> {
 export async function _startApp(observer: ApmPageObserver): Promise<ReactElement> {
   await QelStorage.init();
   QelColor.set(new ColorConfig().color);
-  // The app is served by its own back end: the page's origin is the default API origin.
-  QelConfig.set(QelConfig.create({ baseUrl: window.location.origin }));
+  // A packaged build (the Android package) names its API origin at build time; served by its own back
+  // end, the page's origin is the default API origin.
+  QelConfig.set(QelConfig.create({ baseUrl: __QEL_API_ORIGIN__ || window.location.origin }));
   VqOtherConfig.set(VqOtherConfig.create());
   void _prewarmDomainResolver();
   return <QelApp routes={AppPages.routes} navigatorObservers={[observer]} />;

@@ -17,3 +17,27 @@ export function platform(): Platform {
 export function hasPlatform(): boolean {
   return current !== null;
 }
+
+/** How the start finds its platform; tests give their own. */
+export interface PlatformChoice {
+  isNative(): boolean | Promise<boolean>;
+  native(): Promise<Platform>;
+  web(): Promise<Platform>;
+}
+
+/** Whether Capacitor's native bridge runs the page (the Android package's WebView). */
+export async function runsNatively(): Promise<boolean> {
+  return (await import('@capacitor/core')).Capacitor.isNativePlatform();
+}
+
+// Each side loads only when chosen: a browser never fetches the plugins, a device never the web start.
+const capacitorChoice: PlatformChoice = {
+  isNative: runsNatively,
+  native: async () => (await import('./native/capacitor_platform')).createCapacitorPlatform(),
+  web: async () => (await import('./web/web_platform')).createWebPlatform(),
+};
+
+/** Builds the platform once at start: Capacitor's when it runs natively (the Android package), else the browser's. */
+export async function createPlatform(choice: PlatformChoice = capacitorChoice): Promise<Platform> {
+  return (await choice.isNative()) ? choice.native() : choice.web();
+}

@@ -60,7 +60,7 @@ export interface RunResult {
 }
 
 /**
- * The synchronous connection the store's query code runs on (better-sqlite3 in Node, sqlite-wasm in the
+ * The synchronous connection the store's query code runs on (node:sqlite in Node, sqlite-wasm in the
  * browser worker). Every value is a bound parameter.
  */
 export interface SqlConnection {

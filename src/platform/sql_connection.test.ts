@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { BetterSqliteConnection } from './node/better_sqlite_connection';
+import { NodeSqliteConnection } from './node/node_sqlite_connection';
 import type { SqlConnection } from './ports';
 import { SqliteWasmConnection } from './web/sqlite_wasm_connection';
 
@@ -13,7 +13,7 @@ let fileNo = 0;
 const sqlite3 = await sqlite3InitModule();
 
 const makers: [string, () => SqlConnection][] = [
-  ['better-sqlite3', () => new BetterSqliteConnection(path.join(dir, `c${fileNo++}.db`))],
+  ['node:sqlite', () => new NodeSqliteConnection(path.join(dir, `c${fileNo++}.db`))],
   ['sqlite-wasm', () => new SqliteWasmConnection(sqlite3, new sqlite3.oo1.DB(':memory:'))],
 ];
 

@@ -1,10 +1,10 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DatabaseSpec, SqlConnection } from '../ports';
 import { openNodeDatabase } from './node_database_host';
+import { NodeSqliteDatabase } from './node_sqlite_database';
 
 const root = mkdtempSync(path.join(tmpdir(), 'qel-host-'));
 let dirNo = 0;
@@ -83,8 +83,8 @@ describe('openNodeDatabase', () => {
     expect(await Promise.all(pending)).toEqual([1, 2]);
 
     // The file was closed cleanly with both rows committed.
-    const raw = new Database(path.join(dir, 'db'));
-    expect(raw.prepare('SELECT name FROM t ORDER BY id').pluck().all()).toEqual(['x', 'y']);
+    const raw = new NodeSqliteDatabase(path.join(dir, 'db'));
+    expect(raw.prepare('SELECT name FROM t ORDER BY id').all()).toEqual([{ name: 'x' }, { name: 'y' }]);
     raw.close();
   });
 });

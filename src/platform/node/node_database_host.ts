@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { DatabaseHost, DatabaseSpec, SqlConnection } from '../ports';
-import { BetterSqliteConnection } from './better_sqlite_connection';
+import { NodeSqliteConnection } from './node_sqlite_connection';
 
 /**
- * Runs a database's named operations in-process on one better-sqlite3 connection of `dir/fileName`.
+ * Runs a database's named operations in-process on one node:sqlite connection of `dir/fileName`.
  * The file is opened at the first call; calls run one at a time in the order they were issued.
  */
 export function openNodeDatabase(dir: string, fileName: string, spec: DatabaseSpec): DatabaseHost {
@@ -44,7 +44,7 @@ class NodeDatabaseHost implements DatabaseHost {
     if (typeof fn !== 'function') throw new Error(`Unknown database operation "${op}"`);
     if (!this._conn) {
       mkdirSync(path.dirname(this._filePath), { recursive: true });
-      this._conn = new BetterSqliteConnection(this._filePath);
+      this._conn = new NodeSqliteConnection(this._filePath);
     }
     return fn(this._conn, ...args);
   }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { DeviceInfo, Platform } from '../ports';
 import { appPackageInfo } from '../web/app_package_info';
 import { EncryptedSecurePrefs, MemoryCipherStore, MemoryKeyStore } from '../web/encrypted_secure_prefs';
-import { BetterSqliteConnection } from './better_sqlite_connection';
+import { NodeSqliteConnection } from './node_sqlite_connection';
 import { FileCipherStore } from './file_cipher_store';
 import { JsonFilePrefs } from './json_file_prefs';
 import { ManualLifecycle } from './manual_lifecycle';
@@ -60,7 +60,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
     sqlDriver: {
       open: (fileName) => {
         mkdirSync(documents, { recursive: true });
-        return new BetterSqliteConnection(path.join(documents, fileName));
+        return new NodeSqliteConnection(path.join(documents, fileName));
       },
     },
     openDatabase: (fileName, spec) => openNodeDatabase(documents, fileName, spec),

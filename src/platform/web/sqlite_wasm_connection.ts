@@ -26,7 +26,7 @@ export class SqliteWasmConnection implements SqlConnection {
     const stmt = this._bound(sql, params);
     try {
       while (stmt.step()) {
-        // Run to completion, as better-sqlite3 does.
+        // Run to completion, as the Node connection does.
       }
     } finally {
       stmt.resetNoThrow();

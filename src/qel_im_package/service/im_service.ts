@@ -12,6 +12,7 @@ import { QelCommonService } from '../../vq_common/core/services/qel_common_servi
 import { BroadcastStream, type StreamSubscription } from '../../vq_common/core/utils/broadcast_stream';
 import { asJsonObject, isJsonObject } from '../../vq_common/core/utils/json_reader';
 import { log } from '../../vq_common/core/utils/log';
+import { QelDialog } from '../../vq_common/qel_widgets/qel_dialogs';
 import { ChatMessage } from '../core/im_model/chat_message';
 import { FriendEntry, FriendListEntry } from '../core/im_model/friend_entry';
 import { FriendModelCacher, GroupModelCacher } from '../core/im_model/model_cacher';
@@ -547,8 +548,6 @@ export class ImService implements Lifecycle {
   /** No cancel button; neither the back key nor a mask tap closes it. Confirm leaves the account. */
   private async _showKickedOutDialog(): Promise<void> {
     try {
-      // Loaded when needed: the facade itself runs without the UI toolkit (tests in Node).
-      const { QelDialog } = await import('../../vq_common/qel_widgets/qel_dialogs');
       await QelDialog.showCupertinoConfirmDialog(
         VqOtherConfig.config.kickedOutText,
         () => {

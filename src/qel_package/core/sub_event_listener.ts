@@ -8,6 +8,7 @@ import {
 import { LOGIN_ROUTE, QelEventListener } from '../../vq_common/core/notify/qel_event_listener';
 import { registry } from '../../vq_common/core/registry/service_registry';
 import { log } from '../../vq_common/core/utils/log';
+import { QelDialog } from '../../vq_common/qel_widgets/qel_dialogs';
 import { ensureMessPageCtl } from '../navgation_bar/home_controllers';
 import { QelService } from './qel_service';
 
@@ -24,7 +25,6 @@ export interface SubEventHooks {
 }
 
 async function qelConfirm(content: string, onConfirm: () => void, title: string): Promise<void> {
-  const { QelDialog } = await import('../../vq_common/qel_widgets/qel_dialogs');
   QelDialog.showConfirmationDialog(content, onConfirm, title);
 }
 

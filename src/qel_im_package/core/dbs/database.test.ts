@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BetterSqliteConnection } from '../../../platform/node/better_sqlite_connection';
+import { NodeSqliteConnection } from '../../../platform/node/node_sqlite_connection';
 import { log } from '../../../vq_common/core/utils/log';
 import { TransferContent } from '../kernel/model/message_common_content';
 import { SessionModel } from '../kernel/model/session_model';
@@ -50,7 +50,7 @@ describe('opening', () => {
     expect(existsSync(file('db42'))).toBe(false);
     expect(await db.getAllSessions()).toEqual([]);
     expect(log.info).toHaveBeenCalledWith(`数据库文件路径: ${tmp.dir}/db42.sqlite`);
-    const check = new BetterSqliteConnection(file('db42'));
+    const check = new NodeSqliteConnection(file('db42'));
     expect(check.get('PRAGMA user_version;')).toEqual({ user_version: 8 });
     check.close();
   });
@@ -66,7 +66,7 @@ describe('opening', () => {
   });
 
   it('a failed upgrade fails every statement of the object with the same error', async () => {
-    const setup = new BetterSqliteConnection(makeFixture(tmp.dir, 5, 'db5.sqlite'));
+    const setup = new NodeSqliteConnection(makeFixture(tmp.dir, 5, 'db5.sqlite'));
     setup.exec('ALTER TABLE "t_group_message" ADD COLUMN "date_str" TEXT NULL;');
     setup.close();
     const db = Database.getInstance('db5');

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BetterSqliteConnection } from '../../../platform/node/better_sqlite_connection';
+import { NodeSqliteConnection } from '../../../platform/node/node_sqlite_connection';
 import type { SqlConnection } from '../../../platform/ports';
 import { log } from '../../../vq_common/core/utils/log';
 import { ensureImSchema } from './im_database_ops';
@@ -97,9 +97,9 @@ function indexNames(conn: SqlConnection): string[] {
 }
 
 let tmp: ReturnType<typeof makeTempDir>;
-const open: BetterSqliteConnection[] = [];
-function connect(file: string): BetterSqliteConnection {
-  const c = new BetterSqliteConnection(file);
+const open: NodeSqliteConnection[] = [];
+function connect(file: string): NodeSqliteConnection {
+  const c = new NodeSqliteConnection(file);
   open.push(c);
   return c;
 }

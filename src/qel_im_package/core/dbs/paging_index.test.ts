@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BetterSqliteConnection } from '../../../platform/node/better_sqlite_connection';
+import { NodeSqliteConnection } from '../../../platform/node/node_sqlite_connection';
 import { migrateImDatabase, openImDatabase, schemaVersion } from './im_schema';
 
 let dir: string;
@@ -11,7 +11,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-const indexNames = (conn: BetterSqliteConnection) =>
+const indexNames = (conn: NodeSqliteConnection) =>
   conn
     .all<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE '%session_id_id'",
@@ -21,7 +21,7 @@ const indexNames = (conn: BetterSqliteConnection) =>
 
 describe('paging indexes', () => {
   it('are added to a file of the current version, and a page reads in their order without sorting', () => {
-    const conn = new BetterSqliteConnection(path.join(dir, 'db1.sqlite'));
+    const conn = new NodeSqliteConnection(path.join(dir, 'db1.sqlite'));
     migrateImDatabase(conn);
     expect(indexNames(conn)).toEqual([]);
     openImDatabase(conn);
@@ -46,7 +46,7 @@ describe('paging indexes', () => {
   });
 
   it('leave a file of a later version unchanged', () => {
-    const conn = new BetterSqliteConnection(path.join(dir, 'db2.sqlite'));
+    const conn = new NodeSqliteConnection(path.join(dir, 'db2.sqlite'));
     conn.exec(`PRAGMA user_version = ${schemaVersion + 1}`);
     openImDatabase(conn);
     expect(indexNames(conn)).toEqual([]);

@@ -14,6 +14,7 @@ import { WsUrlPuller } from '../ws/ws_url_puller';
 import { MessageHandler } from './message_handler';
 import { TransferContent } from './model/message_common_content';
 import type { PrivateMessageModel } from './model/private_message_model';
+import type { NodeSqliteDatabase } from '../../../platform/node/node_sqlite_database';
 import { FakeScheduler, flushEvents } from './testing/fake_scheduler';
 
 // The kernel with the real link, services and store against the local back end over loopback sockets.
@@ -380,19 +381,21 @@ describe('the kernel against the local back end', () => {
   }, 60_000);
 });
 
-async function openFile(uid: number): Promise<import('better-sqlite3').Database> {
-  const { default: BetterSqlite } = await import('better-sqlite3');
+async function openFile(uid: number): Promise<NodeSqliteDatabase> {
+  const { NodeSqliteDatabase } = await import('../../../platform/node/node_sqlite_database');
   const { platform } = await import('../../../platform');
-  return new BetterSqlite(`${await platform().files.dir('documents')}/db${uid}.sqlite`, { readonly: true });
+  return new NodeSqliteDatabase(`${await platform().files.dir('documents')}/db${uid}.sqlite`, {
+    readonly: true,
+  });
 }
 
-function contents(file: import('better-sqlite3').Database): string[] {
+function contents(file: NodeSqliteDatabase): string[] {
   return (
     file.prepare('SELECT content FROM t_private_message ORDER BY id').all() as { content: string }[]
   ).map((r) => r.content);
 }
 
-function titles(file: import('better-sqlite3').Database): string[] {
+function titles(file: NodeSqliteDatabase): string[] {
   return (
     file.prepare('SELECT title FROM t_system_message ORDER BY seq_no').all() as { title: string }[]
   ).map((r) => r.title);

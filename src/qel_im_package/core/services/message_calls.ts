@@ -1,4 +1,5 @@
 import { platform } from '../../../platform';
+import { httpUi } from '../../../vq_common/core/network/http_ui';
 import {
   JsonBody,
   QelHttp,
@@ -7,7 +8,8 @@ import {
   type QelHeaders,
 } from '../../../vq_common/core/network/qel_http';
 import type { JsonObject } from '../../../vq_common/core/utils/json_reader';
-import { isOwnMediaFile, isPlainFileName } from '../../../vq_common/core/utils/media_folder';
+import { cleanFileName, isOwnMediaFile } from '../../../vq_common/core/utils/media_folder';
+import { uploadRefusal } from '../utils/upload_rules';
 import { ImRequestError } from './im_request';
 
 /**
@@ -73,21 +75,25 @@ export function del(path: string): Promise<CallOutcome> {
   return callOutcome((cb) => QelHttp.delete(path, { showLoading: false, ...cb }));
 }
 
-/** The last "/" part of a path when it is a plain file name, else a generated one with its extension. */
+/** The last "/" part of a path, cleaned; a generated name when nothing is left of it. */
 export function uploadFileName(path: string, now: number = Date.now()): string {
-  const base = path.split('/').pop() ?? '';
-  if (isPlainFileName(base)) return base;
-  const ext = /\.([A-Za-z0-9]{1,8})$/.exec(base)?.[1] ?? 'bin';
-  return `upload_${now}.${ext}`;
+  return cleanFileName(path.split('/').pop() ?? '') ?? `upload_${now}.bin`;
 }
 
 /** Posts one file as the multipart form of the upload paths: "file" and "isPermanent" true. */
 export async function uploadForm(path: string, api: string, headers: QelHeaders): Promise<CallOutcome> {
   // A path named by a peer's message, or any private file, is never read or uploaded.
   if (!(await isOwnMediaFile(path))) throw new Error('the file to upload is not one this app created');
+  // A kind or size the server would refuse is refused here, before any byte is sent.
+  const name = uploadFileName(path);
+  const refusal = uploadRefusal(api, name, await platform().files.size(path));
+  if (refusal !== null) {
+    httpUi().showToast(refusal);
+    throw new ImRequestError(refusal);
+  }
   const bytes = await platform().files.read(path);
   const form = new FormData();
-  form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), uploadFileName(path));
+  form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), name);
   form.append('isPermanent', 'true');
   return callOutcome((cb) => QelHttp.postImage(api, form, { headers, showLoading: false, ...cb }));
 }

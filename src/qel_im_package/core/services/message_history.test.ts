@@ -79,7 +79,8 @@ describe('older pages and continuity', () => {
       what: 'own rows without an index are no gap',
       server: 30,
       store: (all: PrivateMessageModel[]) => [...all, pending(1_800_000_000_001), pending(1_800_000_000_002)],
-      page: [0, 0, ...range(30, 23)],
+      // Pending rows sit by their send time and take no server row's place.
+      page: [0, 0, ...range(30, 21)],
       pulls: 0,
     },
     {
@@ -184,6 +185,40 @@ describe('older pages and continuity', () => {
     await group.batchInsertGroupMessages(await group.pullHistoryGroupMsg(GROUP, 0, 10));
     const groupPage = await group.getPagedGroupMessageModelBySessionId(GG, NEWEST, true, 2);
     expect(groupPage.map((m) => m.id)).toEqual([g[2].id]);
+  });
+});
+
+describe('own messages the server has not taken', () => {
+  const T0 = 1_760_000_000_000;
+  /** `n` stored messages one second apart, and failed own messages sent at the given times. */
+  async function storeWith(n: number, failedAt: number[]) {
+    const all = conversation(n).map((m, i) => Object.assign(m, { sendTime: T0 + i * 1000 }));
+    const failed = failedAt.map((t, i) =>
+      Object.assign(pending(1_800_000_000_001 + i), { sendTime: t, isSelfAck: false, content: `f${i}` }),
+    );
+    await priv.batchInsertPrivateMessages([...all, ...failed]);
+  }
+  const shown = (page: PrivateMessageModel[]) => page.map((m) => (m.msgIndex === 0 ? m.content : m.msgIndex));
+
+  it('keep their place by send time on every page, not below every newer message', async () => {
+    // f0 between messages 10 and 11, f1 between 22 and 23.
+    await storeWith(25, [T0 + 9500, T0 + 21_500]);
+    const newest = await priv.getPagedPrivateMessageModelBySessionId(AB, NEWEST, true, 10);
+    expect(shown(newest)).toEqual([25, 24, 23, 'f1', 22, 21, 20, 19, 18, 17, 16]);
+    const older = await priv.getPagedPrivateMessageModelBySessionId(AB, newest.at(-1)!.id, true, 10);
+    expect(shown(older)).toEqual([15, 14, 13, 12, 11, 'f0', 10, 9, 8, 7, 6]);
+    const oldest = await priv.getPagedPrivateMessageModelBySessionId(AB, older.at(-1)!.id, true, 10);
+    expect(shown(oldest)).toEqual([5, 4, 3, 2, 1]);
+    // Newer pages after a jump take them the same way.
+    const newer = await priv.getPagedPrivateMessageModelBySessionId(AB, older.at(-1)!.id, false, 10);
+    expect(shown(newer)).toEqual([7, 8, 9, 10, 'f0', 11, 12, 13, 14, 15, 16]);
+    expect(historyPulls()).toBe(0);
+  });
+
+  it('are at the top when sent last, and at the start of a conversation that has only them', async () => {
+    await storeWith(3, [T0 + 5000, T0 - 5000]);
+    const page = await priv.getPrivateMessageModelListBySessionId(AB);
+    expect(shown(page)).toEqual(['f0', 3, 2, 1, 'f1']);
   });
 });
 

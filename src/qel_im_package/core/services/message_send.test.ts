@@ -3,7 +3,7 @@ import { platform } from '../../../platform';
 import { AesUtil } from '../../../vq_common/core/network/aes_util';
 import { mediaStagingDir } from '../../../vq_common/core/utils/media_folder';
 import { GroupMessageModel } from '../kernel/model/group_message_model';
-import { ImageContent, TextContent, VideoContent } from '../kernel/model/message_common_content';
+import { FileContent, ImageContent, TextContent, VideoContent } from '../kernel/model/message_common_content';
 import { PrivateMessageModel } from '../kernel/model/private_message_model';
 import { GroupMessageSendBody, PrivateMessageSendBody } from '../kernel/model/private_message_send_body';
 import { RedPacketReq, TransferReq } from '../kernel/model/red_packet_req';
@@ -25,7 +25,10 @@ beforeEach(async () => {
   group = await env.start(GroupMessageService, () => new GroupMessageService());
 });
 
-afterEach(() => env.close());
+afterEach(() => {
+  vi.restoreAllMocks();
+  return env.close();
+});
 
 /** Every state a send reports: the local one first, then what the kernel is told. */
 function recorder<M extends PrivateMessageModel>() {
@@ -289,6 +292,41 @@ describe('media', () => {
     if (outcome === 0) await sending;
     else await expect(sending).rejects.toThrow(outcome);
     expect(env.requests('/api/image/upload')).toEqual([]);
+  });
+
+  const sendFile = (path: string, name: string, size: number, r = recorder<PrivateMessageModel>()) =>
+    priv.sendPrivateCommonMsg(
+      new PrivateMessageSendBody({ content: '', recvId: BOB }),
+      null,
+      r.onAck,
+      new FileContent(name, size, path),
+      r.onLocal,
+      null,
+    );
+
+  it('uploads a file under its own name in any script, and the peer gets that name', async () => {
+    const text = new TextEncoder().encode('季度报告\n');
+    const path = await stagedFile('季度报告 2026.txt', text);
+    await sendFile(path, '季度报告 2026.txt', text.length);
+    const [upload] = env.requests('/api/file/upload');
+    expect(upload.body).toMatchObject({ files: [{ filename: '季度报告 2026.txt', size: text.length }] });
+    const sent = JSON.parse(
+      (env.requests('/api/message/private/send')[0].body as { content: string }).content,
+    );
+    expect(sent).toMatchObject({ name: '季度报告 2026.txt', url: expect.stringMatching(/\.txt$/) });
+  });
+
+  it.each([
+    ['a kind the server does not take', 'setup.exe', 10, '不支持的文件类型'],
+    ['a file without an ending', 'README', 10, '不支持的文件类型'],
+    ['a file above the size limit', 'big.zip', 50 * 1024 * 1024 + 1, '文件过大'],
+  ])('refuses %s before the upload starts', async (_what, name, size, text) => {
+    const path = await stagedFile(name);
+    vi.spyOn(platform().files, 'size').mockResolvedValue(size);
+    const r = recorder<PrivateMessageModel>();
+    await expect(sendFile(path, name, size, r)).rejects.toThrow(text);
+    expect(env.requests('/api/file/upload')).toEqual([]);
+    expect((await row(r.local[0].aid!)).isSelfAck).toBe(false);
   });
 
   it('reads the upload replies: a missing thumbnail is the generic failure', async () => {

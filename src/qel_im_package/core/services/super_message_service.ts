@@ -36,6 +36,7 @@ import {
   summarize,
   type ImHeaders,
 } from './im_request';
+import { isPendingRow, isTemporaryId, pageWindow, placePending } from './pending_by_time';
 import { PullCursor } from './pull_cursor';
 import { StoreHold } from './store_hold';
 import { dataOf, post, uploadForm, type CallOutcome } from './message_calls';
@@ -102,6 +103,20 @@ export interface SendRecipe<M extends PrivateMessageModel, R> {
   /** A business error other than 5001 is also toasted. */
   toastErrors: boolean;
 }
+
+/** What one history page asks for. */
+interface PageAsk<M extends PrivateMessageModel> {
+  table: MessageTable<M>;
+  sessionId: string;
+  msgId: number;
+  isOlder: boolean;
+  size: number;
+  targetId: (profile: UserProfile) => number;
+  pull: (targetId: number, lastMsgId: number, size: number) => Promise<M[]>;
+}
+
+/** How many rows one look for pending own rows reads at a time. */
+const PENDING_SCAN = 50;
 
 /**
  * The base of the two message services (and of the group service, which shares their tools): the
@@ -535,19 +550,50 @@ export abstract class SuperMessageService implements Lifecycle {
   }
 
   /**
-   * One page of a conversation beyond the anchor id. Newer pages and older pages the store can answer
+   * One page of a conversation beyond the anchor id: `size` server messages, with the own messages
+   * that are still pending or failed put in by their send time (pending_by_time.ts), not by their
+   * temporary ids, which would keep them below every newer message.
+   */
+  protected async _paged<M extends PrivateMessageModel>(o: PageAsk<M>): Promise<M[]> {
+    const db = this._requireDatabase();
+    const pending = await this._pendingRows(o.table, db, o.sessionId);
+    // Pending rows beyond the anchor take places in the store's page: ask for that many more.
+    const inStorePage = pending.filter((p) => (o.isOlder ? p.id < o.msgId : p.id > o.msgId)).length;
+    const rows = await this._pagedRows({ ...o, size: o.size + inStorePage });
+    const server = rows.filter((m) => !isPendingRow(m)).slice(0, o.size);
+    if (pending.length === 0) return server;
+    const anchor = isTemporaryId(o.msgId) ? null : await o.table.byId(db, o.msgId);
+    const window = pageWindow(server, {
+      isOlder: o.isOlder,
+      size: o.size,
+      anchorTime: anchor?.sendTime ?? null,
+    });
+    return placePending(server, pending, window, o.isOlder);
+  }
+
+  /** The conversation's own rows under a temporary id (sending or failed), newest first. */
+  private async _pendingRows<M extends PrivateMessageModel>(
+    table: MessageTable<M>,
+    db: Database,
+    sessionId: string,
+  ): Promise<M[]> {
+    const found: M[] = [];
+    let anchor = Number.MAX_SAFE_INTEGER;
+    for (;;) {
+      const page = await table.paged(db, sessionId, anchor, true, PENDING_SCAN);
+      const mine = page.filter(isPendingRow);
+      found.push(...mine);
+      if (mine.length < page.length || page.length < PENDING_SCAN) return found;
+      anchor = page[page.length - 1].id;
+    }
+  }
+
+  /**
+   * One page of the store beyond the anchor id. Newer pages and older pages the store can answer
    * alone (a long enough gap-free run, or one down to the first message) come from the store; otherwise
    * the server's history is pulled, cleaned, completed and stored before the store is read again.
    */
-  protected async _paged<M extends PrivateMessageModel>(o: {
-    table: MessageTable<M>;
-    sessionId: string;
-    msgId: number;
-    isOlder: boolean;
-    size: number;
-    targetId: (profile: UserProfile) => number;
-    pull: (targetId: number, lastMsgId: number, size: number) => Promise<M[]>;
-  }): Promise<M[]> {
+  private async _pagedRows<M extends PrivateMessageModel>(o: PageAsk<M>): Promise<M[]> {
     const profile = await this._identity();
     const marker = this._firstMessageId(profile.uid, o.sessionId);
     if (o.isOlder && marker !== null && o.msgId <= marker) return [];

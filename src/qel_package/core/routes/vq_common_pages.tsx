@@ -1,5 +1,6 @@
 import { QelImPages } from '../../../qel_im_package/core/routes/qel_im_pages';
 import { lazyBinding, lazyPage, putBinding, type RouteDef } from '../../../vq_common/core/navigation';
+import { QelWebShowView } from '../../../vq_common/qel_widgets/qel_webview';
 import { QelButtonBar } from '../../navgation_bar/qel_button_bar';
 import { ForgotPasswordCtl } from '../../pages/personal_center/login_and_register/forgot_password_ctl';
 import { ChangePasswordController } from '../../pages/personal_center/safety_anagement/change_password_controller';
@@ -43,11 +44,7 @@ export class VQCommonPages {
       ...QelImPages.routes,
       {
         name: '/qelWebShow',
-        page: lazyPage(() =>
-          import('../../../vq_common/qel_widgets/qel_webview').then((m) => () => (
-            <m.QelWebShowView url="" title="" />
-          )),
-        ),
+        page: () => <QelWebShowView url="" title="" />,
       },
       { name: '/buttonBar', page: () => <QelButtonBar /> },
       { name: HOME_ROUTE, page: () => <QelButtonBar /> },

@@ -38,7 +38,27 @@ function withoutSlash(dir: string): string {
 
 const PLAIN_FILE_NAME = /^[A-Za-z0-9._-]{1,100}$/;
 
-/** Whether a file name is safe to keep as it is: [A-Za-z0-9._-], at most 100 characters, no "..". */
+/** The longest name a file keeps, in characters (code points). */
+export const MAX_FILE_NAME_CHARS = 100;
+
+/**
+ * A name the user gave a file, kept in whatever script it is written in and made safe to store and
+ * send: path separators, control characters and leading dots are removed, and a name longer than
+ * MAX_FILE_NAME_CHARS is cut before its ending so that the ending stays. Null when nothing is left.
+ */
+export function cleanFileName(name: string): string | null {
+  const kept = [...name.replace(/[/\\\p{Cc}]/gu, '').replace(/^\.+/, '')];
+  if (kept.length === 0) return null;
+  if (kept.length <= MAX_FILE_NAME_CHARS) return kept.join('');
+  const dot = kept.lastIndexOf('.');
+  const ending = dot > 0 && kept.length - dot <= 10 ? kept.slice(dot) : [];
+  return [...kept.slice(0, MAX_FILE_NAME_CHARS - ending.length), ...ending].join('');
+}
+
+/**
+ * Whether a name taken from an address is safe to keep as it is: [A-Za-z0-9._-], at most 100
+ * characters, no "..". Names the user gave go through cleanFileName instead.
+ */
 export function isPlainFileName(name: string): boolean {
   return PLAIN_FILE_NAME.test(name) && !name.includes('..') && name !== '.';
 }

@@ -126,6 +126,8 @@ function RegisterFields({ form }: { form: QelForm }) {
         hint="请输入交易密码（6位纯数字）"
         name="tradePassword"
         keyboardType="number"
+        obscureText
+        showObscureToggle
         showClearButton
         inputFormatters={tradePasswordFormatters}
         validator={(v) => tradePasswordError(v, '请输入6位数字交易密码')}

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { BetterSqliteConnection } from '../../../../platform/node/better_sqlite_connection';
+import { NodeSqliteConnection } from '../../../../platform/node/node_sqlite_connection';
 import type { ColumnDecl, ImTable } from '../table_schema';
 import { tGroupMemberInfo, tGroupMessage, tPrivateMessage, tSession } from '../tables';
 
@@ -92,7 +92,7 @@ export const fixtureRows = {
 } as const;
 
 function insertRow(
-  conn: BetterSqliteConnection,
+  conn: NodeSqliteConnection,
   table: string,
   columns: ColumnDecl[],
   values: Record<string, unknown>,
@@ -111,7 +111,7 @@ function insertRow(
 export function makeFixture(dir: string, version: number, fileName = `v${version}.sqlite`): string {
   if (version < 1 || version > 7) throw new Error(`No fixture for version ${version}`);
   const filePath = path.join(dir, fileName);
-  const conn = new BetterSqliteConnection(filePath);
+  const conn = new NodeSqliteConnection(filePath);
   try {
     const priv = columnsAt(tPrivateMessage, version);
     const group = columnsAt(tGroupMessage, version);

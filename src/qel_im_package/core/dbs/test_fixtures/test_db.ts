@@ -5,7 +5,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { setPlatform, type DatabaseSpec, type Platform, type SqlConnection } from '../../../../platform';
 import { log } from '../../../../vq_common/core/utils/log';
 import { openNodeDatabase } from '../../../../platform/node/node_database_host';
-import { BetterSqliteConnection } from '../../../../platform/node/better_sqlite_connection';
+import { NodeSqliteConnection } from '../../../../platform/node/node_sqlite_connection';
 import { ensureImSchema, imDatabaseSyncOps } from '../im_database_ops';
 
 export function makeTempDir(): { dir: string; remove(): void } {
@@ -17,7 +17,7 @@ export function makeTempDir(): { dir: string; remove(): void } {
 export function openTestStore(fileName = 'db1.sqlite') {
   const tmp = makeTempDir();
   const filePath = path.join(tmp.dir, fileName);
-  const conn = new BetterSqliteConnection(filePath);
+  const conn = new NodeSqliteConnection(filePath);
   ensureImSchema(conn);
   return {
     conn,

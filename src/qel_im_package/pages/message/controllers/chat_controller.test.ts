@@ -110,6 +110,29 @@ describe('incoming messages', () => {
     expect(ctl.messages.map((m) => m.msgId)).toEqual([1, 2, 3]);
   });
 
+  it('marks what it shows read at once, a burst in one more report, and what waits scrolled up once shown', async () => {
+    const env = fakeEnv(new FakeHistory(2));
+    const { ctl } = openChat(env, conversation('private'));
+    await ctl.onScrollToBottomLoad();
+    env.im.onChatMessage.add(msg({ msgId: 3 }));
+    env.im.onChatMessage.add(msg({ msgId: 4 }));
+    env.im.onChatMessage.add(msg({ msgId: 5 }));
+    await settle();
+    expect(env.stores.read).toEqual([PEER, PEER]);
+    // Own messages and other conversations' messages are no reason to report.
+    env.im.onChatMessage.add(msg({ msgId: 6, isSelf: true, sendId: ME }));
+    env.im.onChatMessage.add(msg({ msgId: 7, sessionId: '1_9' }));
+    await settle();
+    expect(env.stores.read).toHaveLength(2);
+    ctl.isAtBottom = false;
+    env.im.onChatMessage.add(msg({ msgId: 8 }));
+    await settle();
+    expect(env.stores.read).toHaveLength(2);
+    ctl.consumeCachedMessagesAndScrollBottom();
+    await settle();
+    expect(env.stores.read).toEqual([PEER, PEER, PEER]);
+  });
+
   it('caches arrivals while scrolled up, drops a second delivery, and merges them at the newest end', async () => {
     const env = fakeEnv(new FakeHistory(2));
     const { ctl } = openChat(env, conversation('private'));

@@ -104,6 +104,9 @@ export class ChatController implements Lifecycle {
   /** Sending, resending of media and the @-mention operations. */
   readonly send: ChatSendActions;
   private _closed = false;
+  /** The read report running now, and whether another is due once it ends. */
+  private _readReport: Promise<void> | null = null;
+  private _readAgain = false;
   private readonly _onScrollChange = () => this._onScroll();
 
   constructor(
@@ -222,6 +225,24 @@ export class ChatController implements Lifecycle {
     } catch (e) {
       return Promise.reject(e);
     }
+  }
+
+  /**
+   * A message shown in the open chat is read now, not only when the chat closes (a reload never closes
+   * it). One report runs at a time; messages shown meanwhile are in the next one.
+   */
+  private _reportShownRead(): void {
+    if (this._readReport !== null) {
+      this._readAgain = true;
+      return;
+    }
+    this._readReport = this._onMarkRead().finally(() => {
+      this._readReport = null;
+      if (this._readAgain && !this._closed) {
+        this._readAgain = false;
+        this._reportShownRead();
+      }
+    });
   }
 
   private async _onMarkRead(): Promise<void> {
@@ -358,6 +379,7 @@ export class ChatController implements Lifecycle {
     if (this.isAtBottom) {
       this.messages.push(m);
       this.scrollBottom();
+      if (!m.isSelf) this._reportShownRead();
     } else {
       this.newMessageCache.push(m);
     }
@@ -675,6 +697,7 @@ export class ChatController implements Lifecycle {
     if (this.newMessageCache.length === 0) return;
     this.messages.push(...this.newMessageCache);
     this.newMessageCache.clear();
+    this._reportShownRead();
   }
 
   scrollBottom(): void {

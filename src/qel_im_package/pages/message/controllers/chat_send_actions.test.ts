@@ -206,6 +206,16 @@ describe('sending media', () => {
     await ctl.send.sendPickedFile();
     expect(sent()[0][0]).toBeInstanceOf(kind);
   });
+
+  it.each([
+    ['报告.pdf', '报告.pdf'],
+    ['.季度 总结.docx', '季度 总结.docx'],
+  ])('a picked file %s keeps its name %s', async (name, shown) => {
+    const { ctl, sent } = chat();
+    ctl.send.media = media({}, { pickFile: async () => picked(name, '') }).ports;
+    await ctl.send.sendPickedFile();
+    expect((sent()[0][0] as FileContent).name).toBe(shown);
+  });
 });
 
 describe('red packet status', () => {

@@ -3,7 +3,7 @@ import { platform, type PermissionStatus, type PickedFile } from '../../../../pl
 import { isJsonObject } from '../../../../vq_common/core/utils/json_reader';
 import { IMUtils } from '../../../../vq_common/core/utils/im_utils';
 import { log } from '../../../../vq_common/core/utils/log';
-import { isPlainFileName, mediaStagingDir } from '../../../../vq_common/core/utils/media_folder';
+import { cleanFileName, mediaStagingDir } from '../../../../vq_common/core/utils/media_folder';
 import type { ChatMessage } from '../../../core/im_model/chat_message';
 import type { GroupMemberInfo } from '../../../core/im_model/group_member_info';
 import {
@@ -478,7 +478,8 @@ function packIdOf(content: string | null): number | null {
 
 function safeFileName(name: string, mimeType: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
-  if (isPlainFileName(base)) return base;
+  const clean = cleanFileName(base);
+  if (clean !== null) return clean;
   const ext =
     /\.([A-Za-z0-9]{1,8})$/.exec(base)?.[1] ?? /^[a-z]+\/([a-z0-9]{1,8})$/.exec(mimeType)?.[1] ?? 'bin';
   return `file_${Date.now()}.${ext.toLowerCase()}`;

@@ -60,6 +60,7 @@ function _buildTextInput(controller: ForgotPasswordCtl) {
       <QelTextInput
         hint="设置登录密码"
         name="password"
+        obscureText
         showClearButton
         showObscureToggle
         inputFormatters={[QelInputFormatters.deny(/[^a-zA-Z0-9]/), passwordLengthLimit]}
