@@ -1,7 +1,6 @@
 import type { BackendApp } from '../app';
 import type { UserRow } from '../accounts';
 import { BizCode, BizError } from '../envelope';
-import { serverTimeText } from '../routes/security_routes';
 import { GroupRole } from '../schema';
 import { IM_CMD } from './ws_protocol';
 
@@ -335,7 +334,7 @@ export class ContactDirectory {
       id: r.id,
       fromUserId: userId,
       toUserId: r.black_id,
-      createTime: serverTimeText(r.created_at),
+      createTime: this._app.timeText(r.created_at),
       nickName: r.nick_name,
       headImage: r.head_image,
     }));
@@ -466,7 +465,7 @@ export class ContactDirectory {
       recvHeadImage: recv?.head_image ?? '',
       remark: r.remark,
       status: r.status,
-      applyTime: serverTimeText(r.apply_time),
+      applyTime: this._app.timeText(r.apply_time),
     };
   }
 
