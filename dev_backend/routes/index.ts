@@ -20,3 +20,5 @@ export { register as profile_routes } from './profile_routes';
 export { register as address_routes } from './address_routes';
 export { register as contact_routes } from './contact_routes';
 export { register as demo_contacts } from './demo_contacts';
+export { register as complaint_routes } from './complaint_routes';
+export { register as demo_history } from './demo_history';

@@ -15,6 +15,7 @@ import {
   FriendRequestCtl,
 } from './controllers/friend_request_ctl';
 import { FRIEND_SEARCH_ROUTE } from './friend_routes_names';
+import { historyComplaintRoutes } from './history_complaint_routes';
 
 const page = <M,>(load: () => Promise<M>, view: (m: M, route: RouteEntry) => React.ReactNode) =>
   lazyPage(() => load().then((m) => (route: RouteEntry) => view(m, route)));
@@ -76,6 +77,7 @@ export const contactRoutes: readonly RouteDef[] = [
     ),
     binding: emptyBinding,
   },
+  ...historyComplaintRoutes,
   {
     name: FRIEND_ADD_ROUTE,
     page: page(addPage, (m, r) => <m.FriendAddView route={r} />),
