@@ -62,6 +62,20 @@ async function swipe(page: Page, target: ReturnType<Page['locator']>, dx: number
   await page.mouse.up();
 }
 
+/** A finger pulling the list down (the pull-to-refresh follows touches). */
+async function pullDown(page: Page, target: ReturnType<Page['locator']>) {
+  const box = (await target.boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + 30);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', py: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: py }] });
+  await touch('touchStart', y);
+  for (let i = 1; i <= 12; i++) await touch('touchMove', y + i * 20);
+  await touch('touchEnd', y + 240);
+  await cdp.detach();
+}
+
 test.beforeEach(({ app }) => app.script('/api/news/list', { data: [] }, { persist: true }));
 
 test('a keyword found from the friend detail opens the chat at that message', async ({ app, page }) => {
@@ -155,7 +169,7 @@ test('the date page marks days by month, swipes back a month, bounds its picker 
   await expect(cal.locator('.date-day-today')).toHaveAttribute('data-day', String(t.d));
   await app.shot('date-this-month');
 
-  await swipe(page, cal, 200);
+  await swipe(page, cal, 150);
   await expect(date.locator('.date-month-title')).toHaveText(new RegExp(`^${prev.y}年${prev.m + 1}月`));
   await expect(cal.locator('.date-day-marked')).toHaveCount(2);
   expect(
@@ -240,11 +254,15 @@ test('a complaint with three pictures, the success page, the list before and aft
   await top(page).getByText('投诉', { exact: true }).click();
   await expect.poll(() => app.currentRoute()).toBe('/userComplaint');
   const form = top(page);
-  await expect(form.locator('input[name="targetName"], input').first()).toHaveValue(LIU.nickName);
+  await expect(form.getByPlaceholder('请输入投诉对象')).toHaveValue(LIU.nickName);
+  await expect(form.getByText('投诉对象', { exact: true })).toBeVisible();
 
   await form.getByRole('button', { name: '提交' }).click();
   await expect(toast(page)).toHaveText('请选择投诉原因');
-  await form.getByText('请选择').click();
+  await form
+    .locator('.qel-input-box')
+    .filter({ has: page.getByPlaceholder('请选择') })
+    .click();
   await page.getByText('疑似诈骗行为', { exact: true }).click();
   await form.getByRole('button', { name: '提交' }).click();
   await expect(toast(page).getByText('请输入投诉内容')).toBeVisible();
@@ -295,12 +313,7 @@ test('a complaint with three pictures, the success page, the list before and aft
   await app.control('complaints/resolve', { id: row.id, resolvedType: 1, summary: '已警告对方' });
   await list.getByRole('tab', { name: '已处理' }).click();
   await expect(list.locator('.complaint-card')).toHaveCount(0);
-  const scroller = list.locator('.complaint-list');
-  const box = (await scroller.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 200, { steps: 12 });
-  await page.mouse.up();
+  await pullDown(page, list.locator('.complaint-list'));
   await expect(list.locator('.complaint-card')).toHaveCount(1);
   await expect(list.locator('.complaint-card')).toContainText('处理结果：核实并处理');
   await app.shot('complaint-list-processed');

@@ -149,10 +149,22 @@ function HeaderInput({ controller }: { controller: UserComplaitCtl }) {
       { titleStr: '选择投诉原因' },
     );
   return (
-    <Form form={form} className="complaint-header" style={{ ...CARD }}>
+    <Form
+      form={form}
+      className="complaint-header"
+      style={
+        {
+          ...CARD,
+          '--border-top': 'none',
+          '--border-bottom': 'none',
+          '--border-inner': 'none',
+        } as React.CSSProperties
+      }
+    >
       <QelTextInput
         name="targetName"
         prefixLabel="投诉对象"
+        showPrefixIcon
         hint="请输入投诉对象"
         initialValue={controller.complaintDto.targetName ?? ''}
         textAlign="end"
@@ -163,6 +175,7 @@ function HeaderInput({ controller }: { controller: UserComplaitCtl }) {
       <QelTextInput
         name="type"
         prefixLabel="投诉原因"
+        showPrefixIcon
         hint="请选择"
         inputType={QelInputType.select}
         textAlign="end"
