@@ -10,6 +10,7 @@ import { MediaGallerySaver } from '../../core/utils/media_gallery_saver';
 import { GalleryPhoto } from '../message/chat_media_gallery_page';
 import { BlackMediaScaffold, DownloadAction } from '../message/video_preview_view';
 import { tapProps } from './widgets/setting_widgets';
+import './complaint_detail.css';
 
 function _CardContainer({ child }: { child: ReactNode }) {
   return (
