@@ -140,11 +140,21 @@ export const pagingIndexStatements: readonly string[] = [tPrivateMessage, tGroup
   (t) => `CREATE INDEX IF NOT EXISTS idx_${t.aliasedName}_session_id_id ON ${t.aliasedName} (session_id, id)`,
 );
 
-/** Brings a file to the current schema, then makes sure it has the paging indexes. */
+/**
+ * The keyword search bounds its matches by the conversation's highest message index; without this index
+ * that bound sorts every row of the conversation (about 150 ms at 100,000 messages in the browser).
+ * Added like the paging indexes, with no stored row changed.
+ */
+export const searchBoundIndexStatements: readonly string[] = [tPrivateMessage, tGroupMessage].map(
+  (t) =>
+    `CREATE INDEX IF NOT EXISTS idx_${t.aliasedName}_session_id_msg_index ON ${t.aliasedName} (session_id, msg_index)`,
+);
+
+/** Brings a file to the current schema, then makes sure it has the paging and search indexes. */
 export function openImDatabase(conn: SqlConnection): void {
   migrateImDatabase(conn);
   if (readUserVersion(conn) > schemaVersion) return;
-  for (const statement of pagingIndexStatements) conn.exec(statement);
+  for (const statement of [...pagingIndexStatements, ...searchBoundIndexStatements]) conn.exec(statement);
 }
 
 /** The offset of local time from UTC now, in whole seconds (east positive); 28800 at UTC+8. */

@@ -45,6 +45,23 @@ describe('paging indexes', () => {
     conn.close();
   });
 
+  it('include the search bound: the highest index of a conversation is read without sorting it', () => {
+    const conn = new NodeSqliteConnection(path.join(dir, 'db3.sqlite'));
+    openImDatabase(conn);
+    for (const table of ['t_private_message', 't_group_message']) {
+      const plan = conn
+        .all<{ detail: string }>(
+          `EXPLAIN QUERY PLAN SELECT * FROM ${table} WHERE session_id = ? ORDER BY msg_index DESC LIMIT 1`,
+          ['1_2'],
+        )
+        .map((r) => r.detail)
+        .join(' | ');
+      expect(plan).toContain(`idx_${table}_session_id_msg_index`);
+      expect(plan).not.toContain('TEMP B-TREE');
+    }
+    conn.close();
+  });
+
   it('leave a file of a later version unchanged', () => {
     const conn = new NodeSqliteConnection(path.join(dir, 'db2.sqlite'));
     conn.exec(`PRAGMA user_version = ${schemaVersion + 1}`);
