@@ -58,6 +58,17 @@ describe('paging indexes', () => {
         .join(' | ');
       expect(plan).toContain(`idx_${table}_session_id_msg_index`);
       expect(plan).not.toContain('TEMP B-TREE');
+      // The keyword search itself still reads newest first along the paging index.
+      const search = conn
+        .all<{ detail: string }>(
+          `EXPLAIN QUERY PLAN SELECT * FROM ${table} WHERE session_id = ? AND deleted = 0 AND type = 0 ` +
+            "AND content LIKE ? ESCAPE '\\' AND +msg_index <= ? ORDER BY id DESC LIMIT 50",
+          ['1_2', '%a%', 9],
+        )
+        .map((r) => r.detail)
+        .join(' | ');
+      expect(search).toContain(`idx_${table}_session_id_id`);
+      expect(search).not.toContain('TEMP B-TREE');
     }
     conn.close();
   });
