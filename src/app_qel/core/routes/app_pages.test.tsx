@@ -6,11 +6,10 @@ import { AppPages } from './app_pages';
 // The routes whose screens are still being built: a screen that lands takes its names off this list, and
 // the list is empty once every screen is there. Any other name that is not registered fails the test.
 const NOT_BUILT_YET: readonly string[] = `
-  /contactGroupRequest /userComplaint /userComplaintList /userComplaintDet /chatHistory /contactGroupAddmember
-  /contactGroupDelmember /contactGroupMan /contactGroupManer /contactGroupMutedList /contactGroupMuted /notice
-  /noticeDet /sign /pointsDet /pointsMall /productsDetail /productsExchange /news /newsDet /newsAndNotice
-  /welfareCenter /UserCollects /userBillDet /userOrderRecord /userOrderRecordDet /userRechargeRecord
-  /userWithdrawRecord
+  /contactGroupRequest /contactGroupAddmember /contactGroupDelmember /contactGroupMan /contactGroupManer
+  /contactGroupMutedList /contactGroupMuted /notice /noticeDet /sign /pointsDet /pointsMall /productsDetail
+  /productsExchange /news /newsDet /newsAndNotice /welfareCenter /UserCollects /userBillDet /userOrderRecord
+  /userOrderRecordDet /userRechargeRecord /userWithdrawRecord
 `
   .trim()
   .split(/\s+/);

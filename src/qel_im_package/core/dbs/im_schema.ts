@@ -148,14 +148,24 @@ export const pagingIndexStatements: readonly string[] = [tPrivateMessage, tGroup
 export const indexesCoveredByPaging: readonly IndexDefinition[] = [idxSessionId];
 
 /**
- * Brings a file to the current schema, then makes sure it has the paging indexes and drops the indexes
- * they cover; a file that lacks those opens as before.
+ * The keyword search bounds its matches by the conversation's highest message index; without this index
+ * that bound sorts every row of the conversation (about 150 ms at 100,000 messages in the browser).
+ * Added like the paging indexes, with no stored row changed.
+ */
+export const searchBoundIndexStatements: readonly string[] = [tPrivateMessage, tGroupMessage].map(
+  (t) =>
+    `CREATE INDEX IF NOT EXISTS idx_${t.aliasedName}_session_id_msg_index ON ${t.aliasedName} (session_id, msg_index)`,
+);
+
+/**
+ * Brings a file to the current schema, then makes sure it has the paging and search indexes and drops
+ * the indexes they cover; a file that lacks those opens as before.
  */
 export function openImDatabase(conn: SqlConnection): void {
   migrateImDatabase(conn);
   if (readUserVersion(conn) > schemaVersion) return;
   conn.transaction(() => {
-    for (const statement of pagingIndexStatements) conn.exec(statement);
+    for (const statement of [...pagingIndexStatements, ...searchBoundIndexStatements]) conn.exec(statement);
     for (const i of indexesCoveredByPaging) conn.exec(`DROP INDEX IF EXISTS ${i.name}`);
   });
 }

@@ -256,9 +256,10 @@ export function messageDao<R extends MessageRow, W extends object>(cfg: MessageD
 
   const search = logged(cfg.logs.search, (conn: SqlConnection, sessionId: string, keyword: string): R[] => {
     const bound = getMaxMsgIndex(conn, sessionId)?.msgIndex ?? Date.now();
+    // "+" keeps the bound off the index: the page reads newest first along (session_id, id).
     const sql =
       `SELECT * FROM ${t} WHERE session_id = ? AND deleted = 0 AND type = 0 ` +
-      "AND content LIKE ? ESCAPE '\\' AND msg_index <= ? ORDER BY id DESC LIMIT 50";
+      "AND content LIKE ? ESCAPE '\\' AND +msg_index <= ? ORDER BY id DESC LIMIT 50";
     return getAll(conn, table, sql, [sessionId, likeContains(keyword), bound]);
   });
 

@@ -54,6 +54,34 @@ describe('paging indexes', () => {
     conn.close();
   });
 
+  it('include the search bound: the highest index of a conversation is read without sorting it', () => {
+    const conn = new NodeSqliteConnection(path.join(dir, 'db3.sqlite'));
+    openImDatabase(conn);
+    for (const table of ['t_private_message', 't_group_message']) {
+      const plan = conn
+        .all<{ detail: string }>(
+          `EXPLAIN QUERY PLAN SELECT * FROM ${table} WHERE session_id = ? ORDER BY msg_index DESC LIMIT 1`,
+          ['1_2'],
+        )
+        .map((r) => r.detail)
+        .join(' | ');
+      expect(plan).toContain(`idx_${table}_session_id_msg_index`);
+      expect(plan).not.toContain('TEMP B-TREE');
+      // The keyword search itself still reads newest first along the paging index.
+      const search = conn
+        .all<{ detail: string }>(
+          `EXPLAIN QUERY PLAN SELECT * FROM ${table} WHERE session_id = ? AND deleted = 0 AND type = 0 ` +
+            "AND content LIKE ? ESCAPE '\\' AND +msg_index <= ? ORDER BY id DESC LIMIT 50",
+          ['1_2', '%a%', 9],
+        )
+        .map((r) => r.detail)
+        .join(' | ');
+      expect(search).toContain(`idx_${table}_session_id_id`);
+      expect(search).not.toContain('TEMP B-TREE');
+    }
+    conn.close();
+  });
+
   it('leave a file of a later version unchanged', () => {
     const conn = new NodeSqliteConnection(path.join(dir, 'db2.sqlite'));
     conn.exec(`PRAGMA user_version = ${schemaVersion + 1}`);
@@ -76,7 +104,13 @@ describe('paging indexes', () => {
     openImDatabase(conn);
     const specified = imIndexes.map((i) => i.name).filter((n) => n !== 'idx_sessionId');
     expect(allIndexNames(conn)).toEqual(
-      [...specified, 'idx_t_group_message_session_id_id', 'idx_t_private_message_session_id_id'].sort(),
+      [
+        ...specified,
+        'idx_t_group_message_session_id_id',
+        'idx_t_private_message_session_id_id',
+        'idx_t_group_message_session_id_msg_index',
+        'idx_t_private_message_session_id_msg_index',
+      ].sort(),
     );
     // The lookups by conversation alone are served by the paging index now.
     const plan = conn

@@ -17,6 +17,7 @@ import {
   FRIEND_REQUEST_ROUTE,
   FRIEND_SEARCH_ROUTE,
 } from './friend_routes_names';
+import { historyComplaintRoutes } from './history_complaint_routes';
 
 // Each page loads with its route's first opening, together with its controller.
 const page = <M,>(load: () => Promise<M>, view: (m: M, route: RouteEntry) => React.ReactNode) =>
@@ -88,6 +89,7 @@ export const contactRoutes: readonly RouteDef[] = [
     ),
     binding: emptyBinding,
   },
+  ...historyComplaintRoutes,
   {
     name: FRIEND_ADD_ROUTE,
     ...lazyScreen(addPage, addCtl, (v, c) => ({

@@ -186,7 +186,7 @@ const CENTRE: CSSProperties = {
   justifyContent: 'center',
 };
 
-function GalleryPhoto({ url }: { url: string | null }) {
+export function GalleryPhoto({ url }: { url: string | null }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const [zoom, setZoom] = useState(1);
   if (url === null || state === 'failed') {
@@ -253,8 +253,10 @@ function GallerySlide({
 
 const SWIPE_PX = 50;
 
+export type GalleryPagerState = Pick<ChatMediaGalleryState, 'items' | 'currentIndex' | 'onPageChanged'>;
+
 /** Horizontal pages over the state's items; only the current page and its neighbours are mounted. */
-const GalleryPager = observer(function GalleryPager({ state }: { state: ChatMediaGalleryState }) {
+export const GalleryPager = observer(function GalleryPager({ state }: { state: GalleryPagerState }) {
   const [dx, setDx] = useState(0);
   const start = useRef<{ x: number; y: number; id: number } | null>(null);
   const { items, currentIndex } = state;

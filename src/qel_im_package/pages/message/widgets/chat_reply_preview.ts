@@ -2,7 +2,7 @@ import type { ChatMessage } from '../../../core/im_model/chat_message';
 import { MessageTypeEnum as T } from '../../../core/kernel/model/message_type_enum';
 import { typeOf } from '../controllers/chat_message_rules';
 
-const BY_TYPE = new Map<T, string>([
+export const BY_TYPE = new Map<T, string>([
   [T.IMAGE, '[图片]'],
   [T.FILE, '[文件]'],
   [T.AUDIO, '[语音]'],
