@@ -112,14 +112,17 @@ describe('paging indexes', () => {
         'idx_t_private_message_session_id_msg_index',
       ].sort(),
     );
-    // The lookups by conversation alone are served by the paging index now.
+    // The lookups by conversation alone are served by an index led by the conversation now (the paging
+    // index or the search bound's).
     const plan = conn
       .all<{ detail: string }>('EXPLAIN QUERY PLAN SELECT * FROM t_private_message WHERE session_id = ?', [
         '1_2',
       ])
       .map((r) => r.detail)
       .join(' | ');
-    expect(plan).toContain('idx_t_private_message_session_id_id');
+    expect(plan).toMatch(
+      /USING (COVERING )?INDEX idx_t_private_message_session_id_(id|msg_index) \(session_id=\?\)/,
+    );
     expect(conn.all('SELECT id, content FROM t_private_message WHERE session_id = ?', ['1_2'])).toEqual([
       { id: 7, content: 'x' },
     ]);
