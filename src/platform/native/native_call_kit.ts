@@ -1,3 +1,4 @@
+import { ignored } from '../ignore_failure';
 import type { CallKitCallParams, CallKitPort, CallKitResult } from '../ports';
 import { WebCallKit } from '../web/web_call_kit';
 import type { QelCallKitPlugin } from './native_plugins';
@@ -22,7 +23,7 @@ class NativeCallKit implements CallKitPort {
   }
 
   enableFloatWindow(enabled: boolean): void {
-    this._plugin.enableFloatWindow({ enabled }).catch(() => {});
+    this._plugin.enableFloatWindow({ enabled }).catch(ignored('unsupported', 'the call float window'));
   }
 
   call(calleeIds: string[], mediaType: 'audio' | 'video', params: CallKitCallParams): Promise<CallKitResult> {

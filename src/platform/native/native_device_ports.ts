@@ -1,3 +1,4 @@
+import { ignored } from '../ignore_failure';
 import type { Clipboard, DeviceInfo, LinkLauncher, PackageInfo, Vibrator } from '../ports';
 import { isHttpLink } from '../web/web_link_launcher';
 import type { NativePlugins } from './native_plugins';
@@ -44,7 +45,7 @@ export class NativeVibrator implements Vibrator {
 
   vibrate(ms: number): void {
     const duration = Number.isFinite(ms) ? Math.max(1, Math.round(ms)) : 1;
-    this._plugin.vibrate({ duration }).catch(() => {});
+    this._plugin.vibrate({ duration }).catch(ignored('unsupported', 'vibrating'));
   }
 }
 

@@ -1,3 +1,4 @@
+import { ignored } from '../ignore_failure';
 import type { GallerySaver } from '../ports';
 import type { NativeFileStore } from './native_file_store';
 import type { NativePlugins } from './native_plugins';
@@ -44,7 +45,7 @@ export class NativeGallery implements GallerySaver {
       console.error('saving to the photo library failed', e instanceof Error ? e.message : String(e));
       return false;
     } finally {
-      await this._files.delete(staged).catch(() => {});
+      await this._files.delete(staged).catch(ignored('cosmetic', 'removing the staged gallery file'));
     }
   }
 

@@ -73,7 +73,9 @@ describe('NodeSqliteDatabase', () => {
           add('inner');
           throw new Error('inner fails');
         })();
-      } catch {}
+      } catch (e) {
+        expect((e as Error).message).toBe('inner fails');
+      }
       add(b);
       return 'done';
     });

@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../vq_common/core/registry/service_registry';
+import { BroadcastStream, type StreamSubscription } from '../../vq_common/core/utils/broadcast_stream';
+import { heapAfterCollection } from '../../vq_common/core/utils/testing/retained';
+import type { ConversationFacade } from './conversation_handle';
 import { Database, UserStore } from './dbs/database';
 import { createImRuntime, type ImRuntime } from './im_runtime';
 import { MessageHandler } from './kernel/message_handler';
+import { SessionModel } from './kernel/model/session_model';
 import {
   GroupAboutService,
   GroupMessageService,
@@ -61,6 +65,42 @@ describe('ImRuntime', () => {
     await runtime.dispose();
     runtime = createImRuntime({ userId: BOB });
     expect(MessageHandler.instance).toBe(runtime.kernel);
+  });
+
+  it('gives every caller the one handle of a conversation while it is held, and lets a closed one go', async () => {
+    env = await startImServicesEnv();
+    const facade: ConversationFacade = {
+      onChatMessage: new BroadcastStream(),
+      onConversations: new BroadcastStream(),
+      friendList: [],
+      groupList: [],
+      fetchConversations: async () => [],
+    };
+    runtime = createImRuntime({ userId: ALICE, facade });
+    const session = () => SessionModel.empty(`${ALICE}_${BOB}`, 1, BOB);
+    const rt = runtime;
+    // Opened and listened to, as a chat does; the test keeps only a weak reference and the cancel.
+    const open = () => {
+      const handle = rt.conversation(session());
+      expect(rt.conversation(session())).toBe(handle);
+      const chat: { ref: WeakRef<object>; listening: StreamSubscription | null } = {
+        ref: new WeakRef(handle),
+        listening: handle.listenMessages(() => undefined),
+      };
+      return chat;
+    };
+    const first = open();
+    await heapAfterCollection();
+    // Still listened to: the same handle for the next caller.
+    const second = open();
+    expect(second.ref.deref()).toBe(first.ref.deref());
+    for (const chat of [first, second]) {
+      chat.listening?.cancel();
+      chat.listening = null;
+    }
+    await heapAfterCollection();
+    expect(first.ref.deref()).toBeUndefined();
+    expect(rt.conversation(session()).session.sessionId).toBe(`${ALICE}_${BOB}`);
   });
 
   it('keeps a store handle to its user', async () => {

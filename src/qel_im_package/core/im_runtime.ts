@@ -56,7 +56,14 @@ export class ImRuntime implements KernelParts, ImServiceParts {
   readonly kernel: MessageHandler;
   readonly ownSends = new OwnSendLedger();
   private readonly _facade: ConversationFacade | null;
-  private readonly _conversations = new Map<string, ConversationHandle>();
+  /**
+   * The handles in use, by session: weakly, so that a closed chat's handle (its session, the ids of its
+   * settled sends) goes with the chat. One that listens or sends is held by the facade's stream.
+   */
+  private readonly _conversations = new Map<string, WeakRef<ConversationHandle>>();
+  private readonly _released = new FinalizationRegistry<string>((sessionId) => {
+    if (this._conversations.get(sessionId)?.deref() === undefined) this._conversations.delete(sessionId);
+  });
   private _disposing: Promise<void> | null = null;
 
   constructor(options: ImRuntimeOptions) {
@@ -69,9 +76,9 @@ export class ImRuntime implements KernelParts, ImServiceParts {
     this.kernel = MessageHandler._internal(this);
   }
 
-  /** The one handle of a conversation for this login (the same for every caller). */
+  /** The one handle of a conversation for this login (the same for every caller while any holds it). */
   conversation(session: SessionModel): ConversationHandle {
-    const known = this._conversations.get(session.sessionId);
+    const known = this._conversations.get(session.sessionId)?.deref();
     if (known) return known;
     const facade = this._facade;
     if (facade === null) throw new Error('ImRuntime: built without a facade, it opens no conversations');
@@ -85,7 +92,8 @@ export class ImRuntime implements KernelParts, ImServiceParts {
       ownSends: this.ownSends,
       facade,
     });
-    this._conversations.set(session.sessionId, handle);
+    this._conversations.set(session.sessionId, new WeakRef(handle));
+    this._released.register(handle, session.sessionId);
     return handle;
   }
 

@@ -43,8 +43,9 @@ const p = () => platform() as NodePlatform;
 const control = (name: string, args: unknown) => env.server.control.run(name, args);
 const requests = (path: string) => env.server.control.requestLog({ path });
 const sockets = async (userId: number) => (await control('ws/sockets', { userId })) as unknown[];
+/** Waits for `cond`; a promise it returns is awaited (a pending promise itself is no answer). */
 const until = (cond: () => unknown, timeout = 20_000) =>
-  vi.waitFor(() => expect(cond()).toBeTruthy(), { timeout, interval: 20 });
+  vi.waitFor(async () => expect(await cond()).toBeTruthy(), { timeout, interval: 20 });
 
 async function signIn(uid: number, nickName = `u${uid}`): Promise<string> {
   const tokens = env.server.control.issueTokens(uid);
@@ -303,7 +304,8 @@ describe('ImService incoming notices', { timeout: 60_000 }, () => {
     await control('im/member', { groupId: GROUP, userId: CAROL, quit: true });
     await loginAs(CAROL);
     await until(() => requests('/api/group/list').length > 0);
-    await new Promise((r) => setTimeout(r, 200));
+    // A load of the list that has ended: the login's own one is over by then too.
+    await ims.getGroupListData();
     expect(ims.groupList.map((g) => g.id)).toEqual([]);
     await control('im/group-add', { userId: CAROL, groupId: GROUP });
     await until(() => ims.groupList.some((g) => g.id === GROUP));

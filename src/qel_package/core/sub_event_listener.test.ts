@@ -60,7 +60,7 @@ describe('SubEventListener', () => {
   });
 
   it('returns to the home page from three levels above it, and stays there on the home page', () => {
-    for (const name of ['/home', '/a', '/b', '/c']) void navigator.toNamed(name).catch(() => {});
+    for (const name of ['/home', '/a', '/b', '/c']) void navigator.toNamed(name);
     bus.fire(new GoToHomeEvent());
     expect(navigator.stack.map((r) => r.name)).toEqual(['/home']);
     bus.fire(new GoToHomeEvent());

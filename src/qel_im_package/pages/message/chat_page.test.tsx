@@ -1,10 +1,11 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { NodeBackKey } from '../../../platform/node/node_back_key';
 import { BackKeyClaims } from '../../../vq_common/core/navigation/back_key_claims';
 import { NavigatorView } from '../../../vq_common/core/navigation/navigator_view';
 import { QelNavigator } from '../../../vq_common/core/navigation/qel_navigator';
 import { registry } from '../../../vq_common/core/registry/service_registry';
+import { heapAfterCollection, trackListeners } from '../../../vq_common/core/utils/testing/retained';
 import { setTestPalette } from '../../../vq_common/core/utils/testing/test_palette';
 import { chatPageRoute } from './chat_page';
 import { ChatController } from './controllers/chat_controller';
@@ -64,6 +65,12 @@ function chatApp(env: FakeEnv) {
   return { n, opened };
 }
 
+/**
+ * What 25 closed chats may leave on the heap after the warm-up (some 160 kB of shapes and caches); 25 chats
+ * kept alive by one listener each leave about 700 kB.
+ */
+const RETAINED_MARGIN_KB = 320;
+
 const flush = () => act(async () => void (await new Promise((r) => setTimeout(r, 20))));
 
 describe('ChatPage', () => {
@@ -115,12 +122,32 @@ describe('ChatPage', () => {
     expect(ctl.isMultiSelectMode).toBe(false);
   });
 
-  it('releases every timer, listener and handle when a chat is opened and closed many times', async () => {
+  it('releases every timer, listener, handle and the memory when a chat is opened and closed many times', async () => {
     const env = fakeEnv(new FakeHistory(30, GROUP_SESSION));
     env.deps.groupAbout = () => ({
       updateOrInsertAfterQueryLocalAndRemoteGroupMemberMaxVersion: async () => [member(1)],
     });
+    // One handle per conversation, as the runtime keeps it: the fake's own mocks would otherwise pile up.
+    const handle = env.deps.conversation(conversation('group'));
+    env.deps.conversation = () => handle;
     const { n, opened } = chatApp(env);
+    const listeners = trackListeners();
+    onTestFinished(() => listeners.stop());
+    const openAndClose = async (tag: string) => {
+      act(() => void n.toNamed(`/messChat/${tag}`, { arguments: { conversation: conversation('group') } }));
+      await flush();
+      act(() => opened.at(-1)!.syncGroupInfoResult(groupEntry({ notice: 'a__NOTICE_SPLIT__b' })));
+      expect(document.querySelector('.notice-carousel')).toBeTruthy();
+      act(() => n.back());
+      await flush();
+    };
+    // The first openings load what every chat shares (modules, styles, caches); they are the baseline.
+    for (let i = 0; i < 10; i++) await openAndClose(`warm${i}`);
+    opened.length = 0;
+    // The fakes' call records keep the callbacks a chat handed them.
+    vi.clearAllMocks();
+    const heapBefore = await heapAfterCollection();
+    const listenersBefore = listeners.count;
     const intervals = new Set<unknown>();
     const realSet = globalThis.setInterval;
     const realClear = globalThis.clearInterval;
@@ -133,14 +160,7 @@ describe('ChatPage', () => {
       intervals.delete(id);
       realClear(id);
     }) as typeof clearInterval);
-    for (let i = 0; i < 25; i++) {
-      act(() => void n.toNamed(`/messChat/t${i}`, { arguments: { conversation: conversation('group') } }));
-      await flush();
-      act(() => opened[i].syncGroupInfoResult(groupEntry({ notice: 'a__NOTICE_SPLIT__b' })));
-      expect(document.querySelector('.notice-carousel')).toBeTruthy();
-      act(() => n.back());
-      await flush();
-    }
+    for (let i = 0; i < 25; i++) await openAndClose(`t${i}`);
     expect(opened).toHaveLength(25);
     expect(intervals.size).toBe(0);
     for (const c of opened) {
@@ -153,5 +173,12 @@ describe('ChatPage', () => {
     expect(env.im.onChatMessage.hasListener).toBe(false);
     expect(env.im.onConversations.hasListener).toBe(false);
     expect(registry.isRegistered(ChatController, { tag: 't0' })).toBe(false);
+    const closed = new WeakRef(opened[0]);
+    opened.length = 0;
+    vi.clearAllMocks();
+    const keptKb = ((await heapAfterCollection()) - heapBefore) / 1024;
+    expect(listeners.count - listenersBefore).toBe(0);
+    expect(closed.deref()).toBeUndefined();
+    expect(keptKb).toBeLessThan(RETAINED_MARGIN_KB);
   });
 });

@@ -121,7 +121,7 @@ describe('route bindings', () => {
     await Promise.resolve();
     expect(registry.isRegistered(ChatCtl, { tag: '222' })).toBe(false);
     expect(registry.find(ChatCtl, { tag: '111' })).toBe(below);
-    nav.offAllNamed('/home').catch(() => {});
+    void nav.offAllNamed('/home');
     await Promise.resolve();
     expect(registry.isRegistered(ChatCtl, { tag: '111' })).toBe(false);
   });

@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef, reaction, type IReac
 import { nav } from '../../../../vq_common/core/navigation/qel_navigator';
 import { httpUi } from '../../../../vq_common/core/network/http_ui';
 import type { Lifecycle } from '../../../../vq_common/core/registry/service_registry';
+import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
 import type { FriendEntry } from '../../../core/im_model/friend_entry';
 import { ImService } from '../../../service/im_service';
 import { loadPinyin, pinyinIndexTag, sortByIndexTag, type Pinyin } from '../../../core/utils/pinyin_index';
@@ -64,7 +65,8 @@ export class ContactSelectForCardCtl implements Lifecycle {
       () => [...source.friendList],
       (list) => this._syncFromImService(list),
     );
-    void Promise.resolve(source.getFriendListData()).catch(() => {});
+    // The list already held stays on screen until a refresh succeeds.
+    void Promise.resolve(source.getFriendListData()).catch(ignored('fallback', 'refreshing the friend list'));
     void this._env
       .pinyin()
       .then((p) => {
@@ -72,7 +74,8 @@ export class ContactSelectForCardCtl implements Lifecycle {
         this._pinyin = p;
         action(() => this.onSearchChanged(this.searchText))();
       })
-      .catch(() => {});
+      // Without the pinyin module the search matches names only.
+      .catch(ignored('fallback', 'loading the pinyin index'));
   }
 
   onClose(): void {

@@ -4,6 +4,7 @@ import { nav } from '../../../../vq_common/core/navigation/qel_navigator';
 import { putBinding } from '../../../../vq_common/core/navigation/route_bindings';
 import { registry } from '../../../../vq_common/core/registry/service_registry';
 import { du } from '../../../../vq_common/core/utils/du';
+import { log } from '../../../../vq_common/core/utils/log';
 import { QelBaseDialog } from '../../../../vq_common/qel_widgets/qel_dialogs';
 import { QelService } from '../../../core/qel_service';
 import { UserCodeController } from '../controllers/user_code_controller';
@@ -107,7 +108,9 @@ export const InviteFriendsView = observer(function InviteFriendsView() {
     if (!canvas || !box) return;
     const card = { qrText, inviteCode, nickName, avatarUrl };
     const width = () => box.clientWidth;
-    void drawCard(canvas, width(), window.devicePixelRatio || 1, card).catch(() => {});
+    void drawCard(canvas, width(), window.devicePixelRatio || 1, card).catch((e: unknown) =>
+      log.warn('drawing the invite card failed: ', e instanceof Error ? e.message : String(e)),
+    );
     controller.qrKey = {
       capture: async (ratio) => {
         const shot = document.createElement('canvas');

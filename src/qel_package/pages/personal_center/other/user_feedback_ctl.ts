@@ -19,7 +19,9 @@ function envelopeOf(text: string): Record<string, unknown> | null {
   try {
     const json: unknown = JSON.parse(text);
     return isJsonObject(json) ? json : null;
-  } catch {}
+  } catch {
+    // Not plain JSON: the hex form is tried next.
+  }
   try {
     return AesUtil.decryptHex(text.trim());
   } catch {

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import QRCode from 'qrcode';
 import { registry } from '../../../../vq_common/core/registry/service_registry';
 import { du } from '../../../../vq_common/core/utils/du';
+import { log } from '../../../../vq_common/core/utils/log';
 import { QelFont } from '../../../../vq_common/core/utils/qel_font';
 import { QelAvatarImage } from '../../../../vq_common/qel_widgets/qel_avatar_image';
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
@@ -108,7 +109,9 @@ export const UserCodeView = observer(function UserCodeView() {
     const canvas = qrRef.current;
     if (canvas) {
       const size = cardRef.current ? cardRef.current.clientWidth - 40 : 240;
-      void drawQr(canvas, qrText, size, window.devicePixelRatio || 1).catch(() => {});
+      void drawQr(canvas, qrText, size, window.devicePixelRatio || 1).catch((e: unknown) =>
+        log.warn('drawing the QR code failed: ', e instanceof Error ? e.message : String(e)),
+      );
     }
     controller.qrKey = {
       capture: async (ratio) => {
