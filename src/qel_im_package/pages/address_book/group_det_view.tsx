@@ -1,3 +1,4 @@
+import { ignored } from '../../../vq_common/core/utils/ignore_failure';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import type { RouteEntry } from '../../../vq_common/core/navigation';
@@ -164,7 +165,9 @@ export const GroupDetBody = observer(function GroupDetBody({ controller }: { con
         onDelete={() => void controller.onGroupMemberGridTap(GroupManagementEnum.groupMemberDel)}
         onShowAll={() => {
           void controller.onGroupMemberGridTap(GroupManagementEnum.groupMemberShow);
-          void controller.getGroupMemberData().catch(() => undefined);
+          void controller
+            .getGroupMemberData()
+            .catch(ignored('reported', 'group detail: reloading the members'));
         }}
         onMemberTap={(m) => void controller.tapMemberWidget(String(m.userId ?? ''))}
       />

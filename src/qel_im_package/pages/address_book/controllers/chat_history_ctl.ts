@@ -1,3 +1,4 @@
+import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { nav, type NavigateOptions } from '../../../../vq_common/core/navigation/qel_navigator';
 import { registry, type Lifecycle } from '../../../../vq_common/core/registry/service_registry';
@@ -267,6 +268,6 @@ export class ChatHistoryCtl implements Lifecycle {
     if (conversation === null) return;
     void this.deps
       .toNamed(nextChatRouteName(), { arguments: { conversation, message } })
-      .catch(() => undefined);
+      .catch(ignored('reported', 'history: opening the chat at a result'));
   }
 }

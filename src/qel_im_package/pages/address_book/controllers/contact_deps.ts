@@ -1,3 +1,4 @@
+import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
 import { reaction, runInAction, type IObservableValue } from 'mobx';
 import { QelStorage } from '../../../../vq_common/core/config/qel_storage';
 import { nav, type NavigateOptions } from '../../../../vq_common/core/navigation/qel_navigator';
@@ -89,7 +90,7 @@ export function userIdOf(value: unknown): number | null {
 
 /** Logs nothing and keeps the caller going: a page that cannot open is reported by the navigator. */
 export function open(deps: ContactDeps, name: string, options?: NavigateOptions): Promise<unknown> {
-  return deps.toNamed(name, options).catch(() => undefined);
+  return deps.toNamed(name, options).catch(ignored('reported', `opening ${name}`));
 }
 
 /** Keeps a flag equal to whether a text field holds text; returns the function that stops it. */

@@ -1,3 +1,4 @@
+import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import type { PickedFile } from '../../../../platform';
 import { registry, type Lifecycle } from '../../../../vq_common/core/registry/service_registry';
@@ -211,7 +212,7 @@ export class GroupCreateCtl implements Lifecycle {
         void this.deps
           .groupIm()
           .getGroupListData()
-          .catch(() => undefined);
+          .catch(ignored('reported', 'group list: reloading after a create or edit'));
       }
       const g = saved as GroupEntry | null;
       if (g === null) return;

@@ -1,3 +1,4 @@
+import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteEntry } from '../../../../vq_common/core/navigation';
 import { registry, type Lifecycle } from '../../../../vq_common/core/registry/service_registry';
@@ -169,7 +170,7 @@ export class GroupDetCtl implements Lifecycle {
     this.sessionId = PrivateMessageModel.genSessionId(opening.groupId, opening.groupId);
     void this._loadSession();
     void this.getGroupInfosData();
-    void this.getGroupMemberData().catch(() => undefined);
+    void this.getGroupMemberData().catch(ignored('reported', 'group detail: reloading the members'));
   }
 
   /** A later opening of the same group's page (from its chat) hands over its mode and chat. */
@@ -251,7 +252,7 @@ export class GroupDetCtl implements Lifecycle {
     } else {
       void this.deps
         .off(FRIEND_ADD_APPLY_ROUTE, { arguments: u, preventDuplicates: true })
-        .catch(() => undefined);
+        .catch(ignored('reported', 'group detail: opening the add-friend form'));
     }
   }
 
@@ -261,7 +262,7 @@ export class GroupDetCtl implements Lifecycle {
         const result = await this._openTagged(groupManagementRoutes[kind]!, kind);
         if (result === true) {
           await this.deps.delay(RELOAD_AFTER_INVITE_MS);
-          await this.getGroupMemberData().catch(() => undefined);
+          await this.getGroupMemberData().catch(ignored('reported', 'group detail: reloading the members'));
         }
         return;
       }
@@ -373,7 +374,7 @@ export class GroupDetCtl implements Lifecycle {
     await open(this.deps, CREATE_GROUP_ROUTE, {
       arguments: { groupEntry: this.groupEntry, isAdmin: this.isAdmin },
     });
-    await this.getGroupMemberData().catch(() => undefined);
+    await this.getGroupMemberData().catch(ignored('reported', 'group detail: reloading the members'));
   }
 
   async goChatWithGroup(): Promise<void> {
