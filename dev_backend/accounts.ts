@@ -220,8 +220,8 @@ export class Accounts {
     return (
       (this._db
         .prepare(
-          `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-           WHERE t.token_hash = ? AND t.kind = ? AND t.expires_at > ?`,
+          `SELECT * FROM users
+           WHERE id = (SELECT user_id FROM tokens WHERE token_hash = ? AND kind = ? AND expires_at > ?)`,
         )
         .get(tokenHash(token), kind, this._now()) as UserRow | undefined) ?? null
     );
