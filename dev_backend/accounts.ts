@@ -214,13 +214,17 @@ export class Accounts {
     };
   }
 
+  /** The token's user in one lookup: null when the token is unknown, of the other kind or expired. */
   private _userForToken(token: string | undefined | null, kind: 'access' | 'refresh'): UserRow | null {
     if (!token) return null;
-    const row = this._db
-      .prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ? AND kind = ?')
-      .get(tokenHash(token), kind) as { user_id: number; expires_at: number } | undefined;
-    if (row === undefined || row.expires_at <= this._now()) return null;
-    return this.userById(row.user_id);
+    return (
+      (this._db
+        .prepare(
+          `SELECT * FROM users
+           WHERE id = (SELECT user_id FROM tokens WHERE token_hash = ? AND kind = ? AND expires_at > ?)`,
+        )
+        .get(tokenHash(token), kind, this._now()) as UserRow | undefined) ?? null
+    );
   }
 
   /** The acting user of a request: null when the token is missing, unknown or expired. */

@@ -16,16 +16,26 @@ export function checkAesKey(key: string): Buffer {
   return bytes;
 }
 
+// A server uses one key for every body: its bytes are checked once, not on each request.
+let lastKey: { text: string; bytes: Buffer } | null = null;
+
+function keyBytes(key: string): Buffer {
+  if (lastKey?.text !== key) lastKey = { text: key, bytes: checkAesKey(key) };
+  return lastKey.bytes;
+}
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 function encrypt(text: string, key: string): Buffer {
-  const cipher = createCipheriv('aes-128-ecb', checkAesKey(key), null);
-  return Buffer.concat([cipher.update(Buffer.from(text, 'utf8')), cipher.final()]);
+  const cipher = createCipheriv('aes-128-ecb', keyBytes(key), null);
+  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
 }
 
 function decrypt(bytes: Buffer, key: string): string {
   if (bytes.length === 0 || bytes.length % 16 !== 0) {
     throw new CipherError(`ciphertext length ${bytes.length} is not a positive multiple of 16`);
   }
-  const decipher = createDecipheriv('aes-128-ecb', checkAesKey(key), null);
+  const decipher = createDecipheriv('aes-128-ecb', keyBytes(key), null);
   let plain: Buffer;
   try {
     plain = Buffer.concat([decipher.update(bytes), decipher.final()]);
@@ -33,7 +43,7 @@ function decrypt(bytes: Buffer, key: string): string {
     throw new CipherError('bad padding');
   }
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    return UTF8.decode(plain);
   } catch {
     throw new CipherError('plaintext is not UTF-8');
   }

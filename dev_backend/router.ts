@@ -141,6 +141,8 @@ export function parsePathId(text: string): number | null {
 
 export class Router {
   private readonly _routes: Route[] = [];
+  /** Routes without parameters by "METHOD /path": most requests are found here without a scan. */
+  private readonly _literal = new Map<string, Route>();
 
   constructor(private readonly _testMode: boolean = false) {}
 
@@ -158,7 +160,7 @@ export class Router {
     if (this._routes.some((r) => shape(r) === shape(candidate))) {
       throw new Error(`route registered twice: ${method} ${pattern}`);
     }
-    this._routes.push({
+    const route: Route = {
       method,
       pattern,
       handler,
@@ -168,7 +170,9 @@ export class Router {
       bodyLimit: options.bodyLimit ?? JSON_BODY_LIMIT,
       _segments: segments,
       _paramNames: paramNames,
-    });
+    };
+    this._routes.push(route);
+    if (paramNames.every((n) => n === null)) this._literal.set(`${method} ${pattern}`, route);
   }
 
   /**
@@ -176,6 +180,9 @@ export class Router {
    * the business error for an id parameter that is not a positive safe integer.
    */
   match(method: string, path: string): RouteMatch | null {
+    // A literal route that fits is the best match: no other can have fewer parameters.
+    const literal = this._literal.get(`${method} ${path}`);
+    if (literal !== undefined) return { route: literal, params: {} };
     const parts = path.split('/').slice(1);
     let best: Route | null = null;
     let bestParams = Infinity;
@@ -218,9 +225,15 @@ export class Router {
   }
 }
 
-/** Builds ctx.user / ctx.maybeUser over a resolved (or missing) user. */
-export function userAccessors(user: UserRow | null): Pick<RouteContext, 'user' | 'maybeUser'> {
+/** A handler's context: the request's parts with ctx.user / ctx.maybeUser over the resolved (or missing) user. */
+export function routeContext(
+  base: Omit<RouteContext, 'params' | 'user' | 'maybeUser'>,
+  params: Record<string, number>,
+  user: UserRow | null,
+): RouteContext {
   return {
+    ...base,
+    params,
     get user(): UserRow {
       if (user === null) throw tokenExpired();
       return user;

@@ -11,7 +11,7 @@ import { BizCode, BizError, envelope, OK_MESSAGE, Reply, type Envelope } from '.
 import {
   JSON_BODY_LIMIT,
   Router,
-  userAccessors,
+  routeContext,
   type Route,
   type Method,
   type MultipartBody,
@@ -325,12 +325,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const user = app.accounts.userForAccessToken(typeof token === 'string' ? token : null);
       if (match.route.auth && user === null)
         return { env: envelope(BizCode.TOKEN_EXPIRED, '登录已过期，请重新登录'), form };
-      // defineProperties keeps ctx.user a getter (Object.assign would call it).
-      const ctx = Object.defineProperties(
-        { ...ctxBase, params: match.params },
-        Object.getOwnPropertyDescriptors(userAccessors(user)),
-      ) as RouteContext;
-      const result = await match.route.handler(ctx);
+      const result = await match.route.handler(routeContext(ctxBase, match.params, user));
       if (result instanceof Reply) return { env: envelope(result.code, result.message, result.data), form };
       return { env: envelope(BizCode.OK, OK_MESSAGE, result), form };
     } catch (e) {

@@ -1,21 +1,75 @@
+import { Worker } from 'node:worker_threads';
 import { NodeSqliteDatabase } from '../src/platform/node/node_sqlite_database';
 
 /** The back end's database connection (Node's own SQLite; statements prepared once per SQL text). */
 export type Db = NodeSqliteDatabase;
 
+/** How often the background connection copies the write-ahead log into the database file. */
+const CHECKPOINT_EVERY_MS = 100;
+/**
+ * Pages in the log at which the connection checkpoints by itself: a bound on the log's size for when the
+ * background copy falls behind a steady stream of writes (SQLite's own default is 1,000).
+ */
+const CHECKPOINT_BACKSTOP_PAGES = 10_000;
+
+// Its own connection on a thread of its own: the copy and its fsyncs never hold up the event loop.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { DatabaseSync } = require('node:sqlite');
+const db = new DatabaseSync(workerData.file, { timeout: 0 });
+const timer = setInterval(() => {
+  try {
+    db.exec('PRAGMA wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy or failing: the next round, or the writer's own checkpoint, copies the log.
+  }
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+class FileDb extends NodeSqliteDatabase {
+  private _checkpointer: Worker | null = null;
+
+  startCheckpointer(): void {
+    const worker = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: { file: this.name, everyMs: CHECKPOINT_EVERY_MS },
+    });
+    worker.on('error', () => {
+      // Without it the connection's own checkpoints keep the log bounded.
+      this._checkpointer = null;
+    });
+    worker.unref();
+    this._checkpointer = worker;
+  }
+
+  override close(): void {
+    this._checkpointer?.postMessage('close');
+    this._checkpointer = null;
+    super.close();
+  }
+}
+
 /**
  * Opens the back end's database. A file runs in WAL with synchronous NORMAL: a crash or power cut can
- * lose the last transactions committed before it, never the file's consistency.
+ * lose the last transactions committed before it, never the file's consistency. A second connection on
+ * a worker thread checkpoints the log in the background.
  */
 export function openDb(file: string): Db {
-  const db = new NodeSqliteDatabase(file);
-  if (file !== ':memory:') {
-    try {
-      db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
-    } catch (e) {
-      db.close();
-      throw e;
-    }
+  if (file === ':memory:') return new NodeSqliteDatabase(file);
+  const db = new FileDb(file);
+  try {
+    db.exec(
+      `PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA wal_autocheckpoint = ${CHECKPOINT_BACKSTOP_PAGES}`,
+    );
+    db.startCheckpointer();
+  } catch (e) {
+    db.close();
+    throw e;
   }
   return db;
 }

@@ -6,8 +6,8 @@ import type { BackendApp } from './app';
 export type ImConnectionHandler = (socket: WebSocket, req: IncomingMessage, app: BackendApp) => void;
 /** Decides on an upgrade before it happens; false when it answered or holds the socket itself. */
 export type ImUpgradeGate = (req: IncomingMessage, socket: Duplex) => boolean;
-/** Delivers a frame to a user's sockets; answers how many got it. */
-export type ImFrameSender = (userId: number, frame: unknown) => number;
+/** Delivers a frame, as its JSON text, to a user's sockets; answers how many got it. */
+export type ImFrameSender = (userId: number, text: string) => number;
 
 /**
  * The "/im" websocket endpoint and the registry of sockets per user. The IM protocol module installs
@@ -77,15 +77,30 @@ export class WsHub {
 
   /** Sends a JSON frame to every open socket of the user; answers how many got it. */
   sendTo(userId: number, frame: unknown): number {
-    if (this._sender !== null) return this._sender(userId, frame);
-    return this.sendDirect(userId, frame);
+    return this._sendText(userId, JSON.stringify(frame));
+  }
+
+  /** sendTo for several users, with the frame serialised once; answers how many sockets got it. */
+  sendToEach(userIds: Iterable<number>, frame: unknown): number {
+    const text = JSON.stringify(frame);
+    let n = 0;
+    for (const userId of userIds) n += this._sendText(userId, text);
+    return n;
   }
 
   /** sendTo without the IM protocol's delivery step. */
   sendDirect(userId: number, frame: unknown): number {
-    const text = JSON.stringify(frame);
+    return this._sendDirectText(userId, JSON.stringify(frame));
+  }
+
+  private _sendText(userId: number, text: string): number {
+    if (this._sender !== null) return this._sender(userId, text);
+    return this._sendDirectText(userId, text);
+  }
+
+  private _sendDirectText(userId: number, text: string): number {
     let n = 0;
-    for (const s of this.socketsOf(userId)) {
+    for (const s of this._byUser.get(userId) ?? []) {
       if (s.readyState === WebSocket.OPEN) {
         s.send(text);
         n++;

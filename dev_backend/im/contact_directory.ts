@@ -152,6 +152,17 @@ export class ContactDirectory {
     return u;
   }
 
+  /** Whether `otherId` is a user, and a friend of `userId`'s, in one lookup. */
+  peerOf(userId: number, otherId: number): { exists: boolean; friend: boolean } {
+    const r = this._db
+      .prepare(
+        `SELECT EXISTS (SELECT 1 FROM users WHERE id = ?1) AS known,
+           EXISTS (SELECT 1 FROM friendships WHERE user_id = ?2 AND friend_id = ?1) AS friend`,
+      )
+      .get(otherId, userId) as { known: number; friend: number };
+    return { exists: r.known !== 0, friend: r.friend !== 0 };
+  }
+
   isFriend(userId: number, friendId: number): boolean {
     return (
       this._db

@@ -336,6 +336,15 @@ describe('rights', () => {
     expect(im.messagesOf(privateSessionId(ALICE, BOB))).toHaveLength(0);
   });
 
+  it.each([
+    ['a user who does not exist', ALICE, 999_999, '用户不存在'],
+    ['a user who is not a friend', EVE, ALICE, '对方不是您的好友'],
+    ['oneself', ALICE, ALICE, '对方不是您的好友'],
+  ])('answers a private send to %s with its reason', async (_name, user, recvId, message) => {
+    const reply = await api('post', user, '/api/message/private/send', { content: 'x', recvId, type: 0 });
+    expect(reply).toMatchObject({ code: 500, message });
+  });
+
   it('lets only the sender, or a group owner or manager, recall', async () => {
     const fromBob = im.sendPrivate(BOB, ALICE, text('x'));
     expect((await api('delete', ALICE, `/api/message/private/recall/${fromBob.id}`)).code).toBe(500);

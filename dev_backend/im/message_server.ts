@@ -1,7 +1,9 @@
 import type { BackendApp } from '../app';
+import type { UserRow } from '../accounts';
 import { BizCode, BizError } from '../envelope';
 import { contactDirectoryOf, type ContactDirectory } from './contact_directory';
 import { MESSAGE_ID_EPOCH_MS } from '../ids';
+import { GroupRole } from '../schema';
 import { IM_CMD } from './ws_protocol';
 
 /**
@@ -167,19 +169,22 @@ export class MessageServer {
 
   // ---- posting ----
 
-  /** One-to-one message from a friend; delivered to both users' sockets. */
+  /**
+   * One-to-one message from a friend; delivered to both users' sockets. The sender is its id, or the
+   * user row the request has already read for it (the token's user).
+   */
   sendPrivate(
-    senderId: number,
+    from: UserRow | number,
     recvId: number,
     input: PostInput,
     o: { server?: boolean } = {},
   ): Record<string, unknown> {
     this._checkPost(input, o.server);
-    const sender = this.contacts.requireUser(senderId);
-    this.contacts.requireUser(recvId);
-    if (!o.server && (senderId === recvId || !this.contacts.isFriend(senderId, recvId))) {
-      throw fail('对方不是您的好友');
-    }
+    const sender = this._sender(from);
+    const senderId = sender.id;
+    const peer = this.contacts.peerOf(senderId, recvId);
+    if (!peer.exists) throw fail('用户不存在');
+    if (!o.server && (senderId === recvId || !peer.friend)) throw fail('对方不是您的好友');
     if (!o.server && this.contacts.isBlack(recvId, senderId)) throw fail('对方已拒收您的消息');
     const sessionId = privateSessionId(senderId, recvId);
     return this._publish({
@@ -196,13 +201,14 @@ export class MessageServer {
 
   /** Group message from a current member, within the group's and the member's mute. */
   sendGroup(
-    senderId: number,
+    from: UserRow | number,
     groupId: number,
     input: PostInput,
     o: { server?: boolean } = {},
   ): Record<string, unknown> {
     this._checkPost(input, o.server);
-    const sender = this.contacts.requireUser(senderId);
+    const sender = this._sender(from);
+    const senderId = sender.id;
     const member = this.checkGroupPoster(groupId, senderId, o);
     const atUserIds = input.atUserIds ?? [];
     if (!atUserIds.every((id) => Number.isSafeInteger(id) && (id === -1 || id > 0))) throw fail('参数错误');
@@ -226,7 +232,7 @@ export class MessageServer {
     const member = this.contacts.requireMember(groupId, senderId);
     if (settings.dissolve) throw fail('群聊已解散');
     if (!o.server) {
-      const manager = this.contacts.isOwnerOrManager(groupId, senderId);
+      const manager = member.role === GroupRole.OWNER || member.role === GroupRole.MANAGER;
       if (settings.isMuted && !manager) throw fail('群聊已开启全员禁言');
       if (this.contacts.isMemberMuted(groupId, senderId) && !manager) throw fail('您已被禁言');
     }
@@ -447,7 +453,7 @@ export class MessageServer {
       userId !== 0
         ? [userId]
         : (this._db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((u) => u.id);
-    for (const t of targets) this._app.ws.sendTo(t, frame);
+    this._app.ws.sendToEach(targets, frame);
     return noticeJson(row);
   }
 
@@ -609,10 +615,15 @@ export class MessageServer {
     if (input.content.length > MAX_CONTENT_CHARS) throw fail('消息内容过长');
   }
 
+  private _sender(from: UserRow | number): UserRow {
+    return typeof from === 'number' ? this.contacts.requireUser(from) : from;
+  }
+
   private _publish(m: InsertFields): Record<string, unknown> {
     const row = this._insert(m);
-    this._deliver(row);
-    return this.messageJson(row);
+    const json = this.messageJson(row);
+    this._deliver(row, json);
+    return json;
   }
 
   /**
@@ -677,14 +688,11 @@ export class MessageServer {
   }
 
   /** To every socket of the conversation's users: both users of a private chat, a group's current members. */
-  private _deliver(row: MessageRow): void {
-    const json = this.messageJson(row);
+  private _deliver(row: MessageRow, json = this.messageJson(row)): void {
     if (row.kind === ConversationKind.PRIVATE) {
-      for (const u of new Set([row.send_id, row.recv_id]))
-        this._app.ws.sendTo(u, { cmd: IM_CMD.PRIVATE, data: json });
+      this._app.ws.sendToEach(new Set([row.send_id, row.recv_id]), { cmd: IM_CMD.PRIVATE, data: json });
     } else {
-      for (const u of this.contacts.memberIds(row.group_id))
-        this._app.ws.sendTo(u, { cmd: IM_CMD.GROUP, data: json });
+      this._app.ws.sendToEach(this.contacts.memberIds(row.group_id), { cmd: IM_CMD.GROUP, data: json });
     }
   }
 

@@ -164,7 +164,7 @@ export class ImSockets {
     const hub = this._app.ws;
     hub.setUpgradeGate((req, socket) => this._gate(req, socket));
     hub.setConnectionHandler((ws, req) => this._accept(ws, req));
-    hub.setFrameSender((userId, frame) => this.push(userId, frame));
+    hub.setFrameSender((userId, text) => this._send(userId, () => hub.socketsOf(userId), text));
     this._app.onReset(() => this.resetTestState());
     instances.set(this._app, this);
   }
@@ -173,7 +173,7 @@ export class ImSockets {
 
   /** Sends a frame to every logged-in socket of the user (through the scripted drops and reorders). */
   push(userId: number, frame: unknown): number {
-    return this._send(userId, () => this._app.ws.socketsOf(userId), frame);
+    return this._app.ws.sendTo(userId, frame);
   }
 
   kick(userId: number): number {
@@ -511,18 +511,18 @@ export class ImSockets {
       state.deadline = null;
       this._app.log(`[im] user ${user.id} logged in on socket ${state.id}`);
     }
-    this._send(user.id, () => [state.ws], { cmd: IM_CMD.LOGIN, data: { userId: user.id } });
+    this._send(user.id, () => [state.ws], JSON.stringify({ cmd: IM_CMD.LOGIN, data: { userId: user.id } }));
   }
 
   private _heartbeat(state: SocketState): void {
     const userId = state.userId;
     if (userId === null) return;
     if (this._stallAllHeartbeats || this._pipes.get(userId)?.stallHeartbeat) return;
-    this._send(userId, () => [state.ws], { cmd: IM_CMD.HEARTBEAT, data: { userId } });
+    this._send(userId, () => [state.ws], JSON.stringify({ cmd: IM_CMD.HEARTBEAT, data: { userId } }));
   }
 
-  private _send(userId: number, targets: () => WebSocket[], frame: unknown): number {
-    const out: Outgoing = { targets, text: JSON.stringify(frame) };
+  private _send(userId: number, targets: () => WebSocket[], text: string): number {
+    const out: Outgoing = { targets, text };
     const pipe = this._pipes.get(userId);
     if (pipe === undefined) return this._deliver(out, 1);
     if (pipe.drop > 0) {

@@ -44,11 +44,11 @@ export function register(router: Router, app: BackendApp): void {
 
   router.add('POST', '/api/message/private/send', (ctx) => {
     const body = bodyObject(ctx.body);
-    return server.sendPrivate(ctx.user.id, reqId(body, 'recvId'), postInput(body));
+    return server.sendPrivate(ctx.user, reqId(body, 'recvId'), postInput(body));
   });
   router.add('POST', '/api/message/group/send', (ctx) => {
     const body = bodyObject(ctx.body);
-    return server.sendGroup(ctx.user.id, reqId(body, 'groupId'), postInput(body));
+    return server.sendGroup(ctx.user, reqId(body, 'groupId'), postInput(body));
   });
   const kinds = [
     { kind: ConversationKind.PRIVATE, name: 'private', target: 'friendId' },

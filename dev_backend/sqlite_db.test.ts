@@ -1,0 +1,31 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDb, type Db } from './sqlite_db';
+
+let dir: string;
+let db: Db | null = null;
+
+afterEach(() => {
+  db?.close();
+  db = null;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the back end database on a file', () => {
+  it('runs WAL with synchronous NORMAL and copies the log into the file in the background', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'qel-db-'));
+    const file = path.join(dir, 'backend.sqlite');
+    db = openDb(file);
+    expect({ ...(db.prepare('PRAGMA journal_mode').get() as object) }).toEqual({ journal_mode: 'wal' });
+    expect({ ...(db.prepare('PRAGMA synchronous').get() as object) }).toEqual({ synchronous: 1 });
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+    // Far fewer pages than the connection's own checkpoint waits for: only the background copy moves them.
+    for (let i = 0; i < 200; i++) insert.run('x'.repeat(1000));
+    const before = statSync(file).size;
+    await expect.poll(() => statSync(file).size, { timeout: 10_000 }).toBeGreaterThan(before + 100_000);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 200 });
+  });
+});
