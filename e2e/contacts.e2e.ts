@@ -85,6 +85,9 @@ test('each switch of the detail reaches the back end and moves only on success',
   await expect(det.locator('.friend-det-second')).toHaveText('用户名：lina');
   await expect(det.getByText('发送信息')).toBeVisible();
   await app.shot('friend-detail');
+  // No conversation with 李娜 is stored yet (the switches below may bring one): pinning has nothing to pin.
+  await switchOf(page, '置顶聊天').click();
+  await expect(switchOf(page, '置顶聊天')).not.toHaveClass(/adm-switch-checked/);
 
   app.script('/api/friend/dnd', { code: 500, message: '设置失败' });
   await switchOf(page, '消息免打扰').click();
@@ -110,9 +113,6 @@ test('each switch of the detail reaches the back end and moves only on success',
   expect(
     contacts.db.prepare('SELECT 1 FROM im_blacklist WHERE user_id = ? AND black_id = ?').get(ME, LINA.id),
   ).toBeTruthy();
-  // No conversation with 李娜 is stored: pinning has nothing to pin.
-  await switchOf(page, '置顶聊天').click();
-  await expect(switchOf(page, '置顶聊天')).not.toHaveClass(/adm-switch-checked/);
   await app.shot('friend-detail-switches');
 
   await switchOf(page, '加入黑名单').click();
@@ -194,7 +194,7 @@ test('adding by account: the peer approves, and the friend shows on the next tab
   await app.control('im/manual-approve', { userId: CHEN.id });
   await app.startLoggedIn();
   await openContacts(app);
-  await home(page).locator('.mess-header-item', { hasText: '添加好友' }).click();
+  await home(page).locator('.mess-header-item:visible', { hasText: '添加好友' }).click();
   await expect.poll(() => app.currentRoute()).toBe('/contactFriendAdd');
   const input = top(page).locator('.contact-search-input');
   await input.fill('nobody');
@@ -235,7 +235,7 @@ test('adding by account: the peer approves, and the friend shows on the next tab
 test('adding a user without manual approval ends on the new friend’s detail', async ({ app, page }) => {
   await app.startLoggedIn();
   await openContacts(app);
-  await home(page).locator('.mess-header-item', { hasText: '添加好友' }).click();
+  await home(page).locator('.mess-header-item:visible', { hasText: '添加好友' }).click();
   const input = top(page).locator('.contact-search-input');
   await input.fill(CHEN.phone);
   await input.press('Enter');

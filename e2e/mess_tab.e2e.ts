@@ -78,7 +78,12 @@ test('pushed messages appear with their preview, time and badge, newest first, w
 }) => {
   await app.startLoggedIn();
   await expect(home(page).getByText('暂无聊天消息，快与您的好友发起聊天吧~')).toBeVisible();
-  await expect(home(page).locator('.mess-header-item')).toHaveText(['客服', '群组', '添加好友', '创建群聊']);
+  await expect(home(page).locator('.mess-header-item:visible')).toHaveText([
+    '客服',
+    '群组',
+    '添加好友',
+    '创建群聊',
+  ]);
   await app.shot('empty');
 
   await sendToMe(app, LINA.id, '你好，张伟');
@@ -307,7 +312,7 @@ test('the customer-service shortcut opens the configured page; "appstore:switch"
 }) => {
   await app.setConfig('system:service:url', `${app.url}/e2e/fixtures/blank.html`);
   await app.startLoggedIn();
-  await home(page).locator('.mess-header-item', { hasText: '客服' }).click();
+  await home(page).locator('.mess-header-item:visible', { hasText: '客服' }).click();
   await expect.poll(() => app.currentRoute()).toBe('/qelWebShow');
   const service = page.locator('.qel-route:not([aria-hidden])').last();
   await expect(service.locator('.qel-app-bar-title')).toHaveText('客服');
@@ -319,5 +324,5 @@ test('the customer-service shortcut opens the configured page; "appstore:switch"
   await page.reload();
   await app.skipSplash();
   await app.expectHome();
-  await expect(home(page).locator('.mess-header-item')).toHaveText(['群组', '添加好友', '创建群聊']);
+  await expect(home(page).locator('.mess-header-item:visible')).toHaveText(['群组', '添加好友', '创建群聊']);
 });
