@@ -116,3 +116,36 @@ test('private transfers: one accepted, one sent back, one expired; both sides fo
   await app.shot('expired');
   expect(await balance(app, ME.id)).toBe(START - 1250);
 });
+
+test('a transfer paid again after its reply was lost is booked once and ends the page', async ({
+  app,
+  page,
+}) => {
+  await app.startLoggedIn();
+  await app.control('im/send', { userId: LINA.id, recvId: ME.id, content: '借我点钱' });
+  await openChat(app, SID);
+  // The server books the first push, but its reply never arrives in a readable form.
+  await app.script('/api/transfer/pushV2', { httpStatus: 502 });
+  await openFromChat(app, '/messChatTransfer');
+  const view = top(page);
+  await expect(view.locator('.money-receiver-row')).toContainText(LINA.nickName);
+  await view.getByPlaceholder('请输入转账金额').fill('3');
+  await view.getByText('确认转账').click();
+  await payWith(page, '123456');
+  await expect.poll(() => app.requestLog({ path: '/api/transfer/pushV2' }).length).toBe(1);
+  await expect.poll(() => balance(app, ME.id)).toBe(START - 300);
+  expect(await app.currentRoute()).toBe('/messChatTransfer');
+  await expect(page.locator('.password-dialog')).toHaveCount(0);
+
+  await view.getByText('确认转账').click();
+  await payWith(page, '123456');
+  await expect.poll(() => app.currentRoute()).toMatch(/^\/messChat\/\d+$/);
+  const [first, retry] = app
+    .requestLog({ path: '/api/transfer/pushV2' })
+    .map((r) => r.body as { aid?: number });
+  expect(first.aid).toBeGreaterThan(0);
+  expect(retry.aid).toBe(first.aid);
+  expect(await balance(app, ME.id)).toBe(START - 300);
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page).first().locator('.money-card-title')).toHaveText('3.00 U');
+});

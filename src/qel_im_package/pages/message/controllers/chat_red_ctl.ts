@@ -17,6 +17,7 @@ import {
   readCount,
   readDecimal,
   type MoneyDeps,
+  UnfinishedPayment,
 } from './money_deps';
 
 export const RED_TYPE = { EXCLUSIVE: 1, LUCKY: 2, NORMAL: 3 } as const;
@@ -43,6 +44,7 @@ export class ChatRedCtl implements Lifecycle {
   errorMessage = '';
   isSubmitting = false;
   readonly currencyLabel = QEL_CURRENCY_LABEL;
+  private readonly _payment = new UnfinishedPayment<RedPacketReq>();
 
   constructor(
     private readonly _args: unknown,
@@ -249,7 +251,7 @@ export class ChatRedCtl implements Lifecycle {
       receiveUserId: this.needSelectReceiver ? (receiver ?? null) : null,
       password,
     });
-    await this._deps.pushRedPacket(req, this.isPrivate);
+    await this._payment.pay(req, (r) => this._deps.pushRedPacket(r, this.isPrivate));
     this._deps.closePage(true);
     this._deps.refreshUserInfos();
     if (this.redType === RED_TYPE.LUCKY) this._deps.postWelfareUp('groupPack');
