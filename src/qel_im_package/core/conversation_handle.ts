@@ -371,6 +371,7 @@ export class RuntimeConversation implements ConversationHandle {
   async unpin(callbacks: QelCallbacks<string>): Promise<void> {
     await (this._parts.http ?? QelHttp).delete(`/api/group/removeTopMessage/${pathId(this._id)}`, {
       showLoading: true,
+      showToast: false,
       ...callbacks,
     });
   }

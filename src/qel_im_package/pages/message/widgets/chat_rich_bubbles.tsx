@@ -199,6 +199,9 @@ export function openRedPacket(props: Pick<ChatContentProps, 'message' | 'control
   }
   void controller.deps.http.post('/api/red/packet/detail', {
     data: { id: packId },
+    // One toast for every failure, the network's included, which the request layer does not show.
+    showToast: false,
+    onError: (e: string) => controller.deps.toast(e),
     onSuccess: (data) => {
       if (!isJsonObject(data)) return;
       const entry = RedPacketCheckEntry.fromJson(data);
