@@ -149,3 +149,23 @@ test('a transfer paid again after its reply was lost is booked once and ends the
   await expect(cards(page)).toHaveCount(1);
   await expect(cards(page).first().locator('.money-card-title')).toHaveText('3.00 U');
 });
+
+test('the back key while a transfer is being paid leaves the chat open', async ({ app, page }) => {
+  await app.startLoggedIn();
+  await app.control('im/send', { userId: LINA.id, recvId: ME.id, content: '借我点钱' });
+  await openChat(app, SID);
+  const chatRoute = await app.currentRoute();
+  await app.script('/api/transfer/pushV2', { delayMs: 1500 });
+  await openFromChat(app, '/messChatTransfer');
+  const view = top(page);
+  await expect(view.locator('.money-receiver-row')).toContainText(LINA.nickName);
+  await view.getByPlaceholder('请输入转账金额').fill('2');
+  await view.getByText('确认转账').click();
+  await payWith(page, '123456');
+  await expect.poll(() => app.requestLog({ path: '/api/transfer/pushV2' }).length).toBe(1);
+  await app.pressBack();
+  await expect.poll(() => balance(app, ME.id)).toBe(START - 200);
+  await page.waitForTimeout(500);
+  expect(await app.currentRoute()).toBe(chatRoute);
+  await expect(cards(page)).toHaveCount(1);
+});

@@ -1,5 +1,9 @@
 import Big from 'big.js';
-import { nav, type NavigateOptions } from '../../../../vq_common/core/navigation/qel_navigator';
+import {
+  nav,
+  type NavigateOptions,
+  type RouteEntry,
+} from '../../../../vq_common/core/navigation/qel_navigator';
 import { QelHttp } from '../../../../vq_common/core/network/qel_http';
 import { AppNotifier, RefreshUserInfosEvent } from '../../../../vq_common/core/notify/app_notifier';
 import { overlay } from '../../../../vq_common/core/overlay';
@@ -80,6 +84,19 @@ export class UnfinishedPayment<R extends RedPacketReq | TransferReq> {
     await push(req);
     this._unpaid = null;
   }
+}
+
+/**
+ * The money deps of one opening of a money page: closing it closes that page only while it is on top, so
+ * a page the user has already left (the back key during its payment) never takes the chat with it.
+ */
+export function moneyDepsFor(route: RouteEntry, base: MoneyDeps = defaultMoneyDeps): MoneyDeps {
+  return {
+    ...base,
+    closePage: (result) => {
+      if (route.isCurrent) base.closePage(result);
+    },
+  };
 }
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
