@@ -5,7 +5,9 @@ import { log } from '../../../vq_common/core/utils/log';
 import { UserProfile } from '../im_model/user_profile';
 import { createImRuntime, type ImRuntime } from '../im_runtime';
 import { MessageHandler } from '../kernel/message_handler';
-import { TextContent } from '../kernel/model/message_common_content';
+import { FileContent, TextContent } from '../kernel/model/message_common_content';
+import { platform } from '../../../platform';
+import { mediaStagingDir } from '../../../vq_common/core/utils/media_folder';
 import type { PrivateMessageModel } from '../kernel/model/private_message_model';
 import { PrivateMessageSendBody } from '../kernel/model/private_message_send_body';
 import { RedPacketReq } from '../kernel/model/red_packet_req';
@@ -110,4 +112,53 @@ describe('own actions through the kernel', () => {
     const balance = (await env.server.control.run('pay/balance', { userId: ME })) as { balance: number };
     expect(balance.balance).toBe(100_000 - 880);
   }, 20_000);
+
+  it.each<[string, () => Promise<unknown>, RegExp]>([
+    [
+      'a wrong trade password',
+      () =>
+        runtime.kernel.pushRedPacket(
+          new RedPacketReq({
+            userId: ME,
+            type: 1,
+            sendScope: 1,
+            scopeId: FRIEND,
+            packetCount: 1,
+            price: 1,
+            total: 1,
+            remarks: '',
+            receiveUserId: FRIEND,
+            password: '000000',
+          }),
+          true,
+        ),
+      /pushV2/,
+    ],
+    [
+      'a file kind that is not taken',
+      async () => {
+        const path = `${await mediaStagingDir()}/setup.exe`;
+        await platform().files.write(path, new Uint8Array([1, 2, 3]));
+        const body = new PrivateMessageSendBody({ content: '', recvId: FRIEND, type: 2 });
+        return runtime.kernel.sendPrivateCommonMsg(
+          body,
+          null,
+          new FileContent('setup.exe', 3, path),
+          () => {},
+          null,
+        );
+      },
+      /不支持的文件类型/,
+    ],
+  ])(
+    '%s is refused with one warning and no error line',
+    async (_case, act, warning) => {
+      const lines: Array<[string, string]> = [];
+      log.setSink((level, line) => void lines.push([level, line]));
+      await expect(act()).rejects.toThrow();
+      expect(lines.filter(([level]) => level === 'error')).toEqual([]);
+      expect(lines.filter(([level, line]) => level === 'warn' && warning.test(line))).toHaveLength(1);
+    },
+    20_000,
+  );
 });

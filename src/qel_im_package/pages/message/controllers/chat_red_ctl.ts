@@ -4,6 +4,7 @@ import { action, makeObservable, observable, observableRef, runInAction, type IO
 import { QEL_CURRENCY_LABEL } from '../../../../vq_common/core/config/vq_other_config';
 import type { Lifecycle } from '../../../../vq_common/core/registry/service_registry';
 import { log } from '../../../../vq_common/core/utils/log';
+import { logFailure } from '../../../core/services/im_request';
 import { QelFormKey } from '../../../../vq_common/qel_widgets/qel_form_key';
 import { unfocus } from '../../../../vq_common/qel_widgets/qel_widgets_extension';
 import { FriendEntry } from '../../../core/im_model/friend_entry';
@@ -204,7 +205,7 @@ export class ChatRedCtl implements Lifecycle {
       await this._postRedData();
     } catch (e) {
       // The request layer has shown what the user needs (a business error's toast).
-      log.error('postRedData error', e);
+      logFailure('postRedData error', e);
     } finally {
       runInAction(() => (this.isSubmitting = false));
     }

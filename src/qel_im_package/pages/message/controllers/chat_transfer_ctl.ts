@@ -2,7 +2,7 @@ import Big from 'big.js';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { QEL_CURRENCY_LABEL } from '../../../../vq_common/core/config/vq_other_config';
 import type { Lifecycle } from '../../../../vq_common/core/registry/service_registry';
-import { log } from '../../../../vq_common/core/utils/log';
+import { logFailure } from '../../../core/services/im_request';
 import { QelFormKey } from '../../../../vq_common/qel_widgets/qel_form_key';
 import { FriendEntry } from '../../../core/im_model/friend_entry';
 import { GroupMemberInfo } from '../../../core/im_model/group_member_info';
@@ -131,7 +131,7 @@ export class ChatTransferCtl implements Lifecycle {
       this._deps.closePage(true);
     } catch (e) {
       // The request layer has shown what the user needs (a business error's toast).
-      log.error('postTransferData error', e);
+      logFailure('postTransferData error', e);
     } finally {
       runInAction(() => (this.isSubmitting = false));
     }
