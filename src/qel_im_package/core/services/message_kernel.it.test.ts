@@ -55,6 +55,21 @@ const stored = async () =>
     )
   ).reverse();
 
+/** An exclusive red packet for the friend. */
+const exclusivePacket = (total: number, password: string) =>
+  new RedPacketReq({
+    userId: ME,
+    type: 1,
+    sendScope: 1,
+    scopeId: FRIEND,
+    packetCount: 1,
+    price: total,
+    total,
+    remarks: '',
+    receiveUserId: FRIEND,
+    password,
+  });
+
 function send(text: string): Promise<boolean> {
   const body = new PrivateMessageSendBody({ content: '', recvId: FRIEND });
   return runtime.kernel.sendPrivateCommonMsg(body, null, new TextContent(text), () => undefined, null);
@@ -91,18 +106,7 @@ describe('own actions through the kernel', () => {
   }, 20_000);
 
   it('a red packet and a recall go through the kernel for real', async () => {
-    const req = new RedPacketReq({
-      userId: ME,
-      type: 1,
-      sendScope: 1,
-      scopeId: FRIEND,
-      packetCount: 1,
-      price: 8.8,
-      total: 8.8,
-      remarks: '',
-      receiveUserId: FRIEND,
-      password: '123456',
-    });
+    const req = exclusivePacket(8.8, '123456');
     await runtime.kernel.pushRedPacket(req, true);
     await send('说错了');
     const mine = (await stored()).find((r) => r.content === '说错了')!;
@@ -116,22 +120,7 @@ describe('own actions through the kernel', () => {
   it.each<[string, () => Promise<unknown>, RegExp]>([
     [
       'a wrong trade password',
-      () =>
-        runtime.kernel.pushRedPacket(
-          new RedPacketReq({
-            userId: ME,
-            type: 1,
-            sendScope: 1,
-            scopeId: FRIEND,
-            packetCount: 1,
-            price: 1,
-            total: 1,
-            remarks: '',
-            receiveUserId: FRIEND,
-            password: '000000',
-          }),
-          true,
-        ),
+      () => runtime.kernel.pushRedPacket(exclusivePacket(1, '000000'), true),
       /pushV2/,
     ],
     [
