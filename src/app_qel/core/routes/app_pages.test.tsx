@@ -11,10 +11,9 @@ const NOT_BUILT_YET: readonly string[] = `
   /userComplaintDet /chatHistory /contactGroupDet /contactGroupAddmember /contactGroupDelmember
   /contactGroupMan /contactGroupManer /contactGroupMember /contactGroupSearch /contactCreateGroup
   /contactFriendAdd /contactFriendAddApply /contactBlackList /contactGroupMutedList /contactGroupMuted
-  /notice /noticeDet /sign /pointsDet /trend /trendSetting /trendPublish /pointsMall /productsDetail
-  /productsExchange /news /newsDet /newsAndNotice /welfareCenter /userCode /userTrend /UserCollects
-  /userBillDet /userOrderRecord /userOrderRecordDet /userWalletAddress /userAddWalletAddress
-  /userMyWallet /userWalletRecharge /userRechargeRecord /userWalletWithdraw /userWithdrawRecord
+  /notice /noticeDet /sign /trend /trendSetting /trendPublish /pointsMall /productsDetail
+  /productsExchange /news /newsDet /newsAndNotice /welfareCenter /userTrend /UserCollects
+  /userOrderRecord /userOrderRecordDet
 `
   .trim()
   .split(/\s+/);
