@@ -128,9 +128,8 @@ export function seedLedgerHistory(app: BackendApp): void {
     at(t + HOUR_MS, () => recharge(8000, false));
     // Enough small movements in one month to page past the first ten rows.
     for (let i = 0; i < 12; i++) {
-      at(t + (1 + i) * DAY_MS, () =>
-        i % 2 === 0 ? packet(LI, ZHANG, 100 + i * 11, '奶茶钱') : transfer(ZHANG, LI, 250 + i * 5, '午饭AA'),
-      );
+      at(t + (1 + i) * DAY_MS, () => packet(LI, ZHANG, 100 + i * 11, '奶茶钱'));
+      if (i < 4) at(t + (1 + i) * DAY_MS + HOUR_MS, () => transfer(ZHANG, LI, 250 + i * 5, '午饭AA'));
     }
     at(t + 14 * DAY_MS, () => grant(30, PointsKind.EXCHANGE_REFUND));
     for (let d = 0; d < 5; d++) at(t + (15 + d) * DAY_MS, () => grant(10, PointsKind.AWARD));

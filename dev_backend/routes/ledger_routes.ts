@@ -115,5 +115,11 @@ export function register(router: Router, app: BackendApp): void {
     if (app.accounts.userById(userId) === null) throw new Error('no such user');
     return points.move(userId, a.points, a.kind as PointsKindName);
   });
-  control.addCommand('ledger/seed-demo', () => seedLedgerHistory(app));
+  control.addCommand('ledger/seed-demo', () => app.db.transaction(() => seedLedgerHistory(app))());
+  /** A user's overall USDT totals, as the bill's side cards show them. */
+  control.addCommand('ledger/totals', (a: { userId: number }) =>
+    query.totals(
+      query.filter({ walletType: 'usdt' }, reqId(a as unknown as Record<string, unknown>, 'userId')),
+    ),
+  );
 }

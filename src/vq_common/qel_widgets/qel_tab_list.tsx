@@ -260,6 +260,7 @@ export const QelRefreshList = observer(function QelRefreshList<T>({
       ref={ref as RefObject<HTMLDivElement>}
       className={`qel-refresh-list ${className ?? ''}`}
       data-refreshing={state.refreshing || undefined}
+      data-rows={items.length}
       style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
       <QelPullToRefresh onRefresh={onRefresh}>
