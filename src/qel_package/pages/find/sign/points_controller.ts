@@ -9,7 +9,11 @@ import {
   QelRefreshState,
   ReplyGuard,
 } from '../../../../vq_common/qel_widgets/qel_tab_list_state';
-import { UserBillDto } from '../../../core/qel_model/qel_dto/user/user_bill_dto';
+import {
+  serviceAsker,
+  UserBillDto,
+  type BillAsker,
+} from '../../../core/qel_model/qel_dto/user/user_bill_dto';
 import {
   BalanceListEntry,
   type BalanceDetailEntry,
@@ -24,13 +28,18 @@ export const POINTS_PAGE_SIZE = 10;
 export class PointsController implements Lifecycle {
   readonly selBtndIndex = observable.box(0);
   readonly tabs = ['收入明细', '支出明细'] as const;
-  readonly userBillDto = new UserBillDto({ lastId: 0 });
+  readonly userBillDto: UserBillDto;
   readonly selectedMonth = observable.box('');
   readonly userBalanceList = observable.box<readonly BalanceDetailEntry[]>([], { deep: false });
   readonly refreshControllers = [new QelRefreshState(), new QelRefreshState()];
   private readonly _guard = new ReplyGuard();
 
-  constructor(private readonly _now: () => Date = () => new Date()) {}
+  constructor(
+    private readonly _now: () => Date = () => new Date(),
+    asker: BillAsker = serviceAsker,
+  ) {
+    this.userBillDto = new UserBillDto({ lastId: 0 }, asker);
+  }
 
   onInit(): void {
     runInAction(() => this.selectedMonth.set(getNowTime(TimeType.yearAndMonth, this._now())));

@@ -10,7 +10,11 @@ import {
   QelRefreshState,
   ReplyGuard,
 } from '../../../../vq_common/qel_widgets/qel_tab_list_state';
-import { UserBillDto } from '../../../core/qel_model/qel_dto/user/user_bill_dto';
+import {
+  serviceAsker,
+  UserBillDto,
+  type BillAsker,
+} from '../../../core/qel_model/qel_dto/user/user_bill_dto';
 import {
   BalanceListEntry,
   BalanceStatBudgetEntry,
@@ -48,13 +52,21 @@ export class UserBillController implements Lifecycle {
     observable.box<readonly BalanceDetailEntry[]>([], { deep: false }),
   );
   readonly refreshStates = Array.from({ length: SUB_TABS }, () => new QelRefreshState());
-  readonly statBudgetDto = new UserBillDto({ lastId: 0 });
+  readonly statBudgetDto: UserBillDto;
   readonly allStatBudgetEntry = observable.box(new BalanceStatBudgetEntry(), { deep: false });
   readonly subStatBudgetEntry = observable.box(new BalanceStatBudgetEntry(), { deep: false });
   readonly unit = QEL_CURRENCY_LABEL;
   private readonly _guard = new ReplyGuard();
 
-  constructor(private readonly _now: () => Date = () => new Date()) {
+  constructor(
+    private readonly _now: () => Date = () => new Date(),
+    private readonly _asker: BillAsker = serviceAsker,
+  ) {
+    this.queries = Array.from(
+      { length: SUB_TABS },
+      () => new UserBillDto({ lastId: 0, walletType: 'usdt' }, _asker),
+    );
+    this.statBudgetDto = new UserBillDto({ lastId: 0 }, _asker);
     makeObservable(this, { tabs: computed });
   }
 
@@ -153,7 +165,7 @@ export class UserBillController implements Lifecycle {
     }
     const filters = `${this._filters()}|${t}`;
     const ticket = this._guard.issue(isAll ? 'all' : 'sub', filters);
-    const body = isAll ? new UserBillDto({ walletType: 'usdt' }).toJson() : dto.toJson();
+    const body = isAll ? new UserBillDto({ walletType: 'usdt' }, this._asker).toJson() : dto.toJson();
     await QelHttp.post('/api/balance/detail/statBudget', {
       data: body,
       onSuccess: (data) => {

@@ -3,7 +3,11 @@ import { QEL_CURRENCY_LABEL } from '../../../../vq_common/core/config/vq_other_c
 import { QelHttp } from '../../../../vq_common/core/network/qel_http';
 import type { Lifecycle } from '../../../../vq_common/core/registry/service_registry';
 import { lastIdOf, QelRefreshState, ReplyGuard } from '../../../../vq_common/qel_widgets/qel_tab_list_state';
-import { UserRechargeRecordDto } from '../../../core/qel_model/qel_dto/user/user_bill_dto';
+import {
+  serviceAsker,
+  UserRechargeRecordDto,
+  type BillAsker,
+} from '../../../core/qel_model/qel_dto/user/user_bill_dto';
 import {
   UserRechargeRecordListEntry,
   WithdrawRecordListEntry,
@@ -37,6 +41,8 @@ abstract class MoneyRecordsController<E extends { id?: number }> implements Life
   readonly refreshStates = RECORD_TABS.map(() => new QelRefreshState());
   readonly unit = QEL_CURRENCY_LABEL;
   private readonly _guard = new ReplyGuard();
+
+  constructor(protected readonly _asker: Pick<BillAsker, 'userId'> = serviceAsker) {}
 
   protected abstract readonly _path: string;
   protected abstract _read(data: unknown): E[];
@@ -95,7 +101,7 @@ abstract class MoneyRecordsController<E extends { id?: number }> implements Life
 
 /** "充值记录": one query for every tab, and a remembered cursor per tab. */
 export class RechargeRecordController extends MoneyRecordsController<UserRechargeRecordEntry> {
-  readonly userRechargeRecordDto = new UserRechargeRecordDto({ lastId: 0 });
+  readonly userRechargeRecordDto = new UserRechargeRecordDto({ lastId: 0 }, this._asker);
   readonly lastIds = [0, 0, 0, 0];
   protected readonly _path = '/api/recharge/list';
 
@@ -129,7 +135,9 @@ export class RechargeRecordController extends MoneyRecordsController<UserRecharg
 
 /** "提现记录": a query per tab, and the cursor taken from the tab's last record. */
 export class WithdrawRecordController extends MoneyRecordsController<WithdrawRecordEntry> {
-  readonly queries = [undefined, 1, 2, 3].map((status) => new UserRechargeRecordDto({ lastId: 0, status }));
+  readonly queries = [undefined, 1, 2, 3].map(
+    (status) => new UserRechargeRecordDto({ lastId: 0, status }, this._asker),
+  );
   protected readonly _path = '/api/withdraw/list';
 
   protected _read(data: unknown): WithdrawRecordEntry[] {

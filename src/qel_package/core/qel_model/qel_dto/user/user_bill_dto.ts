@@ -7,7 +7,7 @@ export interface BillAsker {
   deviceId(): string;
 }
 
-const serviceAsker: BillAsker = {
+export const serviceAsker: BillAsker = {
   userId: () => QelService.to.userInfos.id ?? null,
   deviceId: () => QelService.to.deviceId,
 };
