@@ -39,7 +39,7 @@ const IncomeExpenseTab = observer(function IncomeExpenseTab({
             padding: `0 ${du(18)}`,
             borderRadius: 22,
             border: `1px solid ${c.primary}`,
-            background: selected === i ? c.primary : 'transparent',
+            background: selected === i ? c.primary : '#FFFFFF',
             color: selected === i ? '#FFFFFF' : c.primary,
             fontSize: QelFont.font14,
             cursor: 'pointer',
@@ -137,7 +137,7 @@ export const PointsDetView = observer(function PointsDetView() {
               top: 0,
               left: 0,
               right: 0,
-              height: du(220),
+              height: `calc(56px + ${du(116)})`,
               background: c.gradient.css(),
             }}
           />
@@ -175,12 +175,12 @@ export const PointsDetView = observer(function PointsDetView() {
                 background: 'none',
                 padding: 0,
                 fontSize: QelFont.font15,
-                color: '#FFFFFF',
+                color: '#000000',
                 cursor: 'pointer',
               }}
             >
               <span className="qel-points-month-text">{controller.selectedMonth.get()}</span>
-              <AssetIcon path={QelAssetPaths.down} width={du(12)} height={du(12)} tint="#FFFFFF" />
+              <AssetIcon path={QelAssetPaths.down} width={du(12)} height={du(12)} />
             </button>
           </div>
           <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
