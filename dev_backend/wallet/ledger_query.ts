@@ -74,6 +74,9 @@ const WALLETS: Record<WalletTypeName, WalletSpec> = {
 export const LEDGER_QUERY_SCHEMA: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS wallet_ledger_user_time ON wallet_ledger (user_id, created_at);
    CREATE INDEX IF NOT EXISTS points_ledger_user_time ON points_ledger (user_id, created_at);`,
+  // The totals read only these columns, so whole-wallet and per-source sums never touch the rows.
+  `CREATE INDEX IF NOT EXISTS wallet_ledger_user_kind ON wallet_ledger (user_id, kind, created_at, amount_cents);
+   CREATE INDEX IF NOT EXISTS points_ledger_user_kind ON points_ledger (user_id, kind, created_at, points);`,
 ];
 
 /** A ledger query as the body gives it, checked. */
