@@ -153,6 +153,43 @@ test('text and emoji: trimmed text goes out, a blank one does not, emoji come fr
   await expect(panel.locator('.emoji-cell').first()).toHaveText('😃');
 });
 
+test('a chat read at its newest message stays there when a panel or the keyboard opens', async ({
+  app,
+  page,
+}) => {
+  await app.startLoggedIn();
+  const input = await openChat(app, sid(LINA.id), async () => {
+    for (let i = 1; i <= 30; i++)
+      await app.control('im/send', { userId: LINA.id, recvId: ME, content: `第${i}条` });
+  });
+  const newest = chatRoute(page).locator('.chat-text', { hasText: /^第30条$/ });
+  await expect(newest).toBeVisible();
+  const list = chatRoute(page).locator('.chat-list');
+  const newestInView = async () => {
+    const [n, l] = await Promise.all([newest.boundingBox(), list.boundingBox()]);
+    return n !== null && l !== null && n.y + n.height <= l.y + l.height + 1;
+  };
+  await expect.poll(newestInView).toBe(true);
+  const field = input.locator('textarea.chat-input');
+  const steps: Array<[string, () => Promise<unknown>]> = [
+    ['emoji panel', () => input.locator('.chat-emoji-toggle').click()],
+    ['more panel', () => input.locator('.chat-add').click()],
+    [
+      'keyboard',
+      async () => {
+        await input.locator('.chat-add').click();
+        await field.focus();
+        await page.evaluate(() => window.__qelKeyboard!.simulate(280));
+      },
+    ],
+  ];
+  for (const [name, open] of steps) {
+    await open();
+    await expect.poll(newestInView, { message: name }).toBe(true);
+  }
+  await app.shot('newest-above-keyboard');
+});
+
 test('the panels switch as the table says', async ({ app, page }) => {
   await app.startLoggedIn();
   const input = await openPrivate(app);

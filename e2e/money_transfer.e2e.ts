@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { ScriptedReply } from '../dev_backend/control';
 import { DEMO_ACCOUNTS, DEMO_USER, expect as baseExpect, test, type AppHarness } from './app_harness';
 import {
   balance,
@@ -115,4 +116,53 @@ test('private transfers: one accepted, one sent back, one expired; both sides fo
   await expect(top(page).getByText('过期时间')).toBeVisible();
   await app.shot('expired');
   expect(await balance(app, ME.id)).toBe(START - 1250);
+});
+
+/** Opens the chat with 李娜, scripts the next push's reply and pays `amount` on the transfer page. */
+async function payScripted(app: AppHarness, reply: ScriptedReply, amount: string) {
+  await app.startLoggedIn();
+  await app.control('im/send', { userId: LINA.id, recvId: ME.id, content: '借我点钱' });
+  await openChat(app, SID);
+  const chatRoute = await app.currentRoute();
+  await app.script('/api/transfer/pushV2', reply);
+  await openFromChat(app, '/messChatTransfer');
+  const view = top(app.page);
+  await expect(view.locator('.money-receiver-row')).toContainText(LINA.nickName);
+  await view.getByPlaceholder('请输入转账金额').fill(amount);
+  await view.getByText('确认转账').click();
+  await payWith(app.page, '123456');
+  await expect.poll(() => app.requestLog({ path: '/api/transfer/pushV2' }).length).toBe(1);
+  return { view, chatRoute };
+}
+
+test('a transfer paid again after its reply was lost is booked once and ends the page', async ({
+  app,
+  page,
+}) => {
+  // The server books the first push, but its reply never arrives in a readable form.
+  const { view } = await payScripted(app, { httpStatus: 502 }, '3');
+  await expect.poll(() => balance(app, ME.id)).toBe(START - 300);
+  expect(await app.currentRoute()).toBe('/messChatTransfer');
+  await expect(page.locator('.password-dialog')).toHaveCount(0);
+
+  await view.getByText('确认转账').click();
+  await payWith(page, '123456');
+  await expect.poll(() => app.currentRoute()).toMatch(/^\/messChat\/\d+$/);
+  const [first, retry] = app
+    .requestLog({ path: '/api/transfer/pushV2' })
+    .map((r) => r.body as { aid?: number });
+  expect(first.aid).toBeGreaterThan(0);
+  expect(retry.aid).toBe(first.aid);
+  expect(await balance(app, ME.id)).toBe(START - 300);
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page).first().locator('.money-card-title')).toHaveText('3.00 U');
+});
+
+test('the back key while a transfer is being paid leaves the chat open', async ({ app, page }) => {
+  const { chatRoute } = await payScripted(app, { delayMs: 1500 }, '2');
+  await app.pressBack();
+  await expect.poll(() => balance(app, ME.id)).toBe(START - 200);
+  await page.waitForTimeout(500);
+  expect(await app.currentRoute()).toBe(chatRoute);
+  await expect(cards(page)).toHaveCount(1);
 });

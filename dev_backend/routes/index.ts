@@ -15,6 +15,8 @@ export { register as news_routes } from './news_routes';
 export { register as payment_routes } from './payment_routes';
 export { register as contact_notice_routes } from './contact_notice_routes';
 export { register as collect_routes } from './collect_routes';
+// Before the demo chats: its history is older than theirs.
+export { register as ledger_routes } from './ledger_routes';
 export { register as demo_chats } from './demo_chats';
 export { register as profile_routes } from './profile_routes';
 export { register as address_routes } from './address_routes';

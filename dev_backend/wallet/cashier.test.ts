@@ -346,15 +346,16 @@ describe('demo data', () => {
             status: number;
           }[]
         ).map((r) => r.status);
-      expect(states('recharges')).toEqual([2, 3, 1]);
-      expect(states('withdrawals')).toEqual([2, 3, 1]);
+      // The older ones are the three months of ledger history; the newest three are one of each state.
+      expect(states('recharges')).toEqual([2, 2, 3, 2, 3, 1]);
+      expect(states('withdrawals')).toEqual([2, 3, 2, 3, 1]);
       const moved = db
         .prepare(
           `SELECT SUM(amount_cents) AS s FROM wallet_ledger
            WHERE user_id = ? AND kind IN ('recharge', 'withdraw', 'withdraw_refund')`,
         )
         .get(ZHANG) as { s: number };
-      expect(moved.s).toBe(20_000 - 10_000 - 1500);
+      expect(moved.s).toBe(30_000 + 12_000 - 5000 + 20_000 - 10_000 - 1500);
       const sums = db
         .prepare(
           `SELECT ref_id, SUM(a) AS s FROM (SELECT ref_id, amount_cents AS a FROM wallet_ledger
@@ -362,7 +363,7 @@ describe('demo data', () => {
            WHERE ref_id IN (SELECT id FROM recharges UNION SELECT id FROM withdrawals) GROUP BY ref_id`,
         )
         .all() as { s: number }[];
-      expect(sums.map((r) => r.s)).toEqual([0, 0, 0, 0]);
+      expect(sums.map((r) => r.s)).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
       expect(cashierOf(demo.app).boundWallet(LI)?.address).toBe(DEMO_BOUND_ADDRESS);
     } finally {
       await demo.close();

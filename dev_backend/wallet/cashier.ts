@@ -1,6 +1,7 @@
 import type { BackendApp } from '../app';
 import { badRequest, BizCode, BizError } from '../envelope';
 import { formatCents, parseCents } from './money';
+import { moneyNow } from './money_clock';
 import { LedgerKind, PlatformAccount, WALLET_SCHEMA, WalletLedger } from './wallet_ledger';
 
 /**
@@ -184,7 +185,16 @@ export class Cashier {
         `INSERT INTO recharges (id, user_id, wallet_type, address, amount_cents, trade_hash, trade_image, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(id, userId, r.walletType, r.address, r.amountCents, r.tradeHash, r.tradeImage, this._app.now());
+      .run(
+        id,
+        userId,
+        r.walletType,
+        r.address,
+        r.amountCents,
+        r.tradeHash,
+        r.tradeImage,
+        moneyNow(this._app),
+      );
     return { id };
   }
 
@@ -206,7 +216,7 @@ export class Cashier {
       }
       this._db
         .prepare('UPDATE recharges SET status = ?, audit_msg = ?, audited_at = ? WHERE id = ?')
-        .run(approve ? ReviewStatus.APPROVED : ReviewStatus.REJECTED, msg, this._app.now(), r.id);
+        .run(approve ? ReviewStatus.APPROVED : ReviewStatus.REJECTED, msg, moneyNow(this._app), r.id);
       return this.recharge(r.id)!;
     })();
   }
@@ -242,7 +252,7 @@ export class Cashier {
     const fee = withdrawFeeCents(o.amountCents, this.config(CONFIG_WITHDRAW_FEE) || '0');
     return this._db.transaction(() => {
       const id = this._app.ids.next('withdrawal');
-      const now = this._app.now();
+      const now = moneyNow(this._app);
       const no = orderNo(id, this._app.timeText(now));
       this.ledger.move(userId, -o.amountCents, LedgerKind.WITHDRAW, id);
       this.ledger.movePlatform(PlatformAccount.WITHDRAW_HOLDING, o.amountCents, LedgerKind.WITHDRAW, id);
@@ -287,7 +297,7 @@ export class Cashier {
       }
       this._db
         .prepare('UPDATE withdrawals SET status = ?, audit_msg = ?, audited_at = ? WHERE id = ?')
-        .run(approve ? ReviewStatus.APPROVED : ReviewStatus.REJECTED, msg, this._app.now(), w.id);
+        .run(approve ? ReviewStatus.APPROVED : ReviewStatus.REJECTED, msg, moneyNow(this._app), w.id);
       return this.withdrawal(w.id)!;
     })();
   }
@@ -311,7 +321,7 @@ export class Cashier {
     if (Array.from(w.remark).length > MAX_REMARK) throw fail(`备注名称不能超过${MAX_REMARK}个字符`);
     return this._db.transaction(() => {
       if (this.boundWallet(userId) !== null) throw fail('USDT地址只可添加一个');
-      const now = this._app.now();
+      const now = moneyNow(this._app);
       this._db
         .prepare(
           `INSERT INTO withdraw_wallets (user_id, net_info, address, remark, wallet_type, created_at, updated_at)

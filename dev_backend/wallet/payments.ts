@@ -10,6 +10,7 @@ import {
   type MessageServer,
   type TransferState,
 } from '../im/message_server';
+import { PAYMENT_CLOCK_KEY, moneyNow } from './money_clock';
 import { formatCents, parseCents } from './money';
 import { LedgerKind, WALLET_SCHEMA, WalletLedger } from './wallet_ledger';
 
@@ -90,8 +91,7 @@ export const RedPacketState = { OPEN: 1, FINISHED: 2, EXPIRED: 3 } as const;
 /** What "getStatus" tells one user of a red packet. */
 export const RedPacketUserStatus = { NONE_LEFT: 0, CAN_OPEN: 1, RECEIVED: 2, EXPIRED: 3 } as const;
 
-/** The control interface moves the payments' clock by this many milliseconds (dropped by a reset). */
-export const PAYMENT_CLOCK_KEY = 'payments.clockOffsetMs';
+export { PAYMENT_CLOCK_KEY } from './money_clock';
 
 export interface RedPacketRow {
   id: number;
@@ -556,8 +556,7 @@ export class Payments {
 
   /** The payments' clock: the server's, moved on by the control interface in tests. */
   now(): number {
-    const offset = this._app.state.get(PAYMENT_CLOCK_KEY);
-    return this._app.now() + (typeof offset === 'number' ? offset : 0);
+    return moneyNow(this._app);
   }
 
   /** Moves the payments' clock on and settles what has become due. */

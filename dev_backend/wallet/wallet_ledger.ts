@@ -2,6 +2,7 @@ import type { BackendApp } from '../app';
 import { BizCode, BizError } from '../envelope';
 import { checkTradePasswordGuarded } from '../auth_limits';
 import { centsOfText, formatCents } from './money';
+import { moneyNow } from './money_clock';
 
 /**
  * The USDT wallets: one balance per user (the "balance_usdt" text of user_assets, which "/api/user/info"
@@ -123,7 +124,7 @@ export class WalletLedger {
       amount_cents: amountCents,
       balance_after_cents: after,
       ref_id: refId,
-      created_at: this._app.now(),
+      created_at: moneyNow(this._app),
     };
     const { lastInsertRowid } = this._db
       .prepare(
@@ -142,7 +143,7 @@ export class WalletLedger {
       .prepare(
         'INSERT INTO platform_ledger (account, kind, amount_cents, ref_id, created_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(account, kind, amountCents, refId, this._app.now());
+      .run(account, kind, amountCents, refId, moneyNow(this._app));
   }
 
   /** A platform account's balance in cents (negative for the deposit account). */

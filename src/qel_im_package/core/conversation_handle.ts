@@ -18,6 +18,7 @@ import type {
 } from './services';
 import { pathId } from './services/im_request';
 import type { OwnSendLedger } from './services/own_send_ledger';
+import { SuperMessageService } from './services/super_message_service';
 
 const PRIVATE = 1;
 
@@ -335,11 +336,18 @@ export class RuntimeConversation implements ConversationHandle {
       : this._parts.groupMessages.updateRedPacketStatus(msgId, status);
   }
 
+  /**
+   * Pays a red packet under the client's id of the payment: a body without one is given a temporary id,
+   * which stays on it, so that sending the same body again after a lost reply books nothing twice.
+   */
   pushRedPacket(req: RedPacketReq): Promise<void> {
+    req.aid ??= SuperMessageService.nextTemporaryId();
     return this._parts.kernel.pushRedPacket(req, this._isPrivate);
   }
 
+  /** Pays a transfer; its id as for red packets. */
   pushTransfer(req: TransferReq): Promise<void> {
+    req.aid ??= SuperMessageService.nextTemporaryId();
     return this._parts.kernel.pushTransfer(req, this._isPrivate);
   }
 
@@ -363,6 +371,7 @@ export class RuntimeConversation implements ConversationHandle {
   async unpin(callbacks: QelCallbacks<string>): Promise<void> {
     await (this._parts.http ?? QelHttp).delete(`/api/group/removeTopMessage/${pathId(this._id)}`, {
       showLoading: true,
+      showToast: false,
       ...callbacks,
     });
   }

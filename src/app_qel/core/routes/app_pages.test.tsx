@@ -7,9 +7,9 @@ import { AppPages } from './app_pages';
 // the list is empty once every screen is there. Any other name that is not registered fails the test.
 const NOT_BUILT_YET: readonly string[] = `
   /contactGroupRequest /contactGroupAddmember /contactGroupDelmember /contactGroupMan /contactGroupManer
-  /contactGroupMutedList /contactGroupMuted /notice /noticeDet /sign /pointsDet /pointsMall /productsDetail
-  /productsExchange /news /newsDet /newsAndNotice /welfareCenter /UserCollects /userBillDet /userOrderRecord
-  /userOrderRecordDet /userRechargeRecord /userWithdrawRecord
+  /contactGroupMutedList /contactGroupMuted /notice /noticeDet /sign /pointsMall /productsDetail
+  /productsExchange /news /newsDet /newsAndNotice /welfareCenter /UserCollects /userOrderRecord
+  /userOrderRecordDet
 `
   .trim()
   .split(/\s+/);

@@ -2,6 +2,7 @@ import { registry, type Lifecycle } from '../../../vq_common/core/registry/servi
 import { BroadcastStream, type StreamSubscription } from '../../../vq_common/core/utils/broadcast_stream';
 import { isJsonObject } from '../../../vq_common/core/utils/json_reader';
 import { log } from '../../../vq_common/core/utils/log';
+import { logFailure } from '../services/im_request';
 import { TimeType } from '../../../vq_common/core/utils/qel_enum';
 import { getNowTime } from '../../../vq_common/core/utils/qel_time_tool';
 import { UserProfile } from '../im_model/user_profile';
@@ -536,7 +537,7 @@ export class MessageHandler {
       );
       return true;
     } catch (e) {
-      log.error('messageHandler -> sendPrivateCommonMsg error -> ', e);
+      logFailure('messageHandler -> sendPrivateCommonMsg error -> ', e);
       throw e;
     }
   }
@@ -562,7 +563,7 @@ export class MessageHandler {
       );
       return true;
     } catch (e) {
-      log.error('messageHandler -> sendGroupCommonMsg error -> ', e);
+      logFailure('messageHandler -> sendGroupCommonMsg error -> ', e);
       return false;
     }
   }
@@ -600,7 +601,7 @@ export class MessageHandler {
       this._completeOwn(model);
       return true;
     } catch (e) {
-      log.error(`messageHandler -> ${op} error -> `, e);
+      logFailure(`messageHandler -> ${op} error -> `, e);
       throw e;
     }
   }

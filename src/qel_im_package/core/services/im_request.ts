@@ -161,9 +161,19 @@ export async function logged<T>(op: string, fn: () => Promise<T>): Promise<T> {
   try {
     return await fn();
   } catch (e) {
-    log.error(`${op} Error -> `, e);
+    logFailure(`${op} Error -> `, e);
     throw e;
   }
+}
+
+/**
+ * Logs a failure on its way up. A refusal the user is told of (an `ImRequestError`: a wrong trade
+ * password, a file kind the server does not take) was logged once as a warning where it arose, so the
+ * layers it passes through do not log it again, and never as an error.
+ */
+export function logFailure(text: string, e: unknown): void {
+  if (e instanceof ImRequestError) return;
+  log.error(text, e);
 }
 
 /**

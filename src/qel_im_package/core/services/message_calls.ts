@@ -11,6 +11,7 @@ import type { JsonObject } from '../../../vq_common/core/utils/json_reader';
 import { cleanFileName, isOwnMediaFile } from '../../../vq_common/core/utils/media_folder';
 import { uploadRefusal } from '../utils/upload_rules';
 import { ImRequestError } from './im_request';
+import { log } from '../../../vq_common/core/utils/log';
 
 /**
  * How one call of the app's client ended: with the reply's data, with an error (the client's text, or the
@@ -88,6 +89,7 @@ export async function uploadForm(path: string, api: string, headers: QelHeaders)
   const name = uploadFileName(path);
   const refusal = uploadRefusal(api, name, await platform().files.size(path));
   if (refusal !== null) {
+    log.warn(`upload to ${api} refused here: ${refusal}`);
     httpUi().showToast(refusal);
     throw new ImRequestError(refusal);
   }

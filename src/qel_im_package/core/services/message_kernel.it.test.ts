@@ -5,7 +5,9 @@ import { log } from '../../../vq_common/core/utils/log';
 import { UserProfile } from '../im_model/user_profile';
 import { createImRuntime, type ImRuntime } from '../im_runtime';
 import { MessageHandler } from '../kernel/message_handler';
-import { TextContent } from '../kernel/model/message_common_content';
+import { FileContent, TextContent } from '../kernel/model/message_common_content';
+import { platform } from '../../../platform';
+import { mediaStagingDir } from '../../../vq_common/core/utils/media_folder';
 import type { PrivateMessageModel } from '../kernel/model/private_message_model';
 import { PrivateMessageSendBody } from '../kernel/model/private_message_send_body';
 import { RedPacketReq } from '../kernel/model/red_packet_req';
@@ -53,6 +55,21 @@ const stored = async () =>
     )
   ).reverse();
 
+/** An exclusive red packet for the friend. */
+const exclusivePacket = (total: number, password: string) =>
+  new RedPacketReq({
+    userId: ME,
+    type: 1,
+    sendScope: 1,
+    scopeId: FRIEND,
+    packetCount: 1,
+    price: total,
+    total,
+    remarks: '',
+    receiveUserId: FRIEND,
+    password,
+  });
+
 function send(text: string): Promise<boolean> {
   const body = new PrivateMessageSendBody({ content: '', recvId: FRIEND });
   return runtime.kernel.sendPrivateCommonMsg(body, null, new TextContent(text), () => undefined, null);
@@ -89,18 +106,7 @@ describe('own actions through the kernel', () => {
   }, 20_000);
 
   it('a red packet and a recall go through the kernel for real', async () => {
-    const req = new RedPacketReq({
-      userId: ME,
-      type: 1,
-      sendScope: 1,
-      scopeId: FRIEND,
-      packetCount: 1,
-      price: 8.8,
-      total: 8.8,
-      remarks: '',
-      receiveUserId: FRIEND,
-      password: '123456',
-    });
+    const req = exclusivePacket(8.8, '123456');
     await runtime.kernel.pushRedPacket(req, true);
     await send('说错了');
     const mine = (await stored()).find((r) => r.content === '说错了')!;
@@ -110,4 +116,38 @@ describe('own actions through the kernel', () => {
     const balance = (await env.server.control.run('pay/balance', { userId: ME })) as { balance: number };
     expect(balance.balance).toBe(100_000 - 880);
   }, 20_000);
+
+  it.each<[string, () => Promise<unknown>, RegExp]>([
+    [
+      'a wrong trade password',
+      () => runtime.kernel.pushRedPacket(exclusivePacket(1, '000000'), true),
+      /pushV2/,
+    ],
+    [
+      'a file kind that is not taken',
+      async () => {
+        const path = `${await mediaStagingDir()}/setup.exe`;
+        await platform().files.write(path, new Uint8Array([1, 2, 3]));
+        const body = new PrivateMessageSendBody({ content: '', recvId: FRIEND, type: 2 });
+        return runtime.kernel.sendPrivateCommonMsg(
+          body,
+          null,
+          new FileContent('setup.exe', 3, path),
+          () => {},
+          null,
+        );
+      },
+      /不支持的文件类型/,
+    ],
+  ])(
+    '%s is refused with one warning and no error line',
+    async (_case, act, warning) => {
+      const lines: Array<[string, string]> = [];
+      log.setSink((level, line) => void lines.push([level, line]));
+      await expect(act()).rejects.toThrow();
+      expect(lines.filter(([level]) => level === 'error')).toEqual([]);
+      expect(lines.filter(([level, line]) => level === 'warn' && warning.test(line))).toHaveLength(1);
+    },
+    20_000,
+  );
 });

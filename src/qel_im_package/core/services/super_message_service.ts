@@ -31,6 +31,7 @@ import {
 import {
   buildImHeaders,
   imRequest,
+  logFailure,
   logged,
   profileForStart,
   reply,
@@ -280,7 +281,7 @@ export abstract class SuperMessageService implements Lifecycle {
     let storing = false;
     let headers: ImHeaders;
     const failed = async (e: unknown): Promise<never> => {
-      log.error(recipe.errorLog, e);
+      logFailure(recipe.errorLog, e);
       if (rowKey !== null) {
         model.aid = rowKey;
         model.isSelfAck = false;
@@ -427,7 +428,7 @@ export abstract class SuperMessageService implements Lifecycle {
         await tableOf(model).replace(database, model);
       }
     } catch (e) {
-      log.error('uploadContentIfNeed error -> ', e);
+      logFailure('uploadContentIfNeed error -> ', e);
       throw e;
     }
   }
@@ -462,7 +463,7 @@ export abstract class SuperMessageService implements Lifecycle {
       }
       return content;
     } catch (e) {
-      log.error('uploadFileImg error -> ', e);
+      logFailure('uploadFileImg error -> ', e);
       throw e;
     }
   }

@@ -7,7 +7,8 @@ import { QelNavigator } from '../../../vq_common/core/navigation/qel_navigator';
 import { registry } from '../../../vq_common/core/registry/service_registry';
 import { heapAfterCollection, trackListeners } from '../../../vq_common/core/utils/testing/retained';
 import { setTestPalette } from '../../../vq_common/core/utils/testing/test_palette';
-import { chatPageRoute } from './chat_page';
+import { _showForwardPicker, chatPageRoute } from './chat_page';
+import { ChatMorePanel } from './widgets/chat_more_panel';
 import { ChatController } from './controllers/chat_controller';
 import {
   conversation,
@@ -16,6 +17,8 @@ import {
   groupEntry,
   GROUP_SESSION,
   member,
+  msg,
+  openChat as openChatWith,
   type FakeEnv,
 } from './controllers/testing/chat_fakes';
 
@@ -180,5 +183,45 @@ describe('ChatPage', () => {
     expect(listeners.count - listenersBefore).toBe(0);
     expect(closed.deref()).toBeUndefined();
     expect(keptKb).toBeLessThan(RETAINED_MARGIN_KB);
+  });
+});
+
+describe('failures behind a tap end in the log, not as unhandled rejections', () => {
+  async function rejectionsDuring(run: () => Promise<void>): Promise<unknown[]> {
+    const seen: unknown[] = [];
+    const onRejection = (reason: unknown) => seen.push(reason);
+    process.on('unhandledRejection', onRejection);
+    try {
+      await run();
+      await new Promise((r) => setTimeout(r, 20));
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+    return seen;
+  }
+
+  it.each(['收藏', '转账', '个人名片'])('the more panel\'s "%s" when its page cannot open', async (title) => {
+    const env = fakeEnv();
+    const { ctl } = openChatWith(env, conversation('private'));
+    // A plain function: a mock's own bookkeeping would handle the rejection it returns.
+    const opened: string[] = [];
+    env.deps.toNamed = (name) => (opened.push(name), Promise.reject(new Error('route not found')));
+    render(<ChatMorePanel onAction={() => {}} height={240} controller={ctl} />);
+    const seen = await rejectionsDuring(async () => {
+      fireEvent.click(screen.getByText(title));
+    });
+    expect(seen).toEqual([]);
+    expect(opened).toHaveLength(1);
+  });
+
+  it('forwarding when the conversations cannot be read', async () => {
+    const env = fakeEnv();
+    const { ctl } = openChatWith(env, conversation('private'));
+    env.im.fetchConversations = () => Promise.reject(new Error('store closed'));
+    const seen = await rejectionsDuring(() =>
+      _showForwardPicker(ctl, msg({ msgId: 3, content: 'hi' }), () => true),
+    );
+    expect(seen).toEqual([]);
+    expect(document.querySelector('.forward-picker')).toBeNull();
   });
 });

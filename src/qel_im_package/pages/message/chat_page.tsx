@@ -9,6 +9,8 @@ import { QelScaffold } from '../../../vq_common/qel_widgets/qel_scaffold';
 import type { ChatMessage } from '../../core/im_model/chat_message';
 import { ChatController } from './controllers/chat_controller';
 import { CHAT_ROUTE_PATTERN } from './controllers/chat_deps';
+import { errorText } from './controllers/chat_message_actions';
+import type { SessionModel } from '../../core/kernel/model/session_model';
 import {
   formatTipTime,
   previousNonTimeTipMessage,
@@ -279,7 +281,13 @@ export async function _showForwardPicker(
   message: ChatMessage,
   isMounted: () => boolean,
 ): Promise<void> {
-  const conversations = await controller.handle.fetchConversations();
+  let conversations: readonly SessionModel[];
+  try {
+    conversations = await controller.handle.fetchConversations();
+  } catch (e) {
+    log.warn('chat: the conversations to forward to could not be read', errorText(e));
+    return;
+  }
   if (!isMounted()) return;
   showDialog(
     (handle) => (

@@ -33,6 +33,8 @@ const infosController = () => import('../../pages/personal_center/user_infos/use
 const passwordController = () =>
   import('../../pages/personal_center/safety_anagement/change_password_controller');
 const addressController = () => import('../../pages/personal_center/user_address/user_address_controller');
+const recordViews = () => import('../../pages/personal_center/wallet/record_views');
+const recordControllers = () => import('../../pages/personal_center/wallet/record_controllers');
 
 export class VQCommonPages {
   private static _routes: readonly RouteDef[] | null = null;
@@ -58,6 +60,14 @@ export class VQCommonPages {
           () => import('../../pages/personal_center/login_and_register/forgot_password_view'),
           () => import('../../pages/personal_center/login_and_register/forgot_password_ctl'),
           (v, c) => ({ page: () => <v.ForgotPasswordView />, binding: lazyBinding(c.ForgotPasswordCtl) }),
+        ),
+      },
+      {
+        name: '/pointsDet',
+        ...lazyScreen(
+          () => import('../../pages/find/sign/points_det_view'),
+          () => import('../../pages/find/sign/points_controller'),
+          (v, c) => ({ page: () => <v.PointsDetView />, binding: putBinding(c.PointsController) }),
         ),
       },
       ...TREND_ROUTES,
@@ -143,6 +153,14 @@ export class VQCommonPages {
         ),
       },
       {
+        name: '/userBillDet',
+        ...lazyScreen(
+          () => import('../../pages/personal_center/views/user_bill_view'),
+          () => import('../../pages/personal_center/controllers/user_bill_controller'),
+          (v, c) => ({ page: () => <v.UserBillView />, binding: lazyBinding(c.UserBillController) }),
+        ),
+      },
+      {
         name: '/userChangePassword',
         ...lazyScreen(passwordPages, passwordController, (v, c) => ({
           page: () => <v.PasswordLoginView />,
@@ -213,12 +231,26 @@ export class VQCommonPages {
         ),
       },
       {
+        name: '/userRechargeRecord',
+        ...lazyScreen(recordViews, recordControllers, (v, c) => ({
+          page: () => <v.RechargeRecordView />,
+          binding: putBinding(c.RechargeRecordController),
+        })),
+      },
+      {
         name: '/userWalletWithdraw',
         ...lazyScreen(
           () => import('../../pages/personal_center/wallet/wallect_withdraw_view'),
           () => import('../../pages/personal_center/wallet/withdraw_controller'),
           (v, c) => ({ page: () => <v.WallectWithdrawView />, binding: putBinding(c.WithdrawController) }),
         ),
+      },
+      {
+        name: '/userWithdrawRecord',
+        ...lazyScreen(recordViews, recordControllers, (v, c) => ({
+          page: () => <v.WithdrawRecordView />,
+          binding: putBinding(c.WithdrawRecordController),
+        })),
       },
     ]));
   }

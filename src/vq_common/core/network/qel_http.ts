@@ -70,6 +70,7 @@ export interface QelDeleteOptions extends QelCallbacks {
   params?: QelParams;
   contentType?: string;
   showLoading?: boolean;
+  showToast?: boolean;
 }
 
 export interface QelUploadOptions extends QelCallbacks {
@@ -215,6 +216,7 @@ export class QelHttp {
       params: o.params,
       contentType: o.contentType,
       showLoading: o.showLoading,
+      showToast: o.showToast,
       ...cb(o),
       holds: 0,
     });

@@ -12,6 +12,22 @@ import { GroupMessageModel } from './group_message_model';
 import { RedPackContent, TransferContent } from './message_common_content';
 import { PrivateMessageModel } from './private_message_model';
 
+type PaymentInit<T> = Omit<T, 'toJson' | 'toJsonString' | 'aid'> & { aid?: number | null };
+
+function withAid(body: JsonObject, aid: number | null): JsonObject {
+  return aid === null ? body : { ...body, aid };
+}
+
+/** Whether two bodies ask for the same payment, whatever password and id they carry. */
+export function sameOrder(a: RedPacketReq | TransferReq, b: RedPacketReq | TransferReq): boolean {
+  if (a.constructor !== b.constructor) return false;
+  const order = (r: RedPacketReq | TransferReq) => {
+    const { password: _password, aid: _aid, ...rest } = r.toJson();
+    return JSON.stringify(rest);
+  };
+  return order(a) === order(b);
+}
+
 /** The body of POST "/api/red/packet/pushV2". The trade password travels only in the encrypted body. */
 export class RedPacketReq {
   userId!: number;
@@ -26,24 +42,29 @@ export class RedPacketReq {
   remarks!: string;
   receiveUserId!: number | null;
   password!: string;
+  /** The client's id of this payment ("aid"): a retry with the same id is answered the first reply. */
+  aid: number | null = null;
 
-  constructor(init: Omit<RedPacketReq, 'toJson' | 'toJsonString'>) {
+  constructor(init: PaymentInit<RedPacketReq>) {
     Object.assign(this, init);
   }
 
   toJson(): JsonObject {
-    return {
-      userId: this.userId,
-      type: this.type,
-      sendScope: this.sendScope,
-      scopeId: this.scopeId,
-      packetCount: this.packetCount,
-      price: this.price,
-      total: this.total,
-      remarks: this.remarks,
-      receiveUserId: this.receiveUserId,
-      password: this.password,
-    };
+    return withAid(
+      {
+        userId: this.userId,
+        type: this.type,
+        sendScope: this.sendScope,
+        scopeId: this.scopeId,
+        packetCount: this.packetCount,
+        price: this.price,
+        total: this.total,
+        remarks: this.remarks,
+        receiveUserId: this.receiveUserId,
+        password: this.password,
+      },
+      this.aid,
+    );
   }
 
   /** The body text: amounts keep their decimal point (10.0). */
@@ -65,21 +86,26 @@ export class TransferReq {
   receiveUserId!: number;
   total!: number;
   password!: string;
+  /** The client's id of this payment ("aid"), as for red packets. */
+  aid: number | null = null;
 
-  constructor(init: Omit<TransferReq, 'toJson' | 'toJsonString'>) {
+  constructor(init: PaymentInit<TransferReq>) {
     Object.assign(this, init);
   }
 
   toJson(): JsonObject {
-    return {
-      userId: this.userId,
-      sendScope: this.sendScope,
-      scopeId: this.scopeId,
-      remarks: this.remarks,
-      receiveUserId: this.receiveUserId,
-      total: this.total,
-      password: this.password,
-    };
+    return withAid(
+      {
+        userId: this.userId,
+        sendScope: this.sendScope,
+        scopeId: this.scopeId,
+        remarks: this.remarks,
+        receiveUserId: this.receiveUserId,
+        total: this.total,
+        password: this.password,
+      },
+      this.aid,
+    );
   }
 
   toJsonString(): string {

@@ -32,7 +32,7 @@ export interface ChatActionsHost {
   toast(text: string): void;
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+export const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The actions on a shown message: delete, forward, recall, resend, pin and unpin. */
 export class ChatMessageActions {

@@ -4,6 +4,7 @@ import { action, makeObservable, observable, observableRef, runInAction, type IO
 import { QEL_CURRENCY_LABEL } from '../../../../vq_common/core/config/vq_other_config';
 import type { Lifecycle } from '../../../../vq_common/core/registry/service_registry';
 import { log } from '../../../../vq_common/core/utils/log';
+import { logFailure } from '../../../core/services/im_request';
 import { QelFormKey } from '../../../../vq_common/qel_widgets/qel_form_key';
 import { unfocus } from '../../../../vq_common/qel_widgets/qel_widgets_extension';
 import { FriendEntry } from '../../../core/im_model/friend_entry';
@@ -17,6 +18,7 @@ import {
   readCount,
   readDecimal,
   type MoneyDeps,
+  UnfinishedPayment,
 } from './money_deps';
 
 export const RED_TYPE = { EXCLUSIVE: 1, LUCKY: 2, NORMAL: 3 } as const;
@@ -43,6 +45,7 @@ export class ChatRedCtl implements Lifecycle {
   errorMessage = '';
   isSubmitting = false;
   readonly currencyLabel = QEL_CURRENCY_LABEL;
+  private readonly _payment = new UnfinishedPayment<RedPacketReq>();
 
   constructor(
     private readonly _args: unknown,
@@ -202,7 +205,7 @@ export class ChatRedCtl implements Lifecycle {
       await this._postRedData();
     } catch (e) {
       // The request layer has shown what the user needs (a business error's toast).
-      log.error('postRedData error', e);
+      logFailure('postRedData error', e);
     } finally {
       runInAction(() => (this.isSubmitting = false));
     }
@@ -249,7 +252,7 @@ export class ChatRedCtl implements Lifecycle {
       receiveUserId: this.needSelectReceiver ? (receiver ?? null) : null,
       password,
     });
-    await this._deps.pushRedPacket(req, this.isPrivate);
+    await this._payment.pay(req, (r) => this._deps.pushRedPacket(r, this.isPrivate));
     this._deps.closePage(true);
     this._deps.refreshUserInfos();
     if (this.redType === RED_TYPE.LUCKY) this._deps.postWelfareUp('groupPack');

@@ -118,4 +118,23 @@ describe('TransferDetailController', () => {
       expect(ctl.canOperate).toBe(can);
     }
   });
+
+  it('a failed payment paid again keeps its id; a changed order or a finished one gets a new id', async () => {
+    const { ctl, deps, type } = privateCtl();
+    let next = 1_700_000_000_000;
+    deps.pushTransfer.mockImplementation(async (req) => {
+      req.aid ??= next++;
+      if (req.total === 1) throw new Error('the reply was lost');
+    });
+    const aids = async (amount: string) => {
+      type(amount);
+      await ctl.postTransferData();
+      return deps.pushTransfer.mock.calls.at(-1)![0].aid;
+    };
+    const first = await aids('1');
+    expect(await aids('1')).toBe(first);
+    const changed = await aids('2');
+    expect(changed).not.toBe(first);
+    expect(await aids('2')).not.toBe(changed);
+  });
 });

@@ -2,13 +2,20 @@ import Big from 'big.js';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { QEL_CURRENCY_LABEL } from '../../../../vq_common/core/config/vq_other_config';
 import type { Lifecycle } from '../../../../vq_common/core/registry/service_registry';
-import { log } from '../../../../vq_common/core/utils/log';
+import { logFailure } from '../../../core/services/im_request';
 import { QelFormKey } from '../../../../vq_common/qel_widgets/qel_form_key';
 import { FriendEntry } from '../../../core/im_model/friend_entry';
 import { GroupMemberInfo } from '../../../core/im_model/group_member_info';
 import { TransferReq } from '../../../core/kernel/model/red_packet_req';
 import { SessionModel } from '../../../core/kernel/model/session_model';
-import { defaultMoneyDeps, fieldText, loadFriend, readDecimal, type MoneyDeps } from './money_deps';
+import {
+  defaultMoneyDeps,
+  fieldText,
+  loadFriend,
+  readDecimal,
+  UnfinishedPayment,
+  type MoneyDeps,
+} from './money_deps';
 
 const NO_RECIPIENT = '未选择「收款人」';
 const NO_AMOUNT = '未填写「转账金额」';
@@ -25,6 +32,7 @@ export class ChatTransferCtl implements Lifecycle {
   /** Taps while a transfer is being pushed are ignored. */
   isSubmitting = false;
   readonly currencyLabel = QEL_CURRENCY_LABEL;
+  private readonly _payment = new UnfinishedPayment<TransferReq>();
 
   constructor(
     private readonly _args: unknown,
@@ -118,12 +126,12 @@ export class ChatTransferCtl implements Lifecycle {
         total: Number(amount.toString()),
         password,
       });
-      await this._deps.pushTransfer(req, this.isPrivate);
+      await this._payment.pay(req, (r) => this._deps.pushTransfer(r, this.isPrivate));
       this._deps.refreshUserInfos();
       this._deps.closePage(true);
     } catch (e) {
       // The request layer has shown what the user needs (a business error's toast).
-      log.error('postTransferData error', e);
+      logFailure('postTransferData error', e);
     } finally {
       runInAction(() => (this.isSubmitting = false));
     }

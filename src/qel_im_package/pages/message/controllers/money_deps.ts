@@ -1,5 +1,9 @@
 import Big from 'big.js';
-import { nav, type NavigateOptions } from '../../../../vq_common/core/navigation/qel_navigator';
+import {
+  nav,
+  type NavigateOptions,
+  type RouteEntry,
+} from '../../../../vq_common/core/navigation/qel_navigator';
 import { QelHttp } from '../../../../vq_common/core/network/qel_http';
 import { AppNotifier, RefreshUserInfosEvent } from '../../../../vq_common/core/notify/app_notifier';
 import { overlay } from '../../../../vq_common/core/overlay';
@@ -9,7 +13,7 @@ import { QelCommonService } from '../../../../vq_common/core/services/qel_common
 import { QelDialog, QelLoading } from '../../../../vq_common/qel_widgets/qel_dialogs';
 import { FriendEntry } from '../../../core/im_model/friend_entry';
 import type { GroupMemberInfo } from '../../../core/im_model/group_member_info';
-import type { RedPacketReq, TransferReq } from '../../../core/kernel/model/red_packet_req';
+import { sameOrder, type RedPacketReq, type TransferReq } from '../../../core/kernel/model/red_packet_req';
 import { pathId } from '../../../core/services/im_request';
 import { ImService } from '../../../service/im_service';
 import { runInAction } from 'mobx';
@@ -66,6 +70,34 @@ export const defaultMoneyDeps: MoneyDeps = {
     nav.back(result);
   },
 };
+
+/**
+ * A page's unfinished payment: paying the same order again (after a reply that never came) sends the
+ * id the first attempt was given, so the server answers it once; a changed order is a new payment.
+ */
+export class UnfinishedPayment<R extends RedPacketReq | TransferReq> {
+  private _unpaid: R | null = null;
+
+  async pay(req: R, push: (req: R) => Promise<void>): Promise<void> {
+    if (this._unpaid !== null && sameOrder(this._unpaid, req)) req.aid = this._unpaid.aid;
+    this._unpaid = req;
+    await push(req);
+    this._unpaid = null;
+  }
+}
+
+/**
+ * The money deps of one opening of a money page: closing it closes that page only while it is on top, so
+ * a page the user has already left (the back key during its payment) never takes the chat with it.
+ */
+export function moneyDepsFor(route: RouteEntry, base: MoneyDeps = defaultMoneyDeps): MoneyDeps {
+  return {
+    ...base,
+    closePage: (result) => {
+      if (route.isCurrent) base.closePage(result);
+    },
+  };
+}
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 

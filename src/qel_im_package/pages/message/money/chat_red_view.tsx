@@ -10,7 +10,7 @@ import { useQelForm } from '../../../../vq_common/qel_widgets/qel_form_hook';
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
 import { QelInputFormatters, QelTextInput } from '../../../../vq_common/qel_widgets/qel_text_input';
 import { ChatRedCtl, DEFAULT_GREETING, RED_TYPE } from '../controllers/chat_red_ctl';
-import { defaultMoneyDeps } from '../controllers/money_deps';
+import { moneyDepsFor } from '../controllers/money_deps';
 import {
   BalanceLine,
   ErrorBanner,
@@ -32,7 +32,7 @@ const TYPE_ROWS: readonly [number, string][] = [
 ];
 
 export function bind(route: RouteEntry): void {
-  bindMoneyController(route, new ChatRedCtl(route.arguments, defaultMoneyDeps));
+  bindMoneyController(route, new ChatRedCtl(route.arguments, moneyDepsFor(route)));
 }
 
 export const Page = observer(function ChatRedView({ tag }: { tag: string }) {

@@ -9,7 +9,7 @@ import { QelColor } from '../../../../vq_common/core/utils/qel_color';
 import { QelAvatarImage } from '../../../../vq_common/qel_widgets/qel_avatar_image';
 import { QelCommonBtn } from '../../../../vq_common/qel_widgets/qel_common_btn';
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
-import { defaultMoneyDeps } from '../controllers/money_deps';
+import { moneyDepsFor } from '../controllers/money_deps';
 import { TransferDetailController } from '../controllers/transfer_detail_controller';
 import { bindMoneyController } from './money_route';
 
@@ -50,7 +50,7 @@ export function _mapState(detail: TransferDetailEntry): TransferState {
 }
 
 export function bind(route: RouteEntry): void {
-  bindMoneyController(route, new TransferDetailController(route.arguments, defaultMoneyDeps));
+  bindMoneyController(route, new TransferDetailController(route.arguments, moneyDepsFor(route)));
 }
 
 function StateIcon({ success }: { success: boolean }) {

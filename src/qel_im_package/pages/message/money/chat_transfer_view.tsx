@@ -9,7 +9,7 @@ import { useQelForm } from '../../../../vq_common/qel_widgets/qel_form_hook';
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
 import { QelInputFormatters, QelTextInput } from '../../../../vq_common/qel_widgets/qel_text_input';
 import { ChatTransferCtl } from '../controllers/chat_transfer_ctl';
-import { defaultMoneyDeps } from '../controllers/money_deps';
+import { moneyDepsFor } from '../controllers/money_deps';
 import {
   BalanceLine,
   ErrorBanner,
@@ -22,7 +22,7 @@ import {
 import { bindMoneyController } from './money_route';
 
 export function bind(route: RouteEntry): void {
-  bindMoneyController(route, new ChatTransferCtl(route.arguments, defaultMoneyDeps));
+  bindMoneyController(route, new ChatTransferCtl(route.arguments, moneyDepsFor(route)));
 }
 
 export const Page = observer(function ChatTransferView({ tag }: { tag: string }) {

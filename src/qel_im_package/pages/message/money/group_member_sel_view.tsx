@@ -9,11 +9,11 @@ import { QelAvatarImage } from '../../../../vq_common/qel_widgets/qel_avatar_ima
 import { CloseIcon } from '../../../../vq_common/qel_widgets/qel_icons';
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
 import { GroupMemberSelCtl } from '../controllers/group_member_sel_ctl';
-import { defaultMoneyDeps } from '../controllers/money_deps';
+import { moneyDepsFor } from '../controllers/money_deps';
 import { bindMoneyController } from './money_route';
 
 export function bind(route: RouteEntry): void {
-  bindMoneyController(route, new GroupMemberSelCtl(route.arguments, defaultMoneyDeps));
+  bindMoneyController(route, new GroupMemberSelCtl(route.arguments, moneyDepsFor(route)));
 }
 
 export const Page = observer(function GroupMemberSelView({ tag }: { tag: string }) {

@@ -5,7 +5,7 @@ import type { ChatDeps } from '../controllers/chat_deps';
 /** What a message row and its bubbles use of the chat: names, voice, locating and money write-backs. */
 export interface ChatRowHost {
   readonly isGroupChat: boolean;
-  readonly deps: Pick<ChatDeps, 'http' | 'toNamed' | 'currentUser'>;
+  readonly deps: Pick<ChatDeps, 'http' | 'toast' | 'toNamed' | 'currentUser'>;
   friendNickname(userId: number): string | undefined;
   groupMemberNickname(userId: number): string | undefined;
   playAudio(url: string, messageId: string): Promise<void>;

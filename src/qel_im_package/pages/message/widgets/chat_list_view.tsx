@@ -65,6 +65,7 @@ export const ChatListView = observer(function ChatListView(props: ChatListViewPr
   const [showOlderLoading, setShowOlderLoading] = useState(false);
   const [showNewerLoading, setShowNewerLoading] = useState(false);
   const lastUserInput = useRef(-Infinity);
+  const atNewestEnd = useRef(true);
   const flags = useRef({
     loadingOlder: false,
     loadingNewer: false,
@@ -154,6 +155,33 @@ export const ChatListView = observer(function ChatListView(props: ChatListViewPr
     // The first page loads once per mount of the list.
   }, [controller, loadOlder]);
 
+  // A panel or the keyboard opening shrinks the list from below: a chat read at its newest message
+  // stays there rather than letting the last messages slide under the input.
+  useEffect(() => {
+    const el = box.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    let height = el.clientHeight;
+    let frame = 0;
+    const toNewest = () => {
+      const h = list.current;
+      if (h) h.scrollTo(h.scrollSize);
+    };
+    const observer = new ResizeObserver(() => {
+      const shrank = el.clientHeight < height;
+      height = el.clientHeight;
+      if (!shrank || !atNewestEnd.current) return;
+      toNewest();
+      // The list measures its own new size in the same pass; once more after it has.
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(toNewest);
+    });
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+
   const markUserInput = () => (lastUserInput.current = performance.now());
 
   const onScroll = (offset: number) => {
@@ -164,6 +192,7 @@ export const ChatListView = observer(function ChatListView(props: ChatListViewPr
     const f = flags.current;
     const atOldest = offset <= END_PX && h.scrollSize > h.viewportSize;
     const atNewest = fromNewest <= 1;
+    atNewestEnd.current = atNewest;
     if (atOldest && !f.olderEnd) {
       f.olderEnd = true;
       loadOlder();

@@ -1,10 +1,14 @@
 import type { ReactNode } from 'react';
 import { APPSTORE_SWITCH_KEY } from '../../../../vq_common/core/config/vq_other_config';
+import type { NavigateOptions } from '../../../../vq_common/core/navigation/qel_navigator';
+import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
+import { log } from '../../../../vq_common/core/utils/log';
 import { registry } from '../../../../vq_common/core/registry/service_registry';
 import { QelCommonService } from '../../../../vq_common/core/services/qel_common_service';
 import { FriendEntry } from '../../../core/im_model/friend_entry';
 import { ImService } from '../../../service/im_service';
 import type { ChatController } from '../controllers/chat_controller';
+import { errorText } from '../controllers/chat_message_actions';
 import { CARD_CONTACT_SELECT_CONFIG } from '../../address_book/models/contact_select_config';
 
 export type MoreAction = 'photo' | 'camera' | 'file';
@@ -72,6 +76,9 @@ export function ChatMorePanel({
   const hideMoney = appstoreSwitchOn();
   const privateChat = controller.conversation.type !== 2;
   const conv = controller.conversation;
+  // A page that cannot open is logged by the navigator.
+  const open = (name: string, options?: NavigateOptions) =>
+    void controller.deps.toNamed(name, options).catch(ignored('reported', `opening ${name}`));
   const entries: MoreEntry[] = [
     { title: '照片', icon: ICONS.photo, onTap: () => onAction('photo') },
     { title: '拍摄', icon: ICONS.camera, onTap: () => onAction('camera') },
@@ -95,20 +102,19 @@ export function ChatMorePanel({
       title: '红包',
       icon: ICONS.red,
       onTap: () => {
-        if (controller.ensureCanSendMessage())
-          void controller.deps.toNamed('/messChatRed', { arguments: conv });
+        if (controller.ensureCanSendMessage()) open('/messChatRed', { arguments: conv });
       },
     });
   if (!hideMoney && privateChat)
     entries.push({
       title: '转账',
       icon: ICONS.transfer,
-      onTap: () => void controller.deps.toNamed('/messChatTransfer', { arguments: conv }),
+      onTap: () => open('/messChatTransfer', { arguments: conv }),
     });
   entries.push({
     title: '收藏',
     icon: ICONS.collect,
-    onTap: () => void controller.deps.toNamed('/UserCollects'),
+    onTap: () => open('/UserCollects'),
   });
   if (privateChat)
     entries.push({ title: '个人名片', icon: ICONS.card, onTap: () => pickAndSendCard(controller) });
@@ -132,7 +138,11 @@ export function ChatMorePanel({
           key={e.title}
           type="button"
           className="chat-more-entry"
-          onClick={() => void e.onTap()}
+          onClick={() =>
+            void Promise.resolve()
+              .then(e.onTap)
+              .catch((err: unknown) => log.warn(`chat: ${e.title} failed`, errorText(err)))
+          }
           style={{
             display: 'flex',
             flexDirection: 'column',

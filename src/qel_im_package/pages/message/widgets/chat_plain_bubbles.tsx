@@ -7,6 +7,7 @@ import type { ChatMessage } from '../../../core/im_model/chat_message';
 import { openChatMediaGallery } from '../chat_media_gallery_page';
 import { contentObject } from './chat_item_menu';
 import type { ChatContentProps } from './chat_item_types';
+import { useMediaSource } from './media_source';
 
 const DARK_TEXT = '#1D2129';
 const textColour = (isSelf: boolean) => (isSelf ? '#FFFFFF' : DARK_TEXT);
@@ -75,19 +76,28 @@ function MediaPlaceholder({ icon }: { icon: string }) {
   );
 }
 
-/** A picture at most 200 by 300, with a spinner box while it loads and the placeholder when it fails. */
+function MediaLoading() {
+  return (
+    <div className="chat-media-loading" style={MEDIA_BOX}>
+      <SpinLoading style={{ '--size': '20px' } as CSSProperties} />
+    </div>
+  );
+}
+
+/**
+ * A picture at most 200 by 300, with a spinner box while it loads and the placeholder when it fails or
+ * its address may not be shown.
+ */
 function MediaPicture({ url, icon }: { url: string; icon: string }) {
+  const src = useMediaSource(url);
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (url === '' || state === 'failed') return <MediaPlaceholder icon={icon} />;
+  if (src === null || state === 'failed') return <MediaPlaceholder icon={icon} />;
+  if (src === undefined) return <MediaLoading />;
   return (
     <>
-      {state === 'loading' && (
-        <div className="chat-media-loading" style={MEDIA_BOX}>
-          <SpinLoading style={{ '--size': '20px' } as CSSProperties} />
-        </div>
-      )}
+      {state === 'loading' && <MediaLoading />}
       <img
-        src={url}
+        src={src}
         alt=""
         draggable={false}
         referrerPolicy="no-referrer"

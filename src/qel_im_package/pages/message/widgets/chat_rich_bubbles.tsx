@@ -19,6 +19,7 @@ import { pathId } from '../../../core/services/im_request';
 import type { ChatRowHost } from './chat_item_types';
 import { MONEY_ROUTES } from '../money/money_route';
 import type { ChatContentProps } from './chat_item_types';
+import { useMediaSource } from './media_source';
 
 const DEFAULT_GREETING = '恭喜发财，大吉大利';
 
@@ -134,7 +135,7 @@ export function ChatUserCardContent({ message, controller }: ChatContentProps) {
   const c = contentJson(message.content);
   const userId = textOf(c.userId);
   const name = textOf(c.nickName) ?? '未知用户';
-  const head = textOf(c.headImage) ?? '';
+  const avatar = useMediaSource(textOf(c.headImage) ?? '');
   return (
     <div
       role="button"
@@ -152,7 +153,7 @@ export function ChatUserCardContent({ message, controller }: ChatContentProps) {
         cursor: 'pointer',
       }}
     >
-      <QelAvatarImage url={head} size={42} name={name} />
+      <QelAvatarImage url={avatar ?? ''} size={42} name={name} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
           className="chat-card-name"
@@ -198,6 +199,9 @@ export function openRedPacket(props: Pick<ChatContentProps, 'message' | 'control
   }
   void controller.deps.http.post('/api/red/packet/detail', {
     data: { id: packId },
+    // One toast for every failure, the network's included, which the request layer does not show.
+    showToast: false,
+    onError: (e: string) => controller.deps.toast(e),
     onSuccess: (data) => {
       if (!isJsonObject(data)) return;
       const entry = RedPacketCheckEntry.fromJson(data);
