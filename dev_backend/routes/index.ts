@@ -23,3 +23,6 @@ export { register as contact_routes } from './contact_routes';
 export { register as demo_contacts } from './demo_contacts';
 export { register as trend_routes } from './trend_routes';
 export { register as demo_trends } from './demo_trends';
+export { register as demo_news } from './demo_news';
+export { register as sign_routes } from './sign_routes';
+export { register as welfare_routes } from './welfare_routes';
