@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { FriendListView } from '../../qel_im_package/pages/address_book/friend_list_view';
 import { MessPageView } from '../../qel_im_package/pages/message/mess_page_view';
-import { QelNoDataWidget } from '../../vq_common/qel_widgets/qel_no_data_widget';
+import { FindView } from '../pages/find/find_view';
 import { PersonalCenterView } from '../pages/personal_center/personal_center_view';
 
 let _widgetOptions: readonly ReactElement[] | null = null;
@@ -14,7 +14,7 @@ export function widgetOptions(): readonly ReactElement[] {
   return (_widgetOptions ??= [
     <MessPageView key="messages" />,
     <FriendListView key="contacts" />,
-    <QelNoDataWidget key="find" />,
+    <FindView key="find" />,
     <PersonalCenterView key="personal" />,
   ]);
 }

@@ -8,9 +8,9 @@ import { AppPages } from './app_pages';
 const NOT_BUILT_YET: readonly string[] = `
   /contactGroupRequest /contactGroupList /userComplaint /userComplaintList /userComplaintDet /chatHistory
   /contactGroupDet /contactGroupAddmember /contactGroupDelmember /contactGroupMan /contactGroupManer
-  /contactGroupMember /contactGroupSearch /contactCreateGroup /contactGroupMutedList /contactGroupMuted /notice
-  /noticeDet /sign /pointsDet /pointsMall /productsDetail /productsExchange /news /newsDet /newsAndNotice
-  /welfareCenter /UserCollects /userBillDet /userOrderRecord /userOrderRecordDet /userRechargeRecord
+  /contactGroupMember /contactGroupSearch /contactCreateGroup /contactGroupMutedList /contactGroupMuted
+  /pointsDet /pointsMall /productsDetail /productsExchange
+  /UserCollects /userBillDet /userOrderRecord /userOrderRecordDet /userRechargeRecord
   /userWithdrawRecord
 `
   .trim()
