@@ -1,0 +1,1 @@
+import{t as e}from"./__vite-browser-external-DGGGL5RZ.js";export default e();

@@ -1,0 +1,1 @@
+import{t}from"./rolldown-runtime--VnrjFmI.js";var e=t(((t,e)=>{e.exports={}}));export{e as t};

@@ -1,0 +1,1 @@
+var e=`******`,t=(t,n)=>t?n:e;export{t as n,e as t};

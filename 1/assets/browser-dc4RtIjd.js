@@ -1,0 +1,1 @@
+import{t as e}from"./browser-DbMUZ6pg.js";export default e();

@@ -1,0 +1,1 @@
+export{t as ChangePasswordController}from"./change_password_controller-Chk3RqE8.js";

@@ -1,0 +1,1 @@
+export{t as ChatController}from"./chat_controller-Dq_2Meeh.js";

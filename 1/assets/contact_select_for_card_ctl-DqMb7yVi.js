@@ -1,0 +1,1 @@
+export{t as ContactSelectForCardCtl}from"./contact_select_for_card_ctl-C6qDkiSw.js";

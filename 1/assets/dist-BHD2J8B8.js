@@ -1,0 +1,1 @@
+export{t as Capacitor}from"./dist-D7YOJD2P.js";

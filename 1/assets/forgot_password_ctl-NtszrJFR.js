@@ -1,0 +1,1 @@
+export{t as ForgotPasswordCtl}from"./forgot_password_ctl-J3HYwRNb.js";

@@ -1,0 +1,1 @@
+export{n as showInviteFriends}from"./invite_friends_view-BX2NUHqs.js";

@@ -1,0 +1,1 @@
+export{t as MyWalletController}from"./my_wallet_controller-CCcLyFlc.js";

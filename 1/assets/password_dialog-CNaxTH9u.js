@@ -1,0 +1,1 @@
+export{o as showPasswordDialog}from"./password_dialog-C4iKRJry.js";

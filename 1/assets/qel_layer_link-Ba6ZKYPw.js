@@ -1,0 +1,1 @@
+var e=class{element=null;target=e=>{this.element=e};get isLinked(){return this.element!==null&&this.element.isConnected}};export{e as t};

@@ -1,0 +1,1 @@
+export{t as QelWebShowView}from"./qel_webview-DGSSw27s.js";

@@ -1,0 +1,1 @@
+export{t as RealnameController}from"./realname_controller-7LCvf0oL.js";

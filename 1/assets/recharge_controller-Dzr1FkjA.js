@@ -1,0 +1,1 @@
+export{t as RechargeController}from"./recharge_controller-BEuCrnWr.js";

@@ -1,0 +1,1 @@
+export{t as UserInfosController}from"./user_infos_controller-DxqhCOct.js";

@@ -1,0 +1,1 @@
+export{t as DEL_ACCOUNT_ROUTE,n as UserSettingController}from"./user_setting_controller-AnLFKNe3.js";

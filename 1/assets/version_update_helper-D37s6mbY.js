@@ -1,0 +1,1 @@
+export{n as VersionUpdateHelper}from"./version_update_helper-CCzgsmxA.js";

@@ -1,0 +1,1 @@
+export{t as createWebPlatform}from"./web_platform-DNzgQpHT.js";

@@ -1,0 +1,1 @@
+export{t as WithdrawController}from"./withdraw_controller-BlNcYepW.js";
