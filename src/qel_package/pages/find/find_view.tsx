@@ -78,7 +78,11 @@ const FindAppBar = observer(function FindAppBar() {
         onClick={() => void openFindRoute(NOTICE_ROUTE, 1)}
         style={{ background: 'none', border: 'none', padding: 10, margin: -10, minWidth: 44, minHeight: 44 }}
       >
-        <img src={QelAssets.require('assets/images/find/find_notice_icon.png')} alt="" width={du(24)} />
+        <img
+          src={QelAssets.require('assets/images/find/find_notice_icon.png')}
+          alt=""
+          style={{ width: du(24) }}
+        />
       </button>
     </div>
   );
@@ -109,8 +113,7 @@ function FunctionRow({ tiles }: { tiles: readonly FindTile[] }) {
           <img
             src={QelAssets.require(`assets/images/find/${t.image}.png`)}
             alt=""
-            width={du(44)}
-            height={du(44)}
+            style={{ width: du(44), height: du(44) }}
           />
           {t.label}
         </button>
@@ -135,7 +138,11 @@ function HeaderView({ title, onTap }: { title: string; onTap: () => void }) {
         color: QelColor.color.text,
       }}
     >
-      <img src={QelAssets.require('assets/images/find/find_header_new.png')} alt="" width={du(18)} />
+      <img
+        src={QelAssets.require('assets/images/find/find_header_new.png')}
+        alt=""
+        style={{ width: du(18) }}
+      />
       <span style={{ fontSize: du(16), fontWeight: 600, marginLeft: du(4), flex: 1, textAlign: 'left' }}>
         {title}
       </span>

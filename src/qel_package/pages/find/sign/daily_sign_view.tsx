@@ -52,7 +52,7 @@ export function SignSuccessDialog({ award, days }: { award: string; days: string
         连续签到<span style={{ color: QelColor.color.primary, fontSize: du(26) }}>{days}</span>天
       </div>
       <div style={{ fontSize: du(13), color: '#666666' }}>恭喜您，本次获得以下奖励</div>
-      <img src={QelAssets.require(QelAssetPaths.signDay)} alt="" width={du(56)} />
+      <img src={QelAssets.require(QelAssetPaths.signDay)} alt="" style={{ width: du(56) }} />
       <div style={{ fontSize: du(16), color: '#FF6A00', fontWeight: 600 }}>{`${award}积分`}</div>
       <QelCommonBtn
         text="前往积分商城"
@@ -162,7 +162,7 @@ export const SignListWidget = observer(function SignListWidget({
               <img
                 src={c.signed ? img('sign_ok_icon') : QelAssets.require(QelAssetPaths.signDay)}
                 alt=""
-                width={du(20)}
+                style={{ width: du(20) }}
               />
               {c.signed ? '+10' : ''}
             </div>
@@ -238,8 +238,7 @@ export const SignHotExchangeWidget = observer(function SignHotExchangeWidget({
       <img
         src={img('sign_hot_title')}
         alt="热门兑换"
-        width={du(160)}
-        style={{ display: 'block', margin: '0 auto' }}
+        style={{ display: 'block', margin: '0 auto', width: du(160) }}
       />
       {list.length === 0 ? (
         <QelNoDataWidget text="暂无数据" />
