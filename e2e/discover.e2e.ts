@@ -173,3 +173,37 @@ test('signing in shows the dialog; the next day the second cell is today', async
   await expect(again.locator('.qel-sign-cell').nth(1)).toContainText('今日');
   await app.shot('sign-next-day');
 });
+
+test('the discover tour: every page the tab leads to opens, and the back key returns to the tab', async ({
+  app,
+  page,
+}) => {
+  const missing: string[] = [];
+  page.on('console', (m) => {
+    if (/cannot open|no route is named/.test(m.text())) missing.push(m.text());
+  });
+  const view = await openDiscover(app);
+  const visit = async (open: () => Promise<void>, route: string, then?: () => Promise<void>) => {
+    await open();
+    await expect.poll(() => app.currentRoute()).toBe(route);
+    await then?.();
+    await app.pressBack();
+    await expect.poll(() => app.currentRoute()).toBe('/home');
+  };
+  const tile = (label: string) => () => view.locator('.qel-find-tile', { hasText: label }).click();
+  await visit(() => view.getByRole('button', { name: '公告' }).click(), '/notice');
+  await visit(tile('动态'), '/trend');
+  await visit(tile('新闻资讯'), '/news');
+  await visit(() => view.locator('.qel-find-section-header').click(), '/news');
+  await visit(tile('每日签到'), '/sign', async () => {
+    await top(page).getByText('福利中心').click();
+    await expect.poll(() => app.currentRoute()).toBe('/welfareCenter');
+    await app.pressBack();
+    await expect.poll(() => app.currentRoute()).toBe('/sign');
+  });
+  await app.page.locator('.qel-tab-bar [role="tab"]').filter({ hasText: '我的' }).click();
+  await page.locator('.qel-route[data-route="/home"]').getByRole('button', { name: '通知' }).click();
+  await expect.poll(() => app.currentRoute()).toBe('/notice');
+  await app.pressBack();
+  expect(missing).toEqual([]);
+});
