@@ -1,1 +1,0 @@
-import{t as e}from"./__vite-browser-external-DGGGL5RZ.js";export default e();

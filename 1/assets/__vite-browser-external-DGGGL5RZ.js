@@ -1,1 +1,0 @@
-import{t}from"./rolldown-runtime--VnrjFmI.js";var e=t(((t,e)=>{e.exports={}}));export{e as t};

@@ -1,1 +1,0 @@
-import{_ as e}from"./qel_widgets_extension-3_qnB-9_.js";e.register(Object.assign({"./assets/images/user_center/user_login_logo.png":`/assets/user_login_logo-BLHYn-Ay.png`}));

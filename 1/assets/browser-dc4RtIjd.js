@@ -1,1 +1,0 @@
-import{t as e}from"./browser-DbMUZ6pg.js";export default e();

@@ -1,1 +1,0 @@
-export{t as ChangePasswordController}from"./change_password_controller-Chk3RqE8.js";

@@ -1,1 +1,0 @@
-export{t as ChatController}from"./chat_controller-Dq_2Meeh.js";

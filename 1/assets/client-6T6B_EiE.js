@@ -1,1 +1,0 @@
-import{t}from"./rolldown-runtime--VnrjFmI.js";import{A as e}from"./es-BTx0O29C.js";var n=t((t=>{var n=e();t.createRoot=n.createRoot,t.hydrateRoot=n.hydrateRoot}));export{n as t};

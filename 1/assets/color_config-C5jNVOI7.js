@@ -1,1 +1,0 @@
-import{f as e,p as t}from"./qel_widgets_extension-3_qnB-9_.js";var n=class{color;constructor(){this.color=new e({primary:`#13BF78`,gradient:new t(`#03CB5A`,`#04D3A4`),background:`#F7F5FA`,text:`#000000`,darkGrey:`#333333`,grey:`#666666`,lightGrey:`#999999`,secondGradient:new t(`#03CB5A`,`#04D3A4`),white:`#FFFFFF`})}};export{n as t};

@@ -1,1 +1,0 @@
-var e=class{singleSelect;maxCount;confirmOnLimit;excludeIds;disabledIds;constructor(e,t,n,r=new Set,i=new Set){this.singleSelect=e,this.maxCount=t,this.confirmOnLimit=n,this.excludeIds=r,this.disabledIds=i,Object.freeze(this)}},t=new e(!0,1,!0),n=new e(!1,null,!0);export{e as n,n as r,t};

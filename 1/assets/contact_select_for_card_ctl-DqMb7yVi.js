@@ -1,1 +1,0 @@
-export{t as ContactSelectForCardCtl}from"./contact_select_for_card_ctl-C6qDkiSw.js";

@@ -1,1 +1,0 @@
-export{t as Capacitor}from"./dist-D7YOJD2P.js";

@@ -1,1 +1,0 @@
-import"./modulepreload-polyfill-BnyTyFZV.js";import"./main-DRSEoMsF.js";import{n as e}from"./invite_friends_view-BX2NUHqs.js";window.openInvite=()=>void e();

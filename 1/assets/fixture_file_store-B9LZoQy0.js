@@ -1,1 +1,0 @@
-import"./modulepreload-polyfill-BnyTyFZV.js";import{t as e}from"./opfs_file_store-BoJlkpu4.js";window.files=new e,document.body.dataset.ready=`1`;

@@ -1,1 +1,0 @@
-import"./modulepreload-polyfill-BnyTyFZV.js";import{t as e}from"./web_platform-DNzgQpHT.js";window.qelPlatform=await e(),window.lifecycleSeen=[],window.qelPlatform.lifecycle.listen(e=>window.lifecycleSeen.push(e)),document.body.dataset.ready=`1`;

@@ -1,1 +1,0 @@
-export{t as ForgotPasswordCtl}from"./forgot_password_ctl-J3HYwRNb.js";

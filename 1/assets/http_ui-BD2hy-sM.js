@@ -1,1 +1,0 @@
-var e={showToast:()=>{},showLoading:()=>({close:()=>{}})},t=e,n=null;function r(n){t=n??e}function i(){return t}function a(e){n=e}function o(){return n}export{r as i,i as n,a as r,o as t};

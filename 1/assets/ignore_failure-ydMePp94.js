@@ -1,1 +1,0 @@
-var e=()=>void 0;function t(t){e=t}function n(t,n){return r=>e(t,n,r)}export{t as n,n as t};

@@ -1,1 +1,0 @@
-export{n as showInviteFriends}from"./invite_friends_view-BX2NUHqs.js";

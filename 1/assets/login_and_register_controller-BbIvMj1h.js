@@ -1,1 +1,0 @@
-export{t as LoginAndRegisterController}from"./login_and_register_controller-CpGs4KqF.js";

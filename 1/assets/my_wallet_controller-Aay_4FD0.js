@@ -1,1 +1,0 @@
-export{t as MyWalletController}from"./my_wallet_controller-CCcLyFlc.js";

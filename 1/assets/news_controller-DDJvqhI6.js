@@ -1,1 +1,0 @@
-export{t as ListRefreshState,n as NEWS_PAGE_SIZE,r as NEWS_TABS,i as NewAndNoticeCtl,a as NewsController,o as WAVE_INSET,s as nextCursor,c as wavePath}from"./news_controller-CjAL8OU-.js";

@@ -1,1 +1,0 @@
-export{o as showPasswordDialog}from"./password_dialog-C4iKRJry.js";

@@ -1,1 +1,0 @@
-import{a as e}from"./rolldown-runtime--VnrjFmI.js";import{r}from"./jsx-runtime-eHlCgJ13.js";import"./es-BTx0O29C.js";import{n}from"./qel_text_input-CUCGgG_o.js";var t=e(r(),1);function i(e){let[r]=n.useForm();return t.useLayoutEffect(()=>e._attach(r),[e,r]),r}export{i as t};

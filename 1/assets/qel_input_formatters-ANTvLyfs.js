@@ -1,1 +1,0 @@
-var e={digitsOnly:(e=>e.replace(/\D+/g,``)),lengthLimit:e=>t=>Array.from(t).slice(0,e).join(``),allow:e=>(t,n)=>t===``||e.test(t)?t:n,deny:e=>t=>t.replace(new RegExp(e.source,e.flags.includes(`g`)?e.flags:`${e.flags}g`),``)};export{e as t};

@@ -1,1 +1,0 @@
-var e=class{element=null;target=e=>{this.element=e};get isLinked(){return this.element!==null&&this.element.isConnected}};export{e as t};

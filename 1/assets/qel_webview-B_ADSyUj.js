@@ -1,1 +1,0 @@
-export{t as QelWebShowView}from"./qel_webview-DGSSw27s.js";

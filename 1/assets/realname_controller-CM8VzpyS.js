@@ -1,1 +1,0 @@
-export{t as RealnameController}from"./realname_controller-7LCvf0oL.js";

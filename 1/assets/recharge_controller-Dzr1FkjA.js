@@ -1,1 +1,0 @@
-export{t as RechargeController}from"./recharge_controller-BEuCrnWr.js";

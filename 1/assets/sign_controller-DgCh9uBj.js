@@ -1,1 +1,0 @@
-export{t as SignController,n as getMonthRange,r as readMallHot,i as signDayCells,a as unrewardedConfigs}from"./sign_controller-BjJtEY6U.js";

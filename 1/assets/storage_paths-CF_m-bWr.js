@@ -1,1 +1,0 @@
-var e=[`documents`,`temporary`,`cache`];function t(e){if(typeof e!=`string`||e.includes(`\0`))throw Error(`Invalid path: ${JSON.stringify(e)}`);let t=e.split(/[\\/]/).filter(e=>e!==``&&e!==`.`);if(t.includes(`..`))throw Error(`Path ${JSON.stringify(e)} contains "..": refused`);return t}function n(t){return t!==void 0&&e.includes(t)}export{t as n,n as t};

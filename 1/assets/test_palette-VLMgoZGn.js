@@ -1,1 +1,0 @@
-import{f as e,p as t}from"./qel_widgets_extension-3_qnB-9_.js";function n(){let n=new t(`#03CB5A`,`#04D3A4`);e.set(new e({primary:`#13BF78`,gradient:n,background:`#F7F5FA`,text:`#000`,darkGrey:`#333`,grey:`#666`,lightGrey:`#999`,secondGradient:n,white:`#fff`}))}export{n as t};

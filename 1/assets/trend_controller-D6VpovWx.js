@@ -1,1 +1,0 @@
-export{i as CHANGE_SIGNATURE_ROUTE,a as TREND_PUBLISH_ROUTE,o as TREND_ROUTE,s as TREND_SETTING_ROUTE,t as TrendController,n as TrendScrollController,c as USER_TREND_ROUTE,r as currentUserId}from"./trend_controller-DRiUnYdo.js";

@@ -1,1 +1,0 @@
-export{t as EMPTY_TREND_TEXT,n as MAX_TREND_MEDIA,r as TrendPublishController,i as canPublish,a as getMediaType}from"./trend_publish_controller-COe2vWK7.js";

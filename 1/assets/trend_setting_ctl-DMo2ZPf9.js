@@ -1,1 +1,0 @@
-export{t as BLOCK_LIST_PATH,n as DAY_RANGE_CHOICES,r as IGNORES_LIST_PATH,i as TrendSettingCtl}from"./trend_setting_ctl-BRrD1tJp.js";

@@ -1,1 +1,0 @@
-export{t as TrendUserController}from"./trend_user_controller-CY17qJz_.js";

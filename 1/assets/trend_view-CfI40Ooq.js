@@ -1,1 +1,0 @@
-export{t as NO_TREND_TEXT,n as TrendFeed,r as TrendView,i as trendSignatureLine}from"./trend_view-ntadMmhs.js";

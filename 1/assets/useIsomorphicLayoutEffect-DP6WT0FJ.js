@@ -1,1 +1,0 @@
-import{a as e}from"./rolldown-runtime--VnrjFmI.js";import{r}from"./jsx-runtime-eHlCgJ13.js";import{t}from"./isBrowser-GV-O3yDf.js";var n=e(r()),i=t?n.useLayoutEffect:()=>{};export{i as t};

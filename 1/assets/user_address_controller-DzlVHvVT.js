@@ -1,1 +1,0 @@
-export{t as ADD_ADDRESS_ROUTE,n as UserAddressController}from"./user_address_controller-CixGpldc.js";

@@ -1,1 +1,0 @@
-export{t as QR_CODE_FILE_NAME,n as UserCodeController}from"./user_code_controller-CkQ9nfYh.js";

@@ -1,1 +1,0 @@
-export{t as FEEDBACK_MAX_LENGTH,n as UserFeedbackCtl}from"./user_feedback_ctl-hn6yswof.js";

@@ -1,1 +1,0 @@
-export{t as UserInfosController}from"./user_infos_controller-DxqhCOct.js";

@@ -1,1 +1,0 @@
-export{t as DEL_ACCOUNT_ROUTE,n as UserSettingController}from"./user_setting_controller-AnLFKNe3.js";

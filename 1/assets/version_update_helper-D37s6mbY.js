@@ -1,1 +1,0 @@
-export{n as VersionUpdateHelper}from"./version_update_helper-CCzgsmxA.js";

@@ -1,1 +1,0 @@
-export{t as AMOUNT_CHARS,n as WallectRechargeView}from"./wallect_recharge_view-D3Qj0y4J.js";

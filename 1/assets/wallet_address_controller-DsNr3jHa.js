@@ -1,1 +1,0 @@
-export{t as ADD_WALLET_ROUTE,n as WITHDRAW_NETWORKS,r as WalletAddressController,i as fetchBoundWallets}from"./wallet_address_controller-58JiAJjr.js";

@@ -1,1 +1,0 @@
-import{n,t}from"./amount_text-DI_HiO1P.js";import{i,n as e,r,t as a}from"./wallet_money-CHuHyuJC.js";export{t as HIDDEN_AMOUNT,a as cnyValue,e as formatExactMoney,r as readMoney,n as shownAmount,i as sumMoney};

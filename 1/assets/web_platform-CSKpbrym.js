@@ -1,1 +1,0 @@
-export{t as createWebPlatform}from"./web_platform-DNzgQpHT.js";

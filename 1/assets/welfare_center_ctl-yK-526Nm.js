@@ -1,1 +1,0 @@
-export{t as WELFARE_STYLES,n as WelfareCenterCtl,r as claimButtonState}from"./welfare_center_ctl-D6aFmi96.js";

@@ -1,1 +1,0 @@
-export{t as WithdrawController}from"./withdraw_controller-BlNcYepW.js";
