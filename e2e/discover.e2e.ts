@@ -192,7 +192,7 @@ test('the discover tour: every page the tab leads to opens, and the back key ret
   };
   const tile = (label: string) => () => view.locator('.qel-find-tile', { hasText: label }).click();
   await visit(() => view.getByRole('button', { name: '公告' }).click(), '/notice');
-  await visit(tile('动态'), '/trend');
+  await visit(tile('动态'), '/trend', () => expect(top(page).locator('.qel-trend-header')).toBeVisible());
   await visit(tile('新闻资讯'), '/news');
   await visit(() => view.locator('.qel-find-section-header').click(), '/news');
   await visit(tile('每日签到'), '/sign', async () => {
