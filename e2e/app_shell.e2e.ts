@@ -95,17 +95,21 @@ test('the announcement shows once per home page, sanitised, and only its button 
   app,
   page,
 }) => {
-  app.script('/api/news/list', {
-    data: [
-      {
-        title: '重要公告',
-        content:
-          '<p>第一段</p><p>第二段</p><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>' +
-          '<a href="javascript:window.__pwned = 3">坏链接</a><a href="https://example.com/">好链接</a>' +
-          '<form><input name="q"></form><p style="color:red">无样式</p>',
-      },
-    ],
-  });
+  app.script(
+    '/api/news/list',
+    {
+      data: [
+        {
+          title: '重要公告',
+          content:
+            '<p>第一段</p><p>第二段</p><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>' +
+            '<a href="javascript:window.__pwned = 3">坏链接</a><a href="https://example.com/">好链接</a>' +
+            '<form><input name="q"></form><p style="color:red">无样式</p>',
+        },
+      ],
+    },
+    { persist: true },
+  );
   await app.startLoggedIn();
   const popup = page.locator('.qel-home-popup');
   await expect(popup.locator('.qel-home-popup-title')).toHaveText('重要公告');
@@ -127,8 +131,12 @@ test('the announcement shows once per home page, sanitised, and only its button 
   await page.getByRole('tab', { name: '通讯录' }).click();
   await page.getByRole('tab', { name: '信息' }).click();
   await page.waitForTimeout(300);
-  expect(app.requestLog({ path: '/api/news/list' })).toHaveLength(1);
-  expect(app.requestLog({ path: '/api/news/list' })[0].body).toEqual({ lastId: 0, type: 3 });
+  // The discover tab asks for its news page at the home's start as well.
+  const popupAsks = app
+    .requestLog({ path: '/api/news/list' })
+    .filter((r) => (r.body as { type?: number }).type === 3);
+  expect(popupAsks).toHaveLength(1);
+  expect(popupAsks[0].body).toEqual({ lastId: 0, type: 3 });
 
   // The back key closes it too (a new home page asks again).
   await page.reload();
@@ -141,11 +149,12 @@ test('the announcement shows once per home page, sanitised, and only its button 
 
 test('no popup for an empty list, an article without a text content, or a map', async ({ app, page }) => {
   for (const data of [[], [{ title: '标题' }], { title: '标题', content: '内容' }]) {
-    app.script('/api/news/list', { data });
+    app.script('/api/news/list', { data }, { persist: true });
     await app.startLoggedIn();
     await expect.poll(() => app.requestLog({ path: '/api/news/list' }).length).toBeGreaterThan(0);
     await page.waitForTimeout(300);
     await expect(page.locator('.qel-home-popup')).toHaveCount(0);
+    app.server.control.clearScripts();
     app.server.control.clearLog();
   }
 });
@@ -154,7 +163,7 @@ test('home: a second back press within 2 s leaves the app, after more than 2 s i
   app,
   page,
 }) => {
-  app.script('/api/news/list', { data: [] });
+  app.script('/api/news/list', { data: [] }, { persist: true });
   await app.startLoggedIn();
   const exits: string[] = [];
   page.on('console', (m) => {

@@ -2,6 +2,7 @@ import type { BackendApp } from '../app';
 import { BizCode, BizError } from '../envelope';
 import { bodyObject, checkActingUser, optInt, optString } from '../fields';
 import type { Router } from '../router';
+import { reportWelfare } from './welfare_routes';
 import { DEMO_MEDIA } from './media_routes';
 
 /**
@@ -227,12 +228,7 @@ export function register(router: Router, app: BackendApp): void {
     if (welfareId === null || !WELFARE_IDS.has(welfareId)) throw new BizError(BizCode.FAIL, '任务不存在');
     const value = optInt(b, 'value') ?? 1;
     if (value < 1 || value > 10) throw new BizError(BizCode.FAIL, '参数错误');
-    ctx.db
-      .prepare(
-        `INSERT INTO welfare_progress (user_id, welfare_id, total, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(user_id, welfare_id) DO UPDATE SET total = total + excluded.total, updated_at = excluded.updated_at`,
-      )
-      .run(ctx.user.id, welfareId, value, ctx.app.now());
+    reportWelfare(ctx.app, ctx.user.id, welfareId, value);
     return null;
   });
 }

@@ -41,6 +41,7 @@ const USDT_KINDS: Partial<Record<LedgerKindName, KindInfo>> = {
 
 const POINTS_KINDS: Record<PointsKindName, KindInfo> = {
   award: { source: '签到', desc: '每日签到奖励', party: 'none' },
+  sign_award: { source: '签到', desc: '连续签到奖励', party: 'none' },
   claim: { source: '福利', desc: '福利任务奖励', party: 'none' },
   exchange: { source: '兑换', desc: '积分商城兑换', party: 'none' },
   exchange_refund: { source: '兑换', desc: '兑换取消退回', party: 'none' },

@@ -11,6 +11,8 @@ import { moneyNow } from './money_clock';
 export const PointsKind = {
   /** The daily sign-in's award. */
   AWARD: 'award',
+  /** The bonus of a sign-in run's day that has one. */
+  SIGN_AWARD: 'sign_award',
   /** A welfare task's reward. */
   CLAIM: 'claim',
   /** Points spent in the mall. */
@@ -24,6 +26,7 @@ export type PointsKindName = (typeof PointsKind)[keyof typeof PointsKind];
 /** Which way each kind moves the user's points. */
 export const POINTS_DIRECTION: Record<PointsKindName, 1 | -1> = {
   award: 1,
+  sign_award: 1,
   claim: 1,
   exchange: -1,
   exchange_refund: 1,

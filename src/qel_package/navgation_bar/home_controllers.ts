@@ -1,6 +1,7 @@
 import { MessPageCtl } from '../../qel_im_package/pages/message/controllers/mess_page_ctl';
 import { ImService } from '../../qel_im_package/service/im_service';
 import { registry } from '../../vq_common/core/registry/service_registry';
+import { FindController } from '../pages/find/find_controller';
 import { UserCenterController } from '../pages/personal_center/controllers/user_center_controller';
 
 /**
@@ -20,6 +21,12 @@ export function ensureUserCenterController(): UserCenterController {
     registry.put(new UserCenterController(), { permanent: true });
   }
   return registry.find(UserCenterController);
+}
+
+/** The discover tab's controller: registered by the tab's first build, kept while the home stands. */
+export function ensureFindController(): FindController {
+  if (!registry.isRegistered(FindController)) registry.put(new FindController(), { permanent: true });
+  return registry.find(FindController);
 }
 
 /** A tap on the contacts tab (also when it is already selected): group audits first, then friends. */

@@ -1,6 +1,5 @@
 import { lazy, Suspense, type ReactElement } from 'react';
 import { MessPageView } from '../../qel_im_package/pages/message/mess_page_view';
-import { QelNoDataWidget } from '../../vq_common/qel_widgets/qel_no_data_widget';
 
 // The messages tab is the home's first frame; the other tabs load right after it.
 const FriendListView = lazy(() =>
@@ -8,6 +7,7 @@ const FriendListView = lazy(() =>
     default: m.FriendListView,
   })),
 );
+const FindView = lazy(() => import('../pages/find/find_view').then((m) => ({ default: m.FindView })));
 const PersonalCenterView = lazy(() =>
   import('../pages/personal_center/personal_center_view').then((m) => ({ default: m.PersonalCenterView })),
 );
@@ -24,7 +24,9 @@ export function widgetOptions(): readonly ReactElement[] {
     <Suspense key="contacts" fallback={null}>
       <FriendListView />
     </Suspense>,
-    <QelNoDataWidget key="find" />,
+    <Suspense key="find" fallback={null}>
+      <FindView />
+    </Suspense>,
     <Suspense key="personal" fallback={null}>
       <PersonalCenterView />
     </Suspense>,

@@ -7,6 +7,7 @@ import {
   type RouteDef,
 } from '../../../vq_common/core/navigation';
 import { QelButtonBar } from '../../navgation_bar/qel_button_bar';
+import { FIND_ROUTES_AFTER_MALL, FIND_ROUTES_BEFORE_TRENDS } from '../../pages/find/find_pages';
 import { TREND_ROUTES, USER_TREND_ROUTES } from '../../pages/find/trend/trend_pages';
 import { HOME_ROUTE } from '../sub_event_listener';
 
@@ -62,6 +63,7 @@ export class VQCommonPages {
           (v, c) => ({ page: () => <v.ForgotPasswordView />, binding: lazyBinding(c.ForgotPasswordCtl) }),
         ),
       },
+      ...FIND_ROUTES_BEFORE_TRENDS,
       {
         name: '/pointsDet',
         ...lazyScreen(
@@ -71,6 +73,7 @@ export class VQCommonPages {
         ),
       },
       ...TREND_ROUTES,
+      ...FIND_ROUTES_AFTER_MALL,
       {
         name: '/userSetting',
         ...lazyScreen(
