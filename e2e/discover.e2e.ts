@@ -132,7 +132,7 @@ test('welfare: reported activity, a claimed step, the points in the sign-in head
   await app.pressBack();
   await expect(sign.locator('.qel-sign-integral')).toHaveText('110');
   expect(pointsRows(app.server.app.db, DEMO_USER.id).map((r) => [r.kind, r.amount])).toEqual([
-    ['welfare', 10],
+    ['claim', 10],
   ]);
   await app.shot('sign-points');
 });
