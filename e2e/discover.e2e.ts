@@ -131,9 +131,7 @@ test('welfare: reported activity, a claimed step, the points in the sign-in head
   await app.shot('welfare-claimed');
   await app.pressBack();
   await expect(sign.locator('.qel-sign-integral')).toHaveText('110');
-  expect(pointsRows(app.server.app.db, DEMO_USER.id).map((r) => [r.kind, r.amount])).toEqual([
-    ['claim', 10],
-  ]);
+  expect(pointsRows(app.server.app.db, DEMO_USER.id).map((r) => [r.kind, r.amount])).toEqual([['claim', 10]]);
   await app.shot('sign-points');
 });
 
