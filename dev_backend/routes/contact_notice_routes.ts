@@ -20,6 +20,8 @@ const SCHEMA: readonly string[] = [
      created_at INTEGER NOT NULL
    );
    CREATE INDEX IF NOT EXISTS im_group_join_requests_group ON im_group_join_requests (group_id, status);`,
+  // Who asked: 0 when the user asked to join, otherwise the member who invited them.
+  `ALTER TABLE im_group_join_requests ADD COLUMN inviter_id INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 /** Status of a join request waiting for an owner's or a manager's decision. */
@@ -32,11 +34,7 @@ export function register(router: Router, app: BackendApp): void {
   const server = messageServerOf(app);
   app.onSeed('im_group_requests', (a) => {
     // One stranger asks to join the demo group, so its owner and manager have something to audit.
-    a.db
-      .prepare(
-        'INSERT INTO im_group_join_requests (group_id, user_id, status, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(DEMO_GROUP.id, 100005, PENDING, a.now());
+    addJoinRequest(a, DEMO_GROUP.id, 100005, 0);
   });
 
   router.add('GET', '/api/group/request/auditCount', (ctx) => auditCount(app, ctx.user.id));
@@ -47,6 +45,24 @@ export function register(router: Router, app: BackendApp): void {
   );
 
   registerControl(app, server);
+}
+
+/**
+ * Stores a waiting join request of `userId` for the group (`inviterId` 0 when the user asked) and
+ * returns its id. Owners and managers of the group decide on it.
+ */
+export function addJoinRequest(
+  app: BackendApp,
+  groupId: number,
+  userId: number,
+  inviterId: number,
+): number {
+  const r = app.db
+    .prepare(
+      'INSERT INTO im_group_join_requests (group_id, user_id, inviter_id, status, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(groupId, userId, inviterId, PENDING, app.now());
+  return Number(r.lastInsertRowid);
 }
 
 /** Pending join requests of the groups the user owns or manages. */
@@ -133,11 +149,7 @@ function registerControl(app: BackendApp, server: MessageServer): void {
   control.addCommand('im/group-join-request', (a: { userId: number; groupId: number }) => {
     const g = contacts.requireGroup(id(a.groupId, 'groupId'));
     const u = contacts.requireUser(id(a.userId, 'userId')).id;
-    app.db
-      .prepare(
-        'INSERT INTO im_group_join_requests (group_id, user_id, status, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(g.id, u, PENDING, app.now());
+    addJoinRequest(app, g.id, u, 0);
     return auditCount(app, g.owner_id);
   });
 }
