@@ -51,12 +51,7 @@ export function register(router: Router, app: BackendApp): void {
  * Stores a waiting join request of `userId` for the group (`inviterId` 0 when the user asked) and
  * returns its id. Owners and managers of the group decide on it.
  */
-export function addJoinRequest(
-  app: BackendApp,
-  groupId: number,
-  userId: number,
-  inviterId: number,
-): number {
+export function addJoinRequest(app: BackendApp, groupId: number, userId: number, inviterId: number): number {
   const r = app.db
     .prepare(
       'INSERT INTO im_group_join_requests (group_id, user_id, inviter_id, status, created_at) VALUES (?, ?, ?, ?, ?)',
