@@ -105,7 +105,9 @@ const CollectRow = memo(function CollectRow({
       data-type={entry.type ?? ''}
       data-id={entry.id ?? ''}
       tabIndex={0}
-      aria-label={`${entry.sendNickName ?? ''}的收藏，按回车键打开菜单`}
+      role="article"
+      aria-label={`${entry.sendNickName ?? ''}的收藏`}
+      aria-keyshortcuts="Enter"
       {...press}
       onPointerDown={onPointerDown}
       onKeyDown={onKeyDown}
