@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageCommonContent } from '../../../../qel_im_package/core/kernel/model/message_common_content';
 import { SessionModel } from '../../../../qel_im_package/core/kernel/model/session_model';
 import { QelStorage } from '../../../../vq_common/core/config/qel_storage';
@@ -175,8 +175,9 @@ const rows = (n: number, from = 100, type = 0) =>
 const bodies = () =>
   env.server.control.requestLog({ path: LIST }).map((r) => r.body as Record<string, unknown>);
 const reply = (data: unknown, extra: object = {}) => env.server.control.scriptReply(LIST, { data, ...extra });
+/** Waits for a reply to be applied, however busy the machine. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 10_000 });
 const ids = (c: UserCollectsCtl, tab: number) => c.collectLists[tab].get().map((e) => e.id);
-const settle = () => new Promise((r) => setTimeout(r, 30));
 
 beforeEach(async () => {
   env = await startHttpTestEnv();
@@ -190,8 +191,7 @@ describe('the collection lists', () => {
     const c = new UserCollectsCtl({ asker });
     reply(rows(20));
     c.onInit();
-    await settle();
-    expect([c.refreshControllers[0].load, ids(c, 0).length]).toEqual(['idle', 20]);
+    await until(() => expect([c.refreshControllers[0].load, ids(c, 0).length]).toEqual(['idle', 20]));
     expect(bodies()).toEqual([{ lastId: 0, limit: 20, userId: ME, type: 0 }]);
     const cases: [boolean, number, string, number][] = [
       [false, 20, 'idle', 40],
@@ -216,21 +216,21 @@ describe('the collection lists', () => {
     c.onInit();
     reply(rows(3, 50, 4));
     c.onTabTapped(2);
-    await new Promise((r) => setTimeout(r, 300));
-    expect([ids(c, 0), ids(c, 2)]).toEqual([
-      [100, 99],
-      [50, 49, 48],
-    ]);
+    await until(() =>
+      expect([ids(c, 0), ids(c, 2)]).toEqual([
+        [100, 99],
+        [50, 49, 48],
+      ]),
+    );
     reply(rows(1, 70, 1));
     c.onPageSwiped(1);
-    await settle();
+    await until(() => expect(ids(c, 1)).toEqual([70]));
     c.onPageSwiped(2);
     c.onPageSwiped(1);
     reply(rows(1, 60, 4));
     c.onTabTapped(2);
-    await settle();
+    await until(() => expect(ids(c, 2)).toEqual([60]));
     expect(bodies().map((b) => b.type)).toEqual([0, 4, 1, 4]);
-    expect([ids(c, 1), ids(c, 2)]).toEqual([[70], [60]]);
     expect(c.currentIndex.get()).toBe(2);
   });
 
