@@ -4,6 +4,7 @@ import { messageServerOf } from '../im/message_server';
 import { ProtocolClient } from '../protocol_client';
 import { DEMO_ACCOUNTS, DEMO_GROUP } from '../seed';
 import { startServer, type RunningServer } from '../server';
+import { seedDemoCollects } from './demo_collects';
 import { DEMO_MEDIA, mediaUrls } from './media_routes';
 
 const [ZHANG, LI, WANG, , EVE] = DEMO_ACCOUNTS.map((a) => a.id);
@@ -68,6 +69,94 @@ describe('collections', () => {
     const listed = (await post('/api/collect/list', { lastId: 0, limit: 20, userId: EVE, type: 0 }, EVE))
       .data as { content: string }[];
     expect(listed.map((c) => c.content)).toEqual(['入群后的消息']);
+  });
+});
+
+describe('collection pages', () => {
+  const list = (body: Record<string, unknown>, userId = ZHANG) =>
+    post('/api/collect/list', { userId, type: 0, ...body }, userId);
+  const collectTexts = async (n: number) => {
+    const im = messageServerOf(server.app);
+    for (let i = 1; i <= n; i++) {
+      const m = im.sendPrivate(LI, ZHANG, { type: 0, content: `第${i}条` });
+      expect((await post('/api/collect/save', { msgId: m.id }, ZHANG)).code).toBe(200);
+    }
+  };
+
+  it('come newest first, a full page of the limit, then the rest after the last id shown', async () => {
+    await collectTexts(45);
+    const pages: string[][] = [];
+    let lastId = 0;
+    for (;;) {
+      const page = (await list({ lastId, limit: 20 })).data as { id: number; content: string }[];
+      pages.push(page.map((c) => c.content));
+      if (page.length < 20) break;
+      lastId = page.at(-1)!.id;
+    }
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 5]);
+    expect(pages.flat()).toEqual(Array.from({ length: 45 }, (_, i) => `第${45 - i}条`));
+    // Exactly the limit left: the next page is empty, not an error.
+    const all = (await list({ lastId: 0, limit: 45 })).data as { id: number }[];
+    expect(all).toHaveLength(45);
+    expect((await list({ lastId: all.at(-1)!.id, limit: 20 })).data).toEqual([]);
+    // Without a limit the page is 20; another kind has none of these.
+    expect(((await list({ lastId: 0 })).data as unknown[]).length).toBe(20);
+    expect((await list({ lastId: 0, limit: 20, type: 1 })).data).toEqual([]);
+  });
+
+  it('keep their cursor when the collection it names was deleted', async () => {
+    await collectTexts(5);
+    const first = (await list({ lastId: 0, limit: 2 })).data as { id: number; content: string }[];
+    expect((await post('/api/collect/delete', { id: first[1].id }, ZHANG)).code).toBe(200);
+    const next = (await list({ lastId: first[1].id, limit: 2 })).data as { content: string }[];
+    expect(next.map((c) => c.content)).toEqual(['第3条', '第2条']);
+    expect(await post('/api/collect/delete', { id: first[1].id }, ZHANG)).toMatchObject({
+      code: 500,
+      message: '收藏不存在',
+    });
+  });
+
+  it('refuse a limit or cursor out of range instead of cutting it', async () => {
+    await collectTexts(1);
+    const cases: [Record<string, unknown>, string][] = [
+      [{ lastId: 0, limit: 0 }, 'limit错误'],
+      [{ lastId: 0, limit: -5 }, 'limit错误'],
+      [{ lastId: 0, limit: 101 }, 'limit错误'],
+      [{ lastId: -1, limit: 20 }, 'lastId错误'],
+      [{ lastId: 'x', limit: 20 }, '参数错误'],
+      [{ lastId: 0, limit: 2.5 }, '参数错误'],
+      [{ lastId: 0, limit: 20, type: null }, '参数错误'],
+    ];
+    for (const [body, message] of cases) {
+      expect(await list(body), JSON.stringify(body)).toMatchObject({ code: 500, message });
+    }
+    expect(((await list({ lastId: 0, limit: 100 })).data as unknown[]).length).toBe(1);
+  });
+
+  it('refuse a recalled message', async () => {
+    const im = messageServerOf(server.app);
+    const m = im.sendPrivate(LI, ZHANG, { type: 0, content: '马上撤回' });
+    im.recall(LI, m.id as number, 1);
+    expect(await post('/api/collect/save', { msgId: m.id }, ZHANG)).toMatchObject({
+      code: 500,
+      message: '消息已撤回',
+    });
+  });
+
+  it("of the demo hold texts, pictures and a video of 张伟's chats, saved as the chat saves them", async () => {
+    await server.control.run('im/seed-chats', {});
+    seedDemoCollects(server.app, ZHANG);
+    seedDemoCollects(server.app, ZHANG);
+    const kinds = await Promise.all(
+      [0, 1, 4].map(async (type) => (await list({ lastId: 0, limit: 20, type })).data as any[]),
+    );
+    expect(kinds.map((k) => k.length)).toEqual([4, 3, 1]);
+    expect(kinds[0][0]).toMatchObject({ content: '好的，辛苦了', sendId: ZHANG, sourceType: 1 });
+    for (const c of kinds[1]) expect(JSON.parse(c.content).originUrl).toMatch(/^http.*\/files\//);
+    expect(JSON.parse(kinds[2][0].content)).toMatchObject({
+      videoUrl: expect.stringContaining(DEMO_MEDIA.video),
+    });
+    expect((await list({ lastId: 0, limit: 20, type: 0 }, LI)).data).toEqual([]);
   });
 });
 

@@ -29,6 +29,7 @@ export { register as group_routes } from './group_routes';
 export { register as demo_groups } from './demo_groups';
 export { register as complaint_routes } from './complaint_routes';
 export { register as demo_history } from './demo_history';
+export { register as demo_collects } from './demo_collects';
 export { register as demo_news } from './demo_news';
 export { register as sign_routes } from './sign_routes';
 export { register as welfare_routes } from './welfare_routes';

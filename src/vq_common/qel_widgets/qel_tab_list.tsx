@@ -141,6 +141,28 @@ export function QelTabPages({ count, index, onIndexChange, page }: QelTabPagesPr
   );
 }
 
+export interface QelTabbedBodyProps {
+  labels: readonly string[];
+  index: number;
+  /** A tap on a chip. */
+  onSelect: (index: number) => void;
+  /** A swipe to a neighbouring page; the same as a tap unless given. */
+  onSwipe?: (index: number) => void;
+  page: (index: number) => ReactNode;
+  /** The tab bar's class. */
+  className?: string;
+}
+
+/** A page body of the tab bar over its pages. */
+export function QelTabbedBody({ labels, index, onSelect, onSwipe, page, className }: QelTabbedBodyProps) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <QelPillTabBar className={className} labels={labels} selected={index} onSelect={onSelect} />
+      <QelTabPages count={labels.length} index={index} onIndexChange={onSwipe ?? onSelect} page={page} />
+    </div>
+  );
+}
+
 export interface QelLoadFooterProps {
   state: QelRefreshState;
   onLoadMore: () => void;

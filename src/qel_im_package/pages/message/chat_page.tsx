@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { lazyByTagBinding, type RouteDef } from '../../../vq_common/core/navigation';
-import { showDialog } from '../../../vq_common/core/overlay/overlay_layer';
 import { registry } from '../../../vq_common/core/registry/service_registry';
 import { log } from '../../../vq_common/core/utils/log';
 import { QelDialog } from '../../../vq_common/qel_widgets/qel_dialogs';
@@ -21,7 +20,7 @@ import { ChatInputBar } from './widgets/chat_input_bar';
 import type { ChatRowCallbacks, ChatRowFlags } from './widgets/chat_item_types';
 import { ChatItemView } from './widgets/chat_item_view';
 import { ChatListView } from './widgets/chat_list_view';
-import { ForwardTargetPickerSheet } from './widgets/forward_target_picker_sheet';
+import { showForwardTargetPicker } from './widgets/forward_target_picker_sheet';
 import { _NoticeCarousel } from './widgets/notice_carousel';
 
 export { shouldShowAutoTimeTip as _shouldShowAutoTimeTip, singleLineText as _normalizeSingleLineText };
@@ -289,19 +288,7 @@ export async function _showForwardPicker(
     return;
   }
   if (!isMounted()) return;
-  showDialog(
-    (handle) => (
-      <ForwardTargetPickerSheet
-        conversations={conversations}
-        title="选择转发对象"
-        heightFactor={0.95}
-        searchHint="搜索"
-        onConfirm={(chosen) => controller.forwardMessageToMany(message, chosen)}
-        onClose={() => handle.dismiss()}
-      />
-    ),
-    { alignment: 'bottom', maskColor: 'rgba(0,0,0,0.46)' },
-  );
+  showForwardTargetPicker(conversations, 0.95, (chosen) => controller.forwardMessageToMany(message, chosen));
 }
 
 const flagObjects = new Map<number, ChatRowFlags>();

@@ -156,6 +156,14 @@ export class VQCommonPages {
         ),
       },
       {
+        name: '/UserCollects',
+        ...lazyScreen(
+          () => import('../../pages/personal_center/collect/user_collects'),
+          () => import('../../pages/personal_center/collect/user_collects_ctl'),
+          (v, c) => ({ page: () => <v.UserCollects />, binding: lazyBinding(c.UserCollectsCtl) }),
+        ),
+      },
+      {
         name: '/userBillDet',
         ...lazyScreen(
           () => import('../../pages/personal_center/views/user_bill_view'),

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { SearchBar, SpinLoading } from 'antd-mobile';
+import { showDialog } from '../../../../vq_common/core/overlay/overlay_layer';
 import { log } from '../../../../vq_common/core/utils/log';
 import { QelColor } from '../../../../vq_common/core/utils/qel_color';
 import { QelAvatarImage } from '../../../../vq_common/qel_widgets/qel_avatar_image';
@@ -244,5 +245,26 @@ export function ForwardTargetPickerSheet(props: ForwardTargetPickerSheetProps) {
         </div>
       )}
     </div>
+  );
+}
+
+/** Opens the sheet from the bottom as "选择转发对象"; it closes itself once the forward has finished. */
+export function showForwardTargetPicker(
+  conversations: readonly SessionModel[],
+  heightFactor: number,
+  onConfirm: (chosen: SessionModel[]) => Promise<void>,
+): void {
+  showDialog(
+    (handle) => (
+      <ForwardTargetPickerSheet
+        conversations={conversations}
+        title="选择转发对象"
+        heightFactor={heightFactor}
+        searchHint="搜索"
+        onConfirm={onConfirm}
+        onClose={() => handle.dismiss()}
+      />
+    ),
+    { alignment: 'bottom', maskColor: 'rgba(0,0,0,0.46)' },
   );
 }
