@@ -30,7 +30,7 @@ const TypeExpenseTab = observer(function TypeExpenseTab({ controller }: { contro
 const smallButton: CSSProperties = {
   minWidth: 44,
   minHeight: 44,
-  padding: `0 ${du(12)}`,
+  padding: `0 ${du(2)}`,
   border: 'none',
   background: 'none',
   display: 'inline-flex',
