@@ -32,8 +32,9 @@ beforeEach(() => server.control.reset());
 
 describe('group audit count and extended group list', () => {
   it('counts pending join requests for the owner and managers only', async () => {
-    // The seed holds one request (Eve's); a new user asks too.
+    // Tests start without demo requests: Eve and a new user ask.
     const { userId } = (await server.control.run('ws/test-user', null)) as { userId: number };
+    await server.control.run('im/group-join-request', { userId: EVE, groupId: DEMO_GROUP.id });
     await server.control.run('im/group-join-request', { userId, groupId: DEMO_GROUP.id });
     expect((await get('/api/group/request/auditCount', OWNER))?.data).toBe(2);
     expect((await get('/api/group/request/auditCount', MANAGER))?.data).toBe(2);

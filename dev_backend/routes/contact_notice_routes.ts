@@ -2,42 +2,19 @@ import type { BackendApp } from '../app';
 import { messageServerOf, type MessageServer } from '../im/message_server';
 import { ContactNotice } from '../im/contact_directory';
 import type { Router } from '../router';
-import { DEMO_GROUP } from '../seed';
+import { groupRequestServiceOf, sendGroupRecord } from './group_request_routes';
 
 /**
- * The group audit count, the extended group list and, in test mode, the contact notices the server
+ * The extended group list and, in test mode, the contact notices the server
  * pushes when friendships and group memberships change (friend request, friend added with its record,
  * friend deleted, online change, group added with its record). Notices carry message index 0: clients
  * never store them.
  */
 
-const SCHEMA: readonly string[] = [
-  `CREATE TABLE IF NOT EXISTS im_group_join_requests (
-     id INTEGER PRIMARY KEY AUTOINCREMENT,
-     group_id INTEGER NOT NULL,
-     user_id INTEGER NOT NULL,
-     status INTEGER NOT NULL DEFAULT 0,
-     created_at INTEGER NOT NULL
-   );
-   CREATE INDEX IF NOT EXISTS im_group_join_requests_group ON im_group_join_requests (group_id, status);`,
-  // Who asked: 0 when the user asked to join, otherwise the member who invited them.
-  `ALTER TABLE im_group_join_requests ADD COLUMN inviter_id INTEGER NOT NULL DEFAULT 0;`,
-];
-
-/** Status of a join request waiting for an owner's or a manager's decision. */
-const PENDING = 0;
-
 export const NoticeType = ContactNotice;
 
 export function register(router: Router, app: BackendApp): void {
-  app.schema('im_group_requests', SCHEMA);
   const server = messageServerOf(app);
-  app.onSeed('im_group_requests', (a) => {
-    // One stranger asks to join the demo group, so its owner and manager have something to audit.
-    addJoinRequest(a, DEMO_GROUP.id, 100005, 0);
-  });
-
-  router.add('GET', '/api/group/request/auditCount', (ctx) => auditCount(app, ctx.user.id));
   router.add('GET', '/api/group/listExtend', (ctx) =>
     server.contacts
       .groupRows(ctx.user.id)
@@ -52,24 +29,7 @@ export function register(router: Router, app: BackendApp): void {
  * returns its id. Owners and managers of the group decide on it.
  */
 export function addJoinRequest(app: BackendApp, groupId: number, userId: number, inviterId: number): number {
-  const r = app.db
-    .prepare(
-      'INSERT INTO im_group_join_requests (group_id, user_id, inviter_id, status, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(groupId, userId, inviterId, PENDING, app.now());
-  return Number(r.lastInsertRowid);
-}
-
-/** Pending join requests of the groups the user owns or manages. */
-function auditCount(app: BackendApp, userId: number): number {
-  const row = app.db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM im_group_join_requests r
-       JOIN group_members m ON m.group_id = r.group_id AND m.user_id = ? AND m.quit = 0 AND m.role >= 1
-       WHERE r.status = ?`,
-    )
-    .get(userId, PENDING) as { n: number };
-  return row.n;
+  return groupRequestServiceOf(app).add(groupId, userId, inviterId);
 }
 
 function registerControl(app: BackendApp, server: MessageServer): void {
@@ -137,14 +97,19 @@ function registerControl(app: BackendApp, server: MessageServer): void {
     const u = id(a.userId, 'userId');
     const g = contacts.requireGroup(id(a.groupId, 'groupId'));
     contacts.updateMember(g.id, u, { quit: false });
-    const record = contacts.groupJson(u, g, server.topMessageOf(g.id));
-    return push(u, g.owner_id, NoticeType.GROUP_NEW, JSON.stringify(record));
+    return sendGroupRecord(server, g.id, u);
   });
 
-  control.addCommand('im/group-join-request', (a: { userId: number; groupId: number }) => {
-    const g = contacts.requireGroup(id(a.groupId, 'groupId'));
-    const u = contacts.requireUser(id(a.userId, 'userId')).id;
-    addJoinRequest(app, g.id, u, 0);
-    return auditCount(app, g.owner_id);
-  });
+  // A waiting request, from a member's invitation when `inviterId` is given; answers the owner's count.
+  control.addCommand(
+    'im/group-join-request',
+    (a: { userId: number; groupId: number; inviterId?: number }) => {
+      const g = contacts.requireGroup(id(a.groupId, 'groupId'));
+      const u = contacts.requireUser(id(a.userId, 'userId')).id;
+      const inviter = a.inviterId === undefined ? 0 : contacts.requireUser(id(a.inviterId, 'inviterId')).id;
+      const requests = groupRequestServiceOf(app);
+      requests.add(g.id, u, inviter);
+      return requests.auditCount(g.owner_id);
+    },
+  );
 }

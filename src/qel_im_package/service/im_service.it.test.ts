@@ -324,6 +324,7 @@ describe('ImService incoming notices', { timeout: 60_000 }, () => {
   it('reads the group audit count at start when logged in', async () => {
     await signIn(ALICE);
     await control('im/group-join-request', { userId: CAROL, groupId: GROUP });
+    await control('im/group-join-request', { userId: EVE, groupId: GROUP });
     registry.delete(ImService, { force: true });
     const fresh = registry.put(new ImService(), { permanent: true });
     await until(() => fresh.groupAuditCount.get() === 2);

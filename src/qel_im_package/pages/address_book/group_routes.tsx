@@ -1,5 +1,6 @@
 import {
   emptyBinding,
+  lazyBinding,
   lazyPage,
   lazyScreen,
   type RouteDef,
@@ -11,6 +12,7 @@ import {
   GROUP_DET_ROUTE,
   GROUP_LIST_ROUTE,
   GROUP_MEMBER_ROUTE,
+  GROUP_REQUEST_ROUTE,
   GROUP_SEARCH_ROUTE,
 } from './group_routes_names';
 
@@ -36,6 +38,14 @@ function groupDetBinding(c: typeof import('./controllers/group_det_ctl')) {
 
 /** The group pages, in the route table's order. */
 export const groupRoutes: readonly RouteDef[] = [
+  {
+    name: GROUP_REQUEST_ROUTE,
+    ...lazyScreen(
+      () => import('./group_request_view'),
+      () => import('./controllers/group_request_ctl'),
+      (v, c) => ({ page: () => <v.GroupRequestView />, binding: lazyBinding(c.GroupRequestCtl) }),
+    ),
+  },
   {
     name: GROUP_LIST_ROUTE,
     ...lazyScreen(listPage, listCtl, (v, c) => ({

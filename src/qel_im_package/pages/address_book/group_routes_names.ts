@@ -4,3 +4,4 @@ export const GROUP_LIST_ROUTE = '/contactGroupList';
 export const GROUP_SEARCH_ROUTE = '/contactGroupSearch';
 export const GROUP_DET_ROUTE = '/contactGroupDet';
 export const CREATE_GROUP_ROUTE = '/contactCreateGroup';
+export const GROUP_REQUEST_ROUTE = '/contactGroupRequest';

@@ -17,39 +17,20 @@ import {
   type ComplaintTab,
 } from './controllers/user_complait_list_ctl';
 import { routeTag } from './history_complaint_routes';
+import { ChipTabBar } from './widgets/chip_tab_bar';
 import { tapProps } from './widgets/setting_widgets';
 
 const GREEN = '#13BF78';
 
 const TypeExpenseTab = observer(function TypeExpenseTab({ controller }: { controller: UserComplaitListCtl }) {
   return (
-    <div role="tablist" style={{ display: 'flex', gap: du(12), padding: `${du(12)} ${du(16)}` }}>
-      {controller.tabTitles.map((t, i) => {
-        const on = controller.tabIndex === i;
-        return (
-          <button
-            key={t}
-            type="button"
-            role="tab"
-            aria-selected={on}
-            className={`complaint-tab${on ? ' complaint-tab-on' : ''}`}
-            onClick={() => controller.setTab(i)}
-            style={{
-              flex: 1,
-              height: du(34),
-              borderRadius: du(17),
-              border: `1px solid ${on ? GREEN : '#E5E5E5'}`,
-              background: on ? GREEN : '#FFFFFF',
-              color: on ? '#FFFFFF' : '#333333',
-              fontSize: du(14),
-              transition: 'background-color 200ms, color 200ms, border-color 200ms',
-            }}
-          >
-            {t}
-          </button>
-        );
-      })}
-    </div>
+    <ChipTabBar
+      titles={controller.tabTitles}
+      selected={controller.tabIndex}
+      color={GREEN}
+      onSelect={(i) => controller.setTab(i)}
+      className="complaint-tab"
+    />
   );
 });
 
