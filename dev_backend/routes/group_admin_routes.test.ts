@@ -25,7 +25,7 @@ const call = async (
       : method === 'PUT'
         ? await client.put(path, body, as(u))
         : await client.delete(path, body, as(u));
-  return reply.envelope!;
+  return reply.envelope as Envelope;
 };
 const send = (u: number, groupId: number, content = '你好') =>
   call(u, 'POST', '/api/message/group/send', { groupId, type: 0, content });
@@ -66,6 +66,13 @@ type Actor = 'owner' | 'manager' | 'member' | 'stranger';
 type Target = 'owner' | 'manager' | 'member' | 'oneself';
 const ACTOR: Record<Actor, number> = { owner: ZHANG, manager: LINA, member: WANG, stranger: CHEN };
 const TARGET: Record<Exclude<Target, 'oneself'>, number> = { owner: ZHANG, manager: LINA, member: LIU };
+/** The same answer whatever the target. */
+const everyone = (text: string): Record<Target, string> => ({
+  owner: text,
+  manager: text,
+  member: text,
+  oneself: text,
+});
 const targetId = (actor: Actor, target: Target) => (target === 'oneself' ? ACTOR[actor] : TARGET[target]);
 
 /** Each route's answer for every actor against every target: "ok" or the business error's text. */
@@ -84,18 +91,8 @@ const RIGHTS: {
     table: {
       owner: { owner: '不能设置群主为管理员', manager: 'ok', member: 'ok', oneself: '不能设置群主为管理员' },
       manager: { owner: '不能设置群主为管理员', manager: 'ok', member: 'ok', oneself: 'ok' },
-      member: {
-        owner: '只有群主或管理员可以设置管理员',
-        manager: '只有群主或管理员可以设置管理员',
-        member: '只有群主或管理员可以设置管理员',
-        oneself: '只有群主或管理员可以设置管理员',
-      },
-      stranger: {
-        owner: '您不在该群聊中',
-        manager: '您不在该群聊中',
-        member: '您不在该群聊中',
-        oneself: '您不在该群聊中',
-      },
+      member: everyone('只有群主或管理员可以设置管理员'),
+      stranger: everyone('您不在该群聊中'),
     },
     effect: async (g, u) => (await memberOf(g, u))?.isManager,
     expected: true,
@@ -110,24 +107,9 @@ const RIGHTS: {
         member: '该成员不是管理员',
         oneself: '不能移除群主的管理权限',
       },
-      manager: {
-        owner: '只有群主可以移除管理员',
-        manager: '只有群主可以移除管理员',
-        member: '只有群主可以移除管理员',
-        oneself: '只有群主可以移除管理员',
-      },
-      member: {
-        owner: '只有群主可以移除管理员',
-        manager: '只有群主可以移除管理员',
-        member: '只有群主可以移除管理员',
-        oneself: '只有群主可以移除管理员',
-      },
-      stranger: {
-        owner: '您不在该群聊中',
-        manager: '您不在该群聊中',
-        member: '您不在该群聊中',
-        oneself: '您不在该群聊中',
-      },
+      manager: everyone('只有群主可以移除管理员'),
+      member: everyone('只有群主可以移除管理员'),
+      stranger: everyone('您不在该群聊中'),
     },
     effect: async (g, u) => (await memberOf(g, u))?.isManager,
     expected: false,
@@ -138,18 +120,8 @@ const RIGHTS: {
     table: {
       owner: { owner: '不能移除群主', manager: 'ok', member: 'ok', oneself: '不能移除群主' },
       manager: { owner: '不能移除群主', manager: 'ok', member: 'ok', oneself: 'ok' },
-      member: {
-        owner: '只有群主或管理员可以移除成员',
-        manager: '只有群主或管理员可以移除成员',
-        member: '只有群主或管理员可以移除成员',
-        oneself: '只有群主或管理员可以移除成员',
-      },
-      stranger: {
-        owner: '您不在该群聊中',
-        manager: '您不在该群聊中',
-        member: '您不在该群聊中',
-        oneself: '您不在该群聊中',
-      },
+      member: everyone('只有群主或管理员可以移除成员'),
+      stranger: everyone('您不在该群聊中'),
     },
     effect: async (g, u) => (await memberOf(g, u)) === undefined,
     expected: true,
@@ -161,18 +133,8 @@ const RIGHTS: {
     table: {
       owner: { owner: '不能禁言自己', manager: 'ok', member: 'ok', oneself: '不能禁言自己' },
       manager: { owner: '不能禁言群主', manager: '不能禁言自己', member: 'ok', oneself: '不能禁言自己' },
-      member: {
-        owner: '只有群主或管理员可以设置禁言',
-        manager: '只有群主或管理员可以设置禁言',
-        member: '只有群主或管理员可以设置禁言',
-        oneself: '只有群主或管理员可以设置禁言',
-      },
-      stranger: {
-        owner: '您不在该群聊中',
-        manager: '您不在该群聊中',
-        member: '您不在该群聊中',
-        oneself: '您不在该群聊中',
-      },
+      member: everyone('只有群主或管理员可以设置禁言'),
+      stranger: everyone('您不在该群聊中'),
     },
     effect: async (g, u) => (await memberOf(g, u))?.isMuted,
     expected: true,

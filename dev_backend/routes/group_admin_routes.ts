@@ -2,11 +2,12 @@ import type { BackendApp } from '../app';
 import { badRequest, BizCode, BizError } from '../envelope';
 import { bodyObject, optBool, reqId } from '../fields';
 import { ContactNotice, type ContactDirectory } from '../im/contact_directory';
-import { messageServerOf, type MessageServer } from '../im/message_server';
+import { messageServerOf } from '../im/message_server';
 import type { Router } from '../router';
 import { GroupRole } from '../schema';
 import { addJoinRequest } from './contact_notice_routes';
 import { DEMO_GROUPS } from './demo_groups';
+import { groupServiceOf, type GroupService } from './group_routes';
 
 /**
  * Running a group: managers, inviting and removing members, muting single members. The acting user is
@@ -14,8 +15,6 @@ import { DEMO_GROUPS } from './demo_groups';
  * on the owner. Every request names current members of that one group, and a list is checked whole
  * before anything changes.
  */
-
-const TIP_TEXT = 21;
 
 const fail = (message: string) => new BizError(BizCode.FAIL, message);
 
@@ -40,14 +39,12 @@ function reqFlag(b: Fields, key: string): boolean {
 }
 
 export class GroupAdminService {
-  private readonly _contacts: ContactDirectory;
-
   constructor(
     private readonly _app: BackendApp,
-    private readonly _server: MessageServer,
-  ) {
-    this._contacts = _server.contacts;
-  }
+    private readonly _groups: GroupService,
+    private readonly _contacts: ContactDirectory,
+    private readonly _topMessageOf: (groupId: number) => unknown,
+  ) {}
 
   private get _db() {
     return this._app.db;
@@ -75,16 +72,6 @@ export class GroupAdminService {
       if (m === null || m.quit) throw fail('该成员不在群聊中');
       return { userId, role: m.role };
     });
-  }
-
-  private _shownName(groupId: number, userId: number): string {
-    const m = this._contacts.membership(groupId, userId);
-    if (m !== null && m.alias !== '') return m.alias;
-    return this._contacts.user(userId)?.nick_name ?? '';
-  }
-
-  private _tip(groupId: number, fromId: number, text: string): void {
-    this._server.sendGroup(fromId, groupId, { type: TIP_TEXT, content: text }, { server: true });
   }
 
   addManagers(callerId: number, groupId: number, userIds: readonly number[]): void {
@@ -134,10 +121,10 @@ export class GroupAdminService {
       for (const id of friendIds)
         this._contacts.updateMember(groupId, id, { quit: false, role: GroupRole.MEMBER });
     })();
-    const names = friendIds.map((id) => this._shownName(groupId, id)).join('、');
-    this._tip(groupId, callerId, `${this._shownName(groupId, callerId)}邀请${names}加入了群聊`);
+    const names = friendIds.map((id) => this._groups.shownName(groupId, id)).join('、');
+    this._groups.tip(groupId, callerId, `${this._groups.shownName(groupId, callerId)}邀请${names}加入了群聊`);
     for (const id of friendIds) {
-      const record = this._contacts.groupJson(id, g, this._server.topMessageOf(groupId));
+      const record = this._contacts.groupJson(id, g, this._topMessageOf(groupId));
       this._contacts.notice(id, callerId, ContactNotice.GROUP_NEW, JSON.stringify(record));
     }
     return { audit: false };
@@ -147,8 +134,8 @@ export class GroupAdminService {
   removeMembers(callerId: number, groupId: number, userIds: readonly number[]): void {
     const { g } = this._requireAdmin(groupId, callerId, '只有群主或管理员可以移除成员');
     const targets = this._targets(groupId, g.owner_id, userIds, '不能移除群主');
-    const names = targets.map((t) => this._shownName(groupId, t.userId)).join('、');
-    this._tip(groupId, callerId, `${this._shownName(groupId, callerId)}将${names}移出了群聊`);
+    const names = targets.map((t) => this._groups.shownName(groupId, t.userId)).join('、');
+    this._groups.tip(groupId, callerId, `${this._groups.shownName(groupId, callerId)}将${names}移出了群聊`);
     this._db.transaction(() => {
       for (const t of targets)
         this._contacts.updateMember(groupId, t.userId, { quit: true, role: GroupRole.MEMBER });
@@ -167,17 +154,6 @@ export class GroupAdminService {
   }
 }
 
-const services = new WeakMap<BackendApp, GroupAdminService>();
-
-export function groupAdminServiceOf(app: BackendApp): GroupAdminService {
-  let s = services.get(app);
-  if (s === undefined) {
-    s = new GroupAdminService(app, messageServerOf(app));
-    services.set(app, s);
-  }
-  return s;
-}
-
 /** The demo's first group has one muted member, so that its owner finds the muted list filled. */
 function seedDemoMute(app: BackendApp): void {
   const d = DEMO_GROUPS[0];
@@ -190,31 +166,51 @@ function seedDemoMute(app: BackendApp): void {
   if (member !== undefined) contacts.updateMember(g.id, member, { muted: true });
 }
 
+type Method = 'POST' | 'PUT' | 'DELETE';
+
 export function register(router: Router, app: BackendApp): void {
-  const admin = groupAdminServiceOf(app);
+  const server = messageServerOf(app);
+  const admin = new GroupAdminService(app, groupServiceOf(app), server.contacts, (id) =>
+    server.topMessageOf(id),
+  );
   app.onSeed('demo_group_mutes', (a) => {
     if (!a.testMode) seedDemoMute(a);
   });
-  const ids = (b: Fields, key: string, empty: string) => reqIdList(b, key, empty);
-
-  router.add('POST', '/api/group/manager/add', (ctx) => {
-    const b = bodyObject(ctx.body);
-    admin.addManagers(ctx.user.id, reqId(b, 'groupId'), ids(b, 'userIds', '请选择成员'));
-  });
-  router.add('DELETE', '/api/group/manager/remove', (ctx) => {
-    const b = bodyObject(ctx.body);
-    admin.removeManagers(ctx.user.id, reqId(b, 'groupId'), ids(b, 'userIds', '请选择成员'));
-  });
-  router.add('POST', '/api/group/invite', (ctx) => {
-    const b = bodyObject(ctx.body);
-    admin.invite(ctx.user.id, reqId(b, 'groupId'), ids(b, 'friendIds', '请选择好友'));
-  });
-  router.add('DELETE', '/api/group/members/remove', (ctx) => {
-    const b = bodyObject(ctx.body);
-    admin.removeMembers(ctx.user.id, reqId(b, 'groupId'), ids(b, 'userIds', '请选择成员'));
-  });
-  router.add('PUT', '/api/group/members/muted', (ctx) => {
-    const b = bodyObject(ctx.body);
-    admin.setMuted(ctx.user.id, reqId(b, 'groupId'), ids(b, 'userIds', '请选择成员'), reqFlag(b, 'isMuted'));
-  });
+  const routes: [Method, string, string, string, (u: number, g: number, ids: number[], b: Fields) => void][] =
+    [
+      [
+        'POST',
+        '/api/group/manager/add',
+        'userIds',
+        '请选择成员',
+        (u, g, ids) => admin.addManagers(u, g, ids),
+      ],
+      [
+        'DELETE',
+        '/api/group/manager/remove',
+        'userIds',
+        '请选择成员',
+        (u, g, ids) => admin.removeManagers(u, g, ids),
+      ],
+      ['POST', '/api/group/invite', 'friendIds', '请选择好友', (u, g, ids) => void admin.invite(u, g, ids)],
+      [
+        'DELETE',
+        '/api/group/members/remove',
+        'userIds',
+        '请选择成员',
+        (u, g, ids) => admin.removeMembers(u, g, ids),
+      ],
+      [
+        'PUT',
+        '/api/group/members/muted',
+        'userIds',
+        '请选择成员',
+        (u, g, ids, b) => admin.setMuted(u, g, ids, reqFlag(b, 'isMuted')),
+      ],
+    ];
+  for (const [method, path, key, empty, run] of routes)
+    router.add(method, path, (ctx) => {
+      const b = bodyObject(ctx.body);
+      run(ctx.user.id, reqId(b, 'groupId'), reqIdList(b, key, empty), b);
+    });
 }
