@@ -6,8 +6,8 @@ import { AppPages } from './app_pages';
 // The routes whose screens are still being built: a screen that lands takes its names off this list, and
 // the list is empty once every screen is there. Any other name that is not registered fails the test.
 const NOT_BUILT_YET: readonly string[] = `
-  /contactGroupRequest /contactGroupAddmember /contactGroupDelmember /contactGroupMan /contactGroupManer
-  /contactGroupMutedList /contactGroupMuted /pointsMall /productsDetail /productsExchange /UserCollects
+  /contactGroupRequest
+  /pointsMall /productsDetail /productsExchange /UserCollects
   /userOrderRecord /userOrderRecordDet
 `
   .trim()
