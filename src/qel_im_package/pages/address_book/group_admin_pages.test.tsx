@@ -21,6 +21,7 @@ import { GroupMutedCtl, mutableLook } from './controllers/group_muted_ctl';
 import type { GroupPickerState, IndexRow } from './controllers/group_picker_state';
 import { fakeGroupDeps } from './controllers/testing_group_deps';
 import { GroupDelmemberView } from './group_delmember_view';
+import { stubLayoutObservers } from '../../../vq_common/core/utils/testing/jsdom_layout';
 
 const ME = 100001;
 const OWNER = 100009;
@@ -84,13 +85,7 @@ const ids = (list: readonly IndexRow[]) => list.map((e) => (e as GroupMemberEntr
 
 beforeAll(() => {
   setTestPalette();
-  // jsdom lays nothing out; the list only needs these to exist.
-  Element.prototype.scrollTo ??= function () {};
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
+  stubLayoutObservers();
 });
 beforeEach(() => loginAs(ME));
 afterEach(async () => {
