@@ -1,21 +1,9 @@
 import type { Page } from '@playwright/test';
-import { qelDefines } from '../tools/settings';
-import {
-  buildFixtures,
-  CHROMIUM_SKIPPED,
-  DIST,
-  firstPage,
-  PHONE,
-  seedLogin,
-  withProfile,
-} from './bench_chromium';
+import { buildFixtures, CHROMIUM_SKIPPED, firstPage, PHONE, seedLogin, withProfile } from './bench_chromium';
 import { alternate, compareRuns, formatMs, median, roundsText, type Rounds } from './bench_util';
+import { startBenchBackend } from './bench_backend';
 import { WAIT_DRAWN, within } from './drawn';
 
-for (const [name, value] of Object.entries(qelDefines())) {
-  (globalThis as Record<string, unknown>)[name] = JSON.parse(value);
-}
-const { startServer } = await import('../dev_backend/server');
 const { DEMO_ACCOUNTS } = await import('../dev_backend/seed');
 const { groupServiceOf } = await import('../dev_backend/routes/group_routes');
 
@@ -116,14 +104,7 @@ async function round(page: Page, groupId: number, size: number): Promise<Times> 
 
 export default async function groupAdminBench(): Promise<string[]> {
   buildFixtures();
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    staticDir: DIST,
-    dataDir: null,
-    testMode: true,
-    quiet: true,
-  });
+  const server = await startBenchBackend();
   try {
     const app = server.app;
     const groups = groupServiceOf(app);

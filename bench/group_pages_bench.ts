@@ -1,14 +1,10 @@
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/find_chromium.mjs';
-import { qelDefines } from '../tools/settings';
-import { buildFixtures, CHROMIUM_SKIPPED, DIST } from './bench_chromium';
+import { buildFixtures, CHROMIUM_SKIPPED } from './bench_chromium';
 import { alternate, compareRuns, formatMs, median, roundsText, type Rounds } from './bench_util';
+import { startBenchBackend } from './bench_backend';
 import { WAIT_DRAWN, within } from './drawn';
 
-for (const [name, value] of Object.entries(qelDefines())) {
-  (globalThis as Record<string, unknown>)[name] = JSON.parse(value);
-}
-const { startServer } = await import('../dev_backend/server');
 const { DEMO_ACCOUNTS } = await import('../dev_backend/seed');
 const { groupServiceOf } = await import('../dev_backend/routes/group_routes');
 
@@ -96,14 +92,7 @@ export default async function groupPagesBench(): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) return [CHROMIUM_SKIPPED];
   buildFixtures();
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    staticDir: DIST,
-    dataDir: null,
-    testMode: true,
-    quiet: true,
-  });
+  const server = await startBenchBackend();
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     const me = DEMO_ACCOUNTS[0];
