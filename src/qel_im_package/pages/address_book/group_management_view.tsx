@@ -148,6 +148,7 @@ export const GroupManagerAddView = observer(function GroupManagerAddView({
       className="group-manager-add"
       style={{
         height: '75vh',
+        width: '100%',
         borderRadius: `${du(12)} ${du(12)} 0 0`,
         overflow: 'hidden',
         background: '#FFFFFF',

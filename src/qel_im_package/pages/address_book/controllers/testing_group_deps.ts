@@ -44,4 +44,3 @@ export function fakeGroupDeps(o: { userId?: number } = {}) {
   };
   return { ...base, deps, syncs, uploads, removed };
 }
-
