@@ -61,6 +61,8 @@ test('invitations: off hides "添加" for a member; with audit on the member’s
 }) => {
   const id = await adminGroup(app);
   await app.control('im/friend-add', { userId: WANG.id, friendId: CHEN.id });
+  // Without the demo's own waiting request the auditors' count is this test's alone.
+  app.server.app.db.prepare('DELETE FROM im_group_join_requests').run();
   await app.startLoggedIn();
   const member = await peerPhone(browser, app.server, test.info(), WANG);
 
@@ -116,9 +118,18 @@ test('invitations: off hides "添加" for a member; with audit on the member’s
   await expect(home(page).locator('.qel-tab-dot')).toBeVisible();
   await expect(
     home(page).locator('.contact-request-tile[data-title="群通知"] .contact-request-badge'),
-  ).toHaveText(/^[1-9]/);
+  ).toHaveText('1');
   await app.shot('owner-contacts-audit-count');
+  // A manager audits as well: the third phone's contacts tab shows the same count.
+  const manager = await peerPhone(browser, app.server, test.info(), LINA);
+  await home(manager.page).getByRole('tab', { name: '通讯录' }).click();
+  await expect(home(manager.page).locator('.qel-tab-dot')).toBeVisible();
+  await expect(
+    home(manager.page).locator('.contact-request-tile[data-title="群通知"] .contact-request-badge'),
+  ).toHaveText('1');
+  await manager.shot('manager-contacts-audit-count');
   await member.page.context().close();
+  await manager.page.context().close();
 });
 
 test('managers: the owner adds one through the sheet and removes another; a manager sees no "移除"', async ({
