@@ -6,6 +6,7 @@ import { messageServerOf } from '../im/message_server';
 import type { Router } from '../router';
 import { GroupRole } from '../schema';
 import { addJoinRequest } from './contact_notice_routes';
+import { DEMO_ACCOUNTS } from '../seed';
 import { DEMO_GROUPS } from './demo_groups';
 import { groupServiceOf, type GroupService } from './group_routes';
 
@@ -154,7 +155,7 @@ export class GroupAdminService {
   }
 }
 
-/** The demo's first group has one muted member, so that its owner finds the muted list filled. */
+/** The demo's first group has one muted member (not a demo login), so that its owner finds the list filled. */
 function seedDemoMute(app: BackendApp): void {
   const d = DEMO_GROUPS[0];
   const g = app.db
@@ -162,7 +163,7 @@ function seedDemoMute(app: BackendApp): void {
     .get(d.name, d.owner) as { id: number } | undefined;
   if (g === undefined) return;
   const contacts = messageServerOf(app).contacts;
-  const member = contacts.memberIds(g.id).find((id) => id !== d.owner && id > 100005);
+  const member = contacts.memberIds(g.id).find((id) => !DEMO_ACCOUNTS.some((a) => a.id === id));
   if (member !== undefined) contacts.updateMember(g.id, member, { muted: true });
 }
 
