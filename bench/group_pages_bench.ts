@@ -1,13 +1,10 @@
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/find_chromium.mjs';
-import { qelDefines } from '../tools/settings';
-import { buildFixtures, CHROMIUM_SKIPPED, DIST } from './bench_chromium';
+import { buildFixtures, CHROMIUM_SKIPPED } from './bench_chromium';
 import { alternate, compareRuns, formatMs, median, roundsText, type Rounds } from './bench_util';
+import { startBenchBackend } from './bench_backend';
+import { WAIT_DRAWN, within } from './drawn';
 
-for (const [name, value] of Object.entries(qelDefines())) {
-  (globalThis as Record<string, unknown>)[name] = JSON.parse(value);
-}
-const { startServer } = await import('../dev_backend/server');
 const { DEMO_ACCOUNTS } = await import('../dev_backend/seed');
 const { groupServiceOf } = await import('../dev_backend/routes/group_routes');
 
@@ -18,25 +15,6 @@ const BIG = 2000;
 const SMALL = 20;
 const ROUNDS: Rounds = process.env.GROUP_BENCH_QUICK ? { warmup: 0, runs: 1 } : { warmup: 2, runs: 7 };
 const TARGETS = { detail: 300, members: 300, search: 50 };
-
-/** In the page: performance.now() once `ready()` holds after a DOM change, one frame later. */
-const WAIT_DRAWN = `
-window.__drawnWhen = (ready) => new Promise((resolve) => {
-  const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-  if (ready()) return done();
-  const obs = new MutationObserver(() => { if (ready()) { obs.disconnect(); done(); } });
-  obs.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-});`;
-
-/** A step that does not end in 30 s fails the benchmark with its name, rather than hanging it. */
-function within<T>(p: Promise<T>, step: string): Promise<T> {
-  return Promise.race([
-    p,
-    new Promise<T>((_, reject) =>
-      setTimeout(() => reject(new Error(`${step} was not drawn in 30 s`)), 30_000),
-    ),
-  ]);
-}
 
 const top = (page: Page) => page.locator('.qel-route:not([aria-hidden])').last();
 
@@ -114,14 +92,7 @@ export default async function groupPagesBench(): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) return [CHROMIUM_SKIPPED];
   buildFixtures();
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    staticDir: DIST,
-    dataDir: null,
-    testMode: true,
-    quiet: true,
-  });
+  const server = await startBenchBackend();
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     const me = DEMO_ACCOUNTS[0];

@@ -234,7 +234,9 @@ export class MessageServer {
     if (!o.server) {
       const manager = member.role === GroupRole.OWNER || member.role === GroupRole.MANAGER;
       if (settings.isMuted && !manager) throw fail('群聊已开启全员禁言');
-      if (this.contacts.isMemberMuted(groupId, senderId) && !manager) throw fail('您已被禁言');
+      // Mute-all spares the managers; muting one member holds for managers too (never for the owner).
+      if (member.role !== GroupRole.OWNER && this.contacts.isMemberMuted(groupId, senderId))
+        throw fail('您已被禁言');
     }
     return member;
   }

@@ -85,11 +85,13 @@ export class GroupService {
     return url.href;
   }
 
-  private _tip(groupId: number, fromId: number, text: string): void {
+  /** A text tip in the group conversation, sent by the server in the name of `fromId`. */
+  tip(groupId: number, fromId: number, text: string): void {
     this._server.sendGroup(fromId, groupId, { type: TIP_TEXT, content: text }, { server: true });
   }
 
-  private _shownName(groupId: number, userId: number): string {
+  /** The member's nickname in the group, else the user's own. */
+  shownName(groupId: number, userId: number): string {
     const m = this._contacts.membership(groupId, userId);
     if (m !== null && m.alias !== '') return m.alias;
     return this._contacts.user(userId)?.nick_name ?? '';
@@ -114,7 +116,7 @@ export class GroupService {
         )
         .run(id, userId, GroupRole.OWNER, nick, now);
     })();
-    this._tip(id, userId, `${this._shownName(id, userId)}创建了群聊`);
+    this.tip(id, userId, `${this.shownName(id, userId)}创建了群聊`);
     return this.json(userId, id);
   }
 
@@ -146,9 +148,9 @@ export class GroupService {
       if (head !== null) this._db.prepare('UPDATE groups SET head_image = ? WHERE id = ?').run(head, groupId);
       if (nick !== null && nick !== me.alias) this._contacts.updateMember(groupId, userId, { alias: nick });
     })();
-    const who = this._shownName(groupId, userId);
-    if (renamed) this._tip(groupId, userId, `${who}修改群名为"${name}"`);
-    if (noticed) this._tip(groupId, userId, `${who}更新了群公告`);
+    const who = this.shownName(groupId, userId);
+    if (renamed) this.tip(groupId, userId, `${who}修改群名为"${name}"`);
+    if (noticed) this.tip(groupId, userId, `${who}更新了群公告`);
     return this.json(userId, groupId);
   }
 
@@ -156,9 +158,9 @@ export class GroupService {
     const g = this._contacts.requireGroup(groupId);
     this._contacts.requireMember(groupId, userId);
     if (g.owner_id === userId) throw fail('群主不能退出群聊，请先解散群聊');
-    const who = this._shownName(groupId, userId);
+    const who = this.shownName(groupId, userId);
     this._contacts.updateMember(groupId, userId, { quit: true });
-    if (!this._contacts.groupSettings(groupId).dissolve) this._tip(groupId, g.owner_id, `${who}退出了群聊`);
+    if (!this._contacts.groupSettings(groupId).dissolve) this.tip(groupId, g.owner_id, `${who}退出了群聊`);
   }
 
   /** Every member leaves; the group stays readable, marked dissolved. */
@@ -167,7 +169,7 @@ export class GroupService {
     this._contacts.requireMember(groupId, userId);
     if (g.owner_id !== userId) throw fail('只有群主可以解散群聊');
     if (this._contacts.groupSettings(groupId).dissolve) throw fail('群聊已解散');
-    this._tip(groupId, userId, '群主已解散该群聊');
+    this.tip(groupId, userId, '群主已解散该群聊');
     this._db.transaction(() => {
       this._setSetting(groupId, 'dissolve', true);
       for (const id of this._contacts.memberIds(groupId))
@@ -191,7 +193,7 @@ export class GroupService {
     if (!this._contacts.isOwnerOrManager(groupId, userId)) throw fail('只有群主或管理员可以设置');
     const was = this._contacts.groupSettings(groupId).isMuted;
     this._setSetting(groupId, column, on);
-    if (column === 'is_muted' && was !== on) this._tip(groupId, userId, on ? MUTED_TIP : UNMUTED_TIP);
+    if (column === 'is_muted' && was !== on) this.tip(groupId, userId, on ? MUTED_TIP : UNMUTED_TIP);
   }
 
   private _setSetting(groupId: number, column: Switch | 'dissolve', on: boolean): void {

@@ -28,6 +28,7 @@ export { register as demo_trends } from './demo_trends';
 export { register as group_routes } from './group_routes';
 export { register as demo_groups } from './demo_groups';
 export { register as group_request_routes } from './group_request_routes';
+export { register as group_admin_routes } from './group_admin_routes';
 export { register as complaint_routes } from './complaint_routes';
 export { register as demo_history } from './demo_history';
 export { register as demo_collects } from './demo_collects';

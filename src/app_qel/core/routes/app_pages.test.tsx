@@ -6,8 +6,7 @@ import { AppPages } from './app_pages';
 // The routes whose screens are still being built: a screen that lands takes its names off this list, and
 // the list is empty once every screen is there. Any other name that is not registered fails the test.
 const NOT_BUILT_YET: readonly string[] = `
-  /contactGroupAddmember /contactGroupDelmember /contactGroupMan /contactGroupManer /contactGroupMutedList
-  /contactGroupMuted /pointsMall /productsDetail /productsExchange /userOrderRecord /userOrderRecordDet
+  /pointsMall /productsDetail /productsExchange /userOrderRecord /userOrderRecordDet
 `
   .trim()
   .split(/\s+/);

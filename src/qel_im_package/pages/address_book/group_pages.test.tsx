@@ -13,9 +13,8 @@ import { GroupMemberEntry } from '../../core/im_model/group_member_entry';
 import { GroupMemberInfo } from '../../core/im_model/group_member_info';
 import { createGroupPage, GroupCreateCtl } from './controllers/group_create_ctl';
 import { GroupDetCtl, gridCells } from './controllers/group_det_ctl';
-import type { GroupDeps } from './controllers/group_deps';
 import { GroupListCtl, searchGroups } from './controllers/group_list_ctl';
-import { fakeContactDeps } from './controllers/testing_contact_deps';
+import { fakeGroupDeps } from './controllers/testing_group_deps';
 import { GroupDetBody } from './group_det_view';
 
 const ME = 100001;
@@ -54,47 +53,6 @@ const member = (userId: number, extra: Record<string, unknown> = {}) =>
     },
     GID,
   );
-
-/** Group deps over the contacts fakes; the member sync waits until the test answers it. */
-function fakeGroupDeps() {
-  const base = fakeContactDeps({ userId: ME });
-  const syncs: { resolve(m: GroupMemberInfo[]): void; reject(e: Error): void }[] = [];
-  const uploads: { resolve(data: unknown): void; reject(): void }[] = [];
-  const removed: number[][] = [];
-  const deps: GroupDeps = {
-    ...base.deps,
-    groupIm: () => ({ getGroupListData: async () => {}, fetchConversations: async () => [] }),
-    groupAbout: () => ({
-      updateOrInsertAfterQueryLocalAndRemoteGroupMemberMaxVersion: () =>
-        new Promise((resolve, reject) => syncs.push({ resolve, reject })),
-      deleteGroupMemberInfoByUserIdFromLocal: async (ids) => (removed.push([...ids]), true),
-    }),
-    groupMessages: () => ({ deleteGroupMessageModelBySessionId: async () => 0 }),
-    off: async (name, options) => void base.opened.push({ name: `off:${name}`, options }),
-    postImage: (_path, _form, o) =>
-      new Promise<void>((done) =>
-        uploads.push({
-          resolve: (data) => {
-            o.onSuccess?.(data);
-            done();
-          },
-          reject: () => {
-            o.onError?.('上传失败');
-            done();
-          },
-        }),
-      ),
-    pickImage: async () => ({
-      name: 'a.png',
-      path: '',
-      mimeType: 'image/png',
-      size: 1,
-      bytes: async () => new Uint8Array(1),
-    }),
-    prepareUpload: async () => new Blob([new Uint8Array(1)]),
-  };
-  return { ...base, deps, syncs, uploads, removed };
-}
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -9,10 +9,16 @@ import {
 import { registry } from '../../../vq_common/core/registry/service_registry';
 import {
   CREATE_GROUP_ROUTE,
+  GROUP_ADD_MEMBER_ROUTE,
+  GROUP_DEL_MEMBER_ROUTE,
   GROUP_DET_ROUTE,
   GROUP_LIST_ROUTE,
+  GROUP_MAN_ROUTE,
+  GROUP_MANER_ROUTE,
   GROUP_MEMBER_ROUTE,
   GROUP_REQUEST_ROUTE,
+  GROUP_MUTED_LIST_ROUTE,
+  GROUP_MUTED_ROUTE,
   GROUP_SEARCH_ROUTE,
 } from './group_routes_names';
 
@@ -36,6 +42,37 @@ function groupDetBinding(c: typeof import('./controllers/group_det_ctl')) {
   };
 }
 
+type DetModule = typeof import('./controllers/group_det_ctl');
+
+/**
+ * A page of the group whose detail is open below it (the route's tag is the group): its controller works
+ * on that detail's controller, one per group, shared by the pages of one kind opened from each other.
+ */
+function detScreen<V, M, C extends object>(
+  view: () => Promise<V>,
+  controller: () => Promise<M>,
+  pick: (m: M) => new (det: InstanceType<DetModule['GroupDetCtl']>) => C,
+  page: (v: V, route: RouteEntry) => React.ReactNode,
+) {
+  return lazyScreen(
+    view,
+    () => Promise.all([controller(), import('./controllers/group_det_ctl')]),
+    (v, [m, d]) => ({
+      page: (r: RouteEntry) => page(v, r),
+      binding: (route: RouteEntry) => {
+        const Ctl = pick(m);
+        if (!registry.isRegistered(Ctl, { tag: route.tag }))
+          registry.put(new Ctl(d.GroupDetCtl.of(route.tag)), { tag: route.tag });
+      },
+    }),
+  );
+}
+
+const managementView = () => import('./group_management_view');
+const managementCtl = () => import('./controllers/group_managementer_ctl');
+const mutedView = () => import('./group_muted_view');
+const mutedCtl = () => import('./controllers/group_muted_ctl');
+
 /** The group pages, in the route table's order. */
 export const groupRoutes: readonly RouteDef[] = [
   {
@@ -44,6 +81,60 @@ export const groupRoutes: readonly RouteDef[] = [
       () => import('./group_request_view'),
       () => import('./controllers/group_request_ctl'),
       (v, c) => ({ page: () => <v.GroupRequestView />, binding: lazyBinding(c.GroupRequestCtl) }),
+    ),
+  },
+  {
+    name: GROUP_ADD_MEMBER_ROUTE,
+    ...detScreen(
+      () => import('./select_contact_page'),
+      () => import('./controllers/group_addmember_ctl'),
+      (m) => m.GroupAddmemberCtl,
+      (v, r) => <v.SelectContactPage route={r} />,
+    ),
+  },
+  {
+    name: GROUP_DEL_MEMBER_ROUTE,
+    ...detScreen(
+      () => import('./group_delmember_view'),
+      () => import('./controllers/group_delmember_ctl'),
+      (m) => m.GroupDelmemberCtl,
+      (v, r) => <v.GroupDelmemberView route={r} />,
+    ),
+  },
+  {
+    name: GROUP_MAN_ROUTE,
+    ...detScreen(
+      managementView,
+      managementCtl,
+      (m) => m.GroupManagementerCtl,
+      (v, r) => <v.GroupManagementView route={r} />,
+    ),
+  },
+  {
+    name: GROUP_MANER_ROUTE,
+    ...detScreen(
+      managementView,
+      managementCtl,
+      (m) => m.GroupManagementerCtl,
+      (v, r) => <v.GroupManagerView route={r} />,
+    ),
+  },
+  {
+    name: GROUP_MUTED_LIST_ROUTE,
+    ...detScreen(
+      mutedView,
+      mutedCtl,
+      (m) => m.GroupMutedCtl,
+      (v, r) => <v.GroupMutedListView route={r} />,
+    ),
+  },
+  {
+    name: GROUP_MUTED_ROUTE,
+    ...detScreen(
+      mutedView,
+      mutedCtl,
+      (m) => m.GroupMutedCtl,
+      (v, r) => <v.GroupMutedManView route={r} />,
     ),
   },
   {

@@ -1,5 +1,10 @@
 export const GROUP_MEMBER_ROUTE = '/contactGroupMember';
 export const GROUP_MAN_ROUTE = '/contactGroupMan';
+export const GROUP_MANER_ROUTE = '/contactGroupManer';
+export const GROUP_ADD_MEMBER_ROUTE = '/contactGroupAddmember';
+export const GROUP_DEL_MEMBER_ROUTE = '/contactGroupDelmember';
+export const GROUP_MUTED_LIST_ROUTE = '/contactGroupMutedList';
+export const GROUP_MUTED_ROUTE = '/contactGroupMuted';
 export const GROUP_LIST_ROUTE = '/contactGroupList';
 export const GROUP_SEARCH_ROUTE = '/contactGroupSearch';
 export const GROUP_DET_ROUTE = '/contactGroupDet';

@@ -21,16 +21,11 @@ import {
   openChat as openChatWith,
   type FakeEnv,
 } from './controllers/testing/chat_fakes';
+import { stubLayoutObservers } from '../../../vq_common/core/utils/testing/jsdom_layout';
 
 beforeAll(() => {
   setTestPalette();
-  // jsdom lays nothing out; the list only needs these to exist.
-  Element.prototype.scrollTo ??= function () {};
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
+  stubLayoutObservers();
 });
 
 afterEach(async () => {

@@ -116,6 +116,7 @@ export class GroupDetCtl implements Lifecycle {
   chatController: ShownMessages | null = null;
   readonly switches = new PendingSwitches<GroupSwitch>('group detail');
   private _leaving = false;
+  private _closed = false;
 
   constructor(
     private readonly _args: unknown = undefined,
@@ -171,6 +172,11 @@ export class GroupDetCtl implements Lifecycle {
     void this._loadSession();
     void this.getGroupInfosData();
     void this.getGroupMemberData().catch(ignored('reported', 'group detail: reloading the members'));
+  }
+
+  /** The page is gone: a reload still waiting for its moment does not run. */
+  onClose(): void {
+    this._closed = true;
   }
 
   /** A later opening of the same group's page (from its chat) hands over its mode and chat. */
@@ -262,6 +268,7 @@ export class GroupDetCtl implements Lifecycle {
         const result = await this._openTagged(groupManagementRoutes[kind]!, kind);
         if (result === true) {
           await this.deps.delay(RELOAD_AFTER_INVITE_MS);
+          if (this._closed) return;
           await this.getGroupMemberData().catch(ignored('reported', 'group detail: reloading the members'));
         }
         return;
