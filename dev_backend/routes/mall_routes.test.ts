@@ -39,10 +39,13 @@ const ledgerOf = (orderId: number) => ({
       )
       .get(orderId, orderId) as { s: number }
   ).s,
-  user: db()
-    .prepare("SELECT kind, points FROM points_ledger WHERE ref_id = ? AND kind LIKE 'exchange%' ORDER BY id")
-    .all(orderId)
-    .map((r) => [r.kind, r.points]),
+  user: (
+    db()
+      .prepare(
+        "SELECT kind, points FROM points_ledger WHERE ref_id = ? AND kind LIKE 'exchange%' ORDER BY id",
+      )
+      .all(orderId) as { kind: string; points: number }[]
+  ).map((r) => [r.kind, r.points]),
 });
 const orderId = (number: string) =>
   (db().prepare('SELECT id FROM mall_orders WHERE order_number = ?').get(number) as { id: number }).id;

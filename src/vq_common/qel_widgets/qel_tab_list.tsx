@@ -290,3 +290,31 @@ export const QelRefreshList = observer(function QelRefreshList<T>({
 }) as <T>(props: QelRefreshListProps<T>) => ReactNode;
 
 export { QelRefreshState } from './qel_tab_list_state';
+
+export interface QelPillTabPagesProps {
+  labels: readonly string[];
+  index: number;
+  /** A tap on a chip. */
+  onSelect: (index: number) => void;
+  /** A swipe to a neighbour page. */
+  onIndexChange: (index: number) => void;
+  page: (index: number) => ReactNode;
+  className?: string;
+}
+
+/** The pill tab bar over its pages, filling the height it is given. */
+export function QelPillTabPages({
+  labels,
+  index,
+  onSelect,
+  onIndexChange,
+  page,
+  className,
+}: QelPillTabPagesProps) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <QelPillTabBar className={className} labels={labels} selected={index} onSelect={onSelect} />
+      <QelTabPages count={labels.length} index={index} onIndexChange={onIndexChange} page={page} />
+    </div>
+  );
+}

@@ -7,8 +7,7 @@ import { AppPages } from './app_pages';
 // the list is empty once every screen is there. Any other name that is not registered fails the test.
 const NOT_BUILT_YET: readonly string[] = `
   /contactGroupRequest /contactGroupAddmember /contactGroupDelmember /contactGroupMan /contactGroupManer
-  /contactGroupMutedList /contactGroupMuted /pointsMall /productsDetail /productsExchange /UserCollects
-  /userOrderRecord /userOrderRecordDet
+  /contactGroupMutedList /contactGroupMuted /UserCollects
 `
   .trim()
   .split(/\s+/);

@@ -19,7 +19,8 @@ import {
   PRODUCTS_DETAIL_ROUTE,
   WELFARE_CENTER_ROUTE,
 } from '../find_routes';
-import { SignController, signDayCells, type HotProduct } from './sign_controller';
+import type { ProductEntry } from '../../../core/qel_model/qel_entry/find/mall_entry';
+import { SignController, signDayCells } from './sign_controller';
 
 const img = (name: string) => QelAssets.require(`assets/images/find/${name}.png`);
 const CARD: CSSProperties = {
@@ -199,7 +200,7 @@ export const SignListWidget = observer(function SignListWidget({
   );
 });
 
-function ProductCard({ p }: { p: HotProduct }) {
+function ProductCard({ p }: { p: ProductEntry }) {
   return (
     <button
       type="button"

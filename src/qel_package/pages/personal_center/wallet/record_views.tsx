@@ -5,7 +5,7 @@ import { du } from '../../../../vq_common/core/utils/du';
 import { QelColor } from '../../../../vq_common/core/utils/qel_color';
 import { QelFont } from '../../../../vq_common/core/utils/qel_font';
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
-import { QelPillTabBar, QelRefreshList, QelTabPages } from '../../../../vq_common/qel_widgets/qel_tab_list';
+import { QelPillTabPages, QelRefreshList } from '../../../../vq_common/qel_widgets/qel_tab_list';
 import type {
   UserRechargeRecordEntry,
   WithdrawRecordEntry,
@@ -137,20 +137,14 @@ const RecordsFrame = observer(function RecordsFrame({
       title={title}
       backgroundColor="#FFFFFF"
       body={
-        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          <QelPillTabBar
-            className="qel-record-tabs"
-            labels={controller.tabs}
-            selected={index}
-            onSelect={(i) => controller.onTabChanged(i)}
-          />
-          <QelTabPages
-            count={controller.tabs.length}
-            index={index}
-            onIndexChange={(i) => controller.onTabChanged(i)}
-            page={(i) => <RecordsPage controller={controller} index={i} row={row} />}
-          />
-        </div>
+        <QelPillTabPages
+          className="qel-record-tabs"
+          labels={controller.tabs}
+          index={index}
+          onSelect={(i) => controller.onTabChanged(i)}
+          onIndexChange={(i) => controller.onTabChanged(i)}
+          page={(i) => <RecordsPage controller={controller} index={i} row={row} />}
+        />
       }
     />
   );
