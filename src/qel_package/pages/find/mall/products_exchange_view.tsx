@@ -126,6 +126,7 @@ export const SelectAddressView = observer(function SelectAddressView({
       role="dialog"
       aria-label="选择收货地址"
       style={{
+        width: '100vw',
         height: '60vh',
         display: 'flex',
         flexDirection: 'column',

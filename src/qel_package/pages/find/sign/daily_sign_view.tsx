@@ -20,6 +20,7 @@ import {
   WELFARE_CENTER_ROUTE,
 } from '../find_routes';
 import type { ProductEntry } from '../../../core/qel_model/qel_entry/find/mall_entry';
+import '../mall/mall.css';
 import { SignController, signDayCells } from './sign_controller';
 
 const img = (name: string) => QelAssets.require(`assets/images/find/${name}.png`);
@@ -208,7 +209,7 @@ function ProductCard({ p }: { p: ProductEntry }) {
       onClick={() => void openFindRoute(PRODUCTS_DETAIL_ROUTE, p.id)}
       style={{ background: 'none', border: 'none', padding: 0, textAlign: 'left', minWidth: 0 }}
     >
-      <div style={{ aspectRatio: '1', overflow: 'hidden', borderRadius: du(8) }}>
+      <div className="qel-mall-fill" style={{ aspectRatio: '1', overflow: 'hidden', borderRadius: du(8) }}>
         <QelNetworkImage url={p.fristCoverImage ?? ''} fit="cover" />
       </div>
       <div
