@@ -190,11 +190,15 @@ test('an exchange: the default address, the sheet, a refusal for short points an
   await expect(row.locator('.qel-order-points')).toHaveText('60 积分');
   const orderNumber = ((await row.locator('.qel-order-number').textContent()) ?? '').replace('订单：', '');
   await app.shot('orders-to-ship');
+  await row.locator('.qel-order-copy').click();
+  await expect(toast(page, '复制成功')).toBeVisible();
+  expect(await app.currentRoute()).toBe('/userOrderRecord');
   await app.control('mall/ship', { orderNumber });
   await orders.locator('.qel-pill-tab', { hasText: '待收货' }).click();
   await expect(shownPage(orders).locator('.qel-order-status')).toHaveText(['已发货']);
   await app.shot('orders-shipped');
-  await shownPage(orders).locator('.qel-order-open').click();
+  // A tap beside the points opens the order too.
+  await shownPage(orders).locator('.qel-order-points').click();
   const det = route(page, '/userOrderRecordDet');
   await expect(det.locator('.qel-order-state-text')).toHaveText('已发货');
   await expect(det.locator('.qel-order-time')).toHaveCount(3);

@@ -7,6 +7,7 @@ import { QelFont } from '../../../../vq_common/core/utils/qel_font';
 import { log } from '../../../../vq_common/core/utils/log';
 import { QelNetworkImage } from '../../../../vq_common/qel_widgets/qel_network_image';
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
+import { QelTap } from '../../../../vq_common/qel_widgets/qel_widgets_extension';
 import { QelPillTabPages, QelRefreshList } from '../../../../vq_common/qel_widgets/qel_tab_list';
 import { QelService } from '../../../core/qel_service';
 import {
@@ -23,84 +24,87 @@ export const OrderRow = memo(function OrderRow({ entry }: { entry: UserOrderEntr
     void nav
       .toNamed(ORDER_DETAIL_ROUTE, { arguments: entry })
       .catch((e: unknown) => log.error('order detail cannot open', e));
+  // The button opens it by keyboard; a tap anywhere on the card but "复制单号" does too.
   return (
-    <div
-      className="qel-order-row"
-      data-status={entry.status ?? ''}
-      style={{
-        margin: `0 ${du(12)} ${du(10)}`,
-        padding: du(12),
-        borderRadius: du(10),
-        background: '#FFFFFF',
-      }}
-    >
-      <button
-        type="button"
-        className="qel-order-open"
-        aria-label={`订单 ${entry.orderNumber ?? ''}`}
-        onClick={open}
-        style={{
-          display: 'block',
-          width: '100%',
-          padding: 0,
-          border: 'none',
-          background: 'none',
-          textAlign: 'start',
-          cursor: 'pointer',
-        }}
-      >
-        <div
-          style={{
-            display: 'flex',
-            justifyContent: 'space-between',
-            fontSize: QelFont.font12,
-            color: '#999999',
-          }}
-        >
-          <span className="qel-order-number">{`订单：${entry.orderNumber ?? ''}`}</span>
-          <span className="qel-order-status" style={{ color: '#FF6A00' }}>
-            {orderStatusText(entry.status)}
-          </span>
-        </div>
-        <div style={{ display: 'flex', gap: du(10), marginTop: du(10) }}>
-          <div style={{ flex: 'none', borderRadius: du(8), overflow: 'hidden' }}>
-            <QelNetworkImage url={entry.productsImg ?? ''} width={72} height={72} radius={8} fit="cover" />
-          </div>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div className="qel-order-name" style={{ fontSize: QelFont.font15, color: '#333333' }}>
-              {entry.productsName ?? ''}
-            </div>
-          </div>
-        </div>
-      </button>
+    <QelTap onTap={open}>
       <div
+        className="qel-order-row"
+        data-status={entry.status ?? ''}
         style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          paddingLeft: `calc(72px + ${du(10)})`,
+          margin: `0 ${du(12)} ${du(10)}`,
+          padding: du(12),
+          borderRadius: du(10),
+          background: '#FFFFFF',
         }}
       >
-        <span className="qel-order-points" style={{ color: '#00B578', fontSize: QelFont.font14 }}>
-          <b>{entry.totalAmount ?? ''}</b> 积分
-        </span>
         <button
           type="button"
-          className="qel-order-copy"
-          onClick={() => QelService.to.copyText(entry.orderNumber ?? '')}
+          className="qel-order-open"
+          aria-label={`订单 ${entry.orderNumber ?? ''}`}
+          onClick={open}
           style={{
-            minHeight: 44,
+            display: 'block',
+            width: '100%',
+            padding: 0,
             border: 'none',
             background: 'none',
-            color: '#666666',
-            fontSize: QelFont.font12,
+            textAlign: 'start',
             cursor: 'pointer',
           }}
         >
-          复制单号
+          <div
+            style={{
+              display: 'flex',
+              justifyContent: 'space-between',
+              fontSize: QelFont.font12,
+              color: '#999999',
+            }}
+          >
+            <span className="qel-order-number">{`订单：${entry.orderNumber ?? ''}`}</span>
+            <span className="qel-order-status" style={{ color: '#FF6A00' }}>
+              {orderStatusText(entry.status)}
+            </span>
+          </div>
+          <div style={{ display: 'flex', gap: du(10), marginTop: du(10) }}>
+            <div style={{ flex: 'none', borderRadius: du(8), overflow: 'hidden' }}>
+              <QelNetworkImage url={entry.productsImg ?? ''} width={72} height={72} radius={8} fit="cover" />
+            </div>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div className="qel-order-name" style={{ fontSize: QelFont.font15, color: '#333333' }}>
+                {entry.productsName ?? ''}
+              </div>
+            </div>
+          </div>
         </button>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            paddingLeft: `calc(72px + ${du(10)})`,
+          }}
+        >
+          <span className="qel-order-points" style={{ color: '#00B578', fontSize: QelFont.font14 }}>
+            <b>{entry.totalAmount ?? ''}</b> 积分
+          </span>
+          <button
+            type="button"
+            className="qel-order-copy"
+            onClick={() => QelService.to.copyText(entry.orderNumber ?? '')}
+            style={{
+              minHeight: 44,
+              border: 'none',
+              background: 'none',
+              color: '#666666',
+              fontSize: QelFont.font12,
+              cursor: 'pointer',
+            }}
+          >
+            复制单号
+          </button>
+        </div>
       </div>
-    </div>
+    </QelTap>
   );
 });
 
