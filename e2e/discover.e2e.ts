@@ -154,7 +154,7 @@ test('signing in shows the dialog; the next day the second cell is today', async
   await dialog.getByText('前往积分商城').click();
   await expect(dialog).toHaveCount(0);
   await expect.poll(() => app.currentRoute()).toBe('/pointsMall');
-  await app.pressBack();
+  await page.locator('.qel-route[data-route="/pointsMall"] .qel-app-bar-back').click();
   await expect.poll(() => app.currentRoute()).toBe('/sign');
   await expect(sign.locator('.qel-sign-days')).toHaveText('1');
   await expect(sign.locator('.qel-sign-cell').first()).toContainText('今日');
