@@ -142,7 +142,7 @@ test('signing in shows the dialog; the next day the second cell is today', async
   await expect.poll(() => app.currentRoute()).toBe('/sign');
   const sign = top(page);
   await expect(sign.locator('.qel-sign-cell')).toHaveCount(7);
-  await expect(sign.locator('.qel-sign-hot')).toContainText('暂无数据');
+  await expect(sign.locator('.qel-sign-product').first()).toContainText('真空保温杯');
   await app.shot('sign-before');
   await sign.locator('.qel-sign-button').click();
   const dialog = page.locator('.qel-sign-success');
@@ -153,6 +153,9 @@ test('signing in shows the dialog; the next day the second cell is today', async
   await expect(dialog).toBeVisible();
   await dialog.getByText('前往积分商城').click();
   await expect(dialog).toHaveCount(0);
+  await expect.poll(() => app.currentRoute()).toBe('/pointsMall');
+  await page.locator('.qel-route[data-route="/pointsMall"] .qel-app-bar-back').click();
+  await expect.poll(() => app.currentRoute()).toBe('/sign');
   await expect(sign.locator('.qel-sign-days')).toHaveText('1');
   await expect(sign.locator('.qel-sign-cell').first()).toContainText('今日');
   await expect(sign.locator('.qel-sign-button')).toHaveAttribute('aria-disabled', 'true');

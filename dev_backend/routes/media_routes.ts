@@ -58,7 +58,7 @@ export function mediaUrls(origin: string): Record<string, string | string[]> {
   };
 }
 
-function writeOnce(dir: string, name: string, make: () => Uint8Array): void {
+export function writeOnce(dir: string, name: string, make: () => Uint8Array): void {
   const file = path.join(dir, name);
   if (!existsSync(file)) writeFileSync(file, make());
 }
@@ -147,7 +147,7 @@ function updatePackage(): Uint8Array {
 }
 
 /** A left-to-right gradient with `bars` white bars, so pictures are easy to tell apart. */
-function gradientPng(
+export function gradientPng(
   width: number,
   height: number,
   c: [number, number, number, number, number, number],

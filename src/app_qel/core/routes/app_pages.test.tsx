@@ -3,14 +3,6 @@ import { QelImPages } from '../../../qel_im_package/routes/qel_im_pages';
 import { VQCommonPages } from '../../../qel_package/core/routes/vq_common_pages';
 import { AppPages } from './app_pages';
 
-// The routes whose screens are still being built: a screen that lands takes its names off this list, and
-// the list is empty once every screen is there. Any other name that is not registered fails the test.
-const NOT_BUILT_YET: readonly string[] = `
-  /pointsMall /productsDetail /productsExchange /userOrderRecord /userOrderRecordDet
-`
-  .trim()
-  .split(/\s+/);
-
 // The whole navigation contract: the app's own routes, the chat and contacts routes, then the shared
 // ones, in this order. Pages register their routes as they are built; the table is complete when every
 // name below is registered.
@@ -113,12 +105,10 @@ describe('route tables', () => {
     expect(names).toEqual(ALL.filter((n) => names.includes(n)));
   });
 
-  it('register every name but those whose screens are not built yet, and the list of those is current', () => {
-    expect(NOT_BUILT_YET.filter((n) => !ALL.includes(n))).toEqual([]);
-    const missing = ALL.filter((n) => !names.includes(n) && !NOT_BUILT_YET.includes(n));
+  it('register every name of the contract', () => {
+    const missing = ALL.filter((n) => !names.includes(n));
     expect(missing, `routes not registered: ${missing.join(', ')}`).toEqual([]);
-    const landed = NOT_BUILT_YET.filter((n) => names.includes(n));
-    expect(landed, `registered now, to be taken off the not-built list: ${landed.join(', ')}`).toEqual([]);
+    expect(names).toHaveLength(ALL.length);
   });
 
   it('build the IM table into the shared one, and the app table from both without the package login pages', () => {

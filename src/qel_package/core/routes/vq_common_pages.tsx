@@ -8,7 +8,9 @@ import {
 } from '../../../vq_common/core/navigation';
 import { QelButtonBar } from '../../navgation_bar/qel_button_bar';
 import { FIND_ROUTES_AFTER_MALL, FIND_ROUTES_BEFORE_TRENDS } from '../../pages/find/find_pages';
+import { MALL_ROUTES } from '../../pages/find/mall/mall_pages';
 import { TREND_ROUTES, USER_TREND_ROUTES } from '../../pages/find/trend/trend_pages';
+import { ORDER_ROUTES } from '../../pages/personal_center/points_order/order_pages';
 import { HOME_ROUTE } from '../sub_event_listener';
 
 /**
@@ -73,6 +75,7 @@ export class VQCommonPages {
         ),
       },
       ...TREND_ROUTES,
+      ...MALL_ROUTES,
       ...FIND_ROUTES_AFTER_MALL,
       {
         name: '/userSetting',
@@ -171,6 +174,7 @@ export class VQCommonPages {
           (v, c) => ({ page: () => <v.UserBillView />, binding: lazyBinding(c.UserBillController) }),
         ),
       },
+      ...ORDER_ROUTES,
       {
         name: '/userChangePassword',
         ...lazyScreen(passwordPages, passwordController, (v, c) => ({

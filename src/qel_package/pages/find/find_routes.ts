@@ -11,6 +11,8 @@ export const WELFARE_CENTER_ROUTE = '/welfareCenter';
 export const POINTS_DET_ROUTE = '/pointsDet';
 export const POINTS_MALL_ROUTE = '/pointsMall';
 export const PRODUCTS_DETAIL_ROUTE = '/productsDetail';
+export const PRODUCTS_EXCHANGE_ROUTE = '/productsExchange';
+export const USER_ORDER_RECORD_ROUTE = '/userOrderRecord';
 
 /** Opens a discover page by name; a route that is not there is logged, never thrown at a tap. */
 export function openFindRoute(name: string, argument?: unknown): Promise<unknown> {

@@ -19,7 +19,9 @@ import {
   PRODUCTS_DETAIL_ROUTE,
   WELFARE_CENTER_ROUTE,
 } from '../find_routes';
-import { SignController, signDayCells, type HotProduct } from './sign_controller';
+import type { ProductEntry } from '../../../core/qel_model/qel_entry/find/mall_entry';
+import '../mall/mall.css';
+import { SignController, signDayCells } from './sign_controller';
 
 const img = (name: string) => QelAssets.require(`assets/images/find/${name}.png`);
 const CARD: CSSProperties = {
@@ -199,7 +201,7 @@ export const SignListWidget = observer(function SignListWidget({
   );
 });
 
-function ProductCard({ p }: { p: HotProduct }) {
+function ProductCard({ p }: { p: ProductEntry }) {
   return (
     <button
       type="button"
@@ -207,7 +209,7 @@ function ProductCard({ p }: { p: HotProduct }) {
       onClick={() => void openFindRoute(PRODUCTS_DETAIL_ROUTE, p.id)}
       style={{ background: 'none', border: 'none', padding: 0, textAlign: 'left', minWidth: 0 }}
     >
-      <div style={{ aspectRatio: '1', overflow: 'hidden', borderRadius: du(8) }}>
+      <div className="qel-mall-fill" style={{ aspectRatio: '1', overflow: 'hidden', borderRadius: du(8) }}>
         <QelNetworkImage url={p.fristCoverImage ?? ''} fit="cover" />
       </div>
       <div

@@ -9,13 +9,7 @@ import {
   SignSerialInfoEntry,
 } from '../../../core/qel_model/qel_entry/find/sign_entry';
 import { QelService } from '../../../core/qel_service';
-import {
-  getMonthRange,
-  readMallHot,
-  SignController,
-  signDayCells,
-  unrewardedConfigs,
-} from './sign_controller';
+import { getMonthRange, SignController, signDayCells, unrewardedConfigs } from './sign_controller';
 
 const TODAY = '2026-03-05';
 const rec = (signDate: string) => Object.assign(new SignRecordsEntry(), { signDate });
@@ -67,18 +61,6 @@ describe('month range', () => {
 it('configurations not awarded keep their order, one without id included', () => {
   const c = (id?: number) => Object.assign(new SignConfigEntry(), { id });
   expect(unrewardedConfigs([c(1), c(2), c(3), c()], [2]).map((x) => x.id)).toEqual([1, 3, undefined]);
-});
-
-it('the hot exchange reads the first category, and a home without categories changes nothing', () => {
-  expect(readMallHot({ categories: [] })).toBeNull();
-  expect(
-    readMallHot({
-      categories: [{ name: '热门', products: [{ id: 9, name: '杯子', price: 100, img: 'a.png,b.png' }] }],
-    }),
-  ).toEqual({
-    name: '热门',
-    products: [{ id: 9, name: '杯子', price: '100', fristCoverImage: 'a.png' }],
-  });
 });
 
 describe('sign-in', () => {

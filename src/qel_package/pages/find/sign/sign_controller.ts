@@ -1,7 +1,7 @@
 import { observable, runInAction } from 'mobx';
 import { QelHttp } from '../../../../vq_common/core/network/qel_http';
 import type { Lifecycle } from '../../../../vq_common/core/registry/service_registry';
-import { asJsonObject, optList, optStr, textForm } from '../../../../vq_common/core/utils/json_reader';
+import { textForm } from '../../../../vq_common/core/utils/json_reader';
 import { TimeType } from '../../../../vq_common/core/utils/qel_enum';
 import { getNowTime } from '../../../../vq_common/core/utils/qel_time_tool';
 import {
@@ -12,33 +12,8 @@ import {
   SignSerialInfoEntry,
   type SignConfigEntry,
 } from '../../../core/qel_model/qel_entry/find/sign_entry';
+import { MallEntry, type ProductEntry } from '../../../core/qel_model/qel_entry/find/mall_entry';
 import { QelService } from '../../../core/qel_service';
-
-/** A product of the hot exchange: what its card shows and the detail route's argument. */
-export interface HotProduct {
-  id?: number;
-  name?: string;
-  price?: string;
-  fristCoverImage?: string;
-}
-
-/** The mall home's first category and its products; null when the home has no category. */
-export function readMallHot(data: unknown): { name: string; products: HotProduct[] } | null {
-  const categories = optList(asJsonObject(data, 'mall'), 'categories') ?? [];
-  if (categories.length === 0) return null;
-  const first = asJsonObject(categories[0], 'category');
-  const products = (optList(first, 'products') ?? []).map((p) => {
-    const j = asJsonObject(p, 'product');
-    const img = optStr(j, 'img');
-    return {
-      id: typeof j.id === 'number' && Number.isSafeInteger(j.id) ? j.id : undefined,
-      name: optStr(j, 'name'),
-      price: j.price === undefined || j.price === null ? undefined : textForm(j.price),
-      fristCoverImage: img === undefined ? undefined : img.split(',')[0],
-    };
-  });
-  return { name: optStr(first, 'name') ?? '', products };
-}
 
 export interface DayCell {
   signed: boolean;
@@ -80,7 +55,7 @@ export class SignController implements Lifecycle {
   readonly signRecordsRangeList = observable.box<readonly SignRecordsEntry[]>([], { deep: false });
   readonly isSignedToday = observable.box(false);
   readonly hotCategoryName = observable.box('');
-  readonly hotProductList = observable.box<readonly HotProduct[]>([], { deep: false });
+  readonly hotProductList = observable.box<readonly ProductEntry[]>([], { deep: false });
   readonly signAwardBudget = observable.box('0.00');
   readonly signConfigList = observable.box<readonly SignConfigEntry[]>([], { deep: false });
   readonly awardConfigIds = observable.box<readonly number[]>([], { deep: false });
@@ -155,11 +130,12 @@ export class SignController implements Lifecycle {
   async getMallHotData(): Promise<void> {
     await QelHttp.post('/api/mall/index', {
       onSuccess: (data) => {
-        const hot = readMallHot(data);
-        if (hot === null) return;
+        // The first category is the hot exchange; a home without categories changes nothing.
+        const hot = MallEntry.fromJson(data).categories[0];
+        if (hot === undefined) return;
         runInAction(() => {
-          this.hotCategoryName.set(hot.name);
-          this.hotProductList.set(hot.products);
+          this.hotCategoryName.set(hot.name ?? '');
+          this.hotProductList.set(hot.products ?? []);
         });
       },
       onError: noop,
