@@ -63,10 +63,10 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const dataDir = path.resolve(readSetting('QEL_DATA_DIR') ?? path.join(projectRoot, '.data'));
   try {
     const dev = await startDev({ port, dataDir, aesKey, publicOrigin: readSetting('QEL_PUBLIC_ORIGIN') });
+    stopOnSignals(() => dev.close());
     console.log(`[backend] listening on ${dev.backend.url} (data in ${dataDir})`);
     dev.vite.printUrls();
     printWelcome(dev.appUrl);
-    stopOnSignals(() => dev.close());
   } catch (e) {
     startupFailure(e, 'PORT');
   }

@@ -16,9 +16,10 @@ if (!existsSync(path.join(staticDir, 'index.html'))) {
 try {
   const publicOrigin = readSetting('QEL_PUBLIC_ORIGIN');
   const server = await startServer({ port, host: '127.0.0.1', staticDir, dataDir, aesKey, publicOrigin });
+  // Before the line that tells a supervisor it is up, so a signal right after it stops cleanly.
+  stopOnSignals(() => server.close());
   console.log(`[backend] listening on ${server.url} (data in ${dataDir})`);
   printWelcome(server.url);
-  stopOnSignals(() => server.close());
 } catch (e) {
   startupFailure(e, 'PORT');
 }
