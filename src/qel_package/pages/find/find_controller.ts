@@ -6,7 +6,6 @@ import { NewsDto } from '../../core/qel_model/qel_dto/find/news_dto';
 import { TrendDto } from '../../core/qel_model/qel_dto/find/trend_dto';
 import { newsPage, type NewsEntry } from '../../core/qel_model/qel_entry/find/news_entry';
 import { TrendListEntry, type TrendEntry } from '../../core/qel_model/qel_entry/find/trend_entry';
-import { TrendController } from './trend/trend_controller';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -29,12 +28,6 @@ export function findFormatTimestamp(text: string | null | undefined, now: Date =
   if (Math.trunc(d / DAY) === 1) return `昨天 ${at.getHours()}:${pad2(at.getMinutes())}`;
   const monthDay = `${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`;
   return at.getFullYear() === now.getFullYear() ? monthDay : `${at.getFullYear()}-${monthDay}`;
-}
-
-/** The shared trend controller; the discover tab registers it in the background when it is not there yet. */
-export function ensureTrendController(): TrendController {
-  if (!registry.isRegistered(TrendController)) registry.put(new TrendController({ background: true }));
-  return TrendController.to;
 }
 
 /**

@@ -1,18 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_ACCOUNTS } from '../../../../dev_backend/seed';
+import { QelStorage } from '../../../vq_common/core/config/qel_storage';
 import { QelHttp } from '../../../vq_common/core/network/qel_http';
 import { startHttpTestEnv, type HttpTestEnv } from '../../../vq_common/core/network/testing/http_test_env';
 import { registry } from '../../../vq_common/core/registry/service_registry';
 import { QelService } from '../../core/qel_service';
 import { ensureFindController } from '../../navgation_bar/home_controllers';
-import { ensureTrendController } from './find_controller';
-import { TrendController } from './trend/trend_controller';
+import { ensureTrendController, TrendController } from './trend/trend_controller';
 
 let env: HttpTestEnv;
 let pending: Promise<void>[];
 
 beforeEach(async () => {
   env = await startHttpTestEnv();
-  registry.put(new QelService(), { permanent: true });
+  // Logged in: a request without a token would wait for a renewal and complete later.
+  await QelStorage.to.setString('token', env.server.control.issueTokens(DEMO_ACCOUNTS[0].id).accessToken);
+  await QelStorage.to.setBool('isLogin', true);
+  await registry.putAsync(QelService, () => new QelService().init(), { permanent: true });
   pending = [];
   const post = QelHttp.post.bind(QelHttp);
   const get = QelHttp.get.bind(QelHttp);

@@ -11,9 +11,10 @@ import { ForwardArrowIcon } from '../../../vq_common/qel_widgets/qel_icons';
 import { QelService } from '../../core/qel_service';
 import { ensureFindController } from '../../navgation_bar/home_controllers';
 import type { NewsEntry } from '../../core/qel_model/qel_entry/find/news_entry';
-import { ensureTrendController, FindController } from './find_controller';
+import { FindController } from './find_controller';
 import { openFindRoute, NEWS_DET_ROUTE, NEWS_ROUTE, NOTICE_ROUTE } from './find_routes';
 import { PostCard } from './trend/trend_list_widget';
+import { ensureTrendController } from './trend/trend_controller';
 import { TREND_ROUTE } from './trend/trend_route_names';
 
 export const APPSTORE_SWITCH = 'appstore:switch';

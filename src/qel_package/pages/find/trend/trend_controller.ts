@@ -182,3 +182,9 @@ export class TrendController implements Lifecycle {
     await this.getSettingData();
   }
 }
+
+/** The shared trend controller; the discover tab registers it in the background when it is not there yet. */
+export function ensureTrendController(): TrendController {
+  if (!registry.isRegistered(TrendController)) registry.put(new TrendController({ background: true }));
+  return TrendController.to;
+}
