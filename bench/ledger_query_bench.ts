@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import { findChromium } from '../e2e/find_chromium.mjs';
-import { qelDefines } from '../tools/settings';
 import {
   buildFixtures,
   CHROMIUM_SKIPPED,
@@ -10,15 +9,9 @@ import {
   seedLogin,
   withProfile,
 } from './bench_chromium';
+import { ledgerQueryOf } from '../dev_backend/wallet/ledger_query';
+import { DEMO_ACCOUNTS, startServer, type BenchBackend as Server } from './bench_backend';
 import { median, spreadText, verdict } from './bench_util';
-
-for (const [name, value] of Object.entries(qelDefines())) {
-  (globalThis as Record<string, unknown>)[name] = JSON.parse(value);
-}
-const { startServer } = await import('../dev_backend/server');
-const { ledgerQueryOf } = await import('../dev_backend/wallet/ledger_query');
-const { DEMO_ACCOUNTS } = await import('../dev_backend/seed');
-type Server = Awaited<ReturnType<typeof startServer>>;
 
 // The bill's queries on a ledger of 100,000 rows for one user among 1,000 users (99 rows for each other
 // one), spread over 24 months: a list page and the totals for each kind of filter, against the plain

@@ -2,7 +2,6 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { build, type Rollup } from 'vite';
 import { findChromium } from '../e2e/find_chromium.mjs';
-import { qelDefines } from '../tools/settings';
 import {
   buildFixtures,
   CHROMIUM_SKIPPED,
@@ -13,6 +12,7 @@ import {
   withProfile,
 } from './bench_chromium';
 import { benchFriends } from './bench_friends';
+import { DEMO_ACCOUNTS, startServer, type BenchBackend as Server } from './bench_backend';
 import { formatMs, median, spreadText, verdict } from './bench_util';
 
 // The app's start in Chromium against the local back end, each run in a new profile on disk with a login,
@@ -29,13 +29,6 @@ const DISCOVER_LATE_MS = 2000;
 const HOME_TARGET_MS = 300;
 const WARM_HOME_TARGET_MS = 200;
 const INITIAL_JS_TARGET_KB = 220;
-
-for (const [name, value] of Object.entries(qelDefines())) {
-  (globalThis as Record<string, unknown>)[name] = JSON.parse(value);
-}
-const { startServer } = await import('../dev_backend/server');
-type Server = Awaited<ReturnType<typeof startServer>>;
-const { DEMO_ACCOUNTS } = await import('../dev_backend/seed');
 
 /** The discover tab's two start-up requests (the news list also brings the home's popup, kept empty). */
 const DISCOVER_PATHS = ['/api/news/list', '/api/dynamic/list'];
