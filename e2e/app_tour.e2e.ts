@@ -525,7 +525,8 @@ test('the tour: every page a tap leads to from the four tabs opens, and the back
     });
   }
 
-  // The running app registers the whole contract but the screens still being built, and those only.
+  // The running app registers the whole contract but the screens still being built, and those only. The
+  // navigator has no public list of its names: its table is asked whether it matches each one.
   const registered = await page.evaluate((names) => {
     const table = (window.__qelNav as unknown as { _table: { match(n: string): unknown } })._table;
     return names.filter((n) => table.match(n.replace(/:[^/]+/g, 'x')) !== undefined);
