@@ -18,13 +18,14 @@ import { formatMs, median, spreadText, verdict } from './bench_util';
 // The app's start in Chromium against the local back end, each run in a new profile on disk with a login,
 // 1,000 stored conversations and 2,000 friends: navigation to the splash drawn (baseline: navigation to an
 // empty page drawn); the splash's end to an interactive home with its conversation rows, once with a cold
-// cache and once more in the same profile (warm); the same with the skip pill tapped as soon as it shows;
-// the same again with the discover tab's start-up requests answered late, which the home must not wait
-// for; and when all four tab pages stand. Then the first script: the entry chunk and its static imports,
-// gzip.
+// cache and once more in the same profile (warm), beside runs with 20 friends; the same with the skip pill
+// tapped as soon as it shows; the same again with the discover tab's start-up requests answered late,
+// which the home must not wait for; and when all four tab pages stand. Then the first script: the entry
+// chunk and its static imports, gzip.
 const RUNS = 5;
 const CONVERSATIONS = 1000;
 const FRIENDS = 2000;
+const FEW_FRIENDS = 20;
 const DISCOVER_LATE_MS = 2000;
 const HOME_TARGET_MS = 300;
 const WARM_HOME_TARGET_MS = 200;
@@ -234,14 +235,24 @@ export default async function startupBench(): Promise<string[]> {
     });
     // No announcement popup: it would cover the home it is measured on.
     answerDiscover(server, 0);
-    server.control.scriptReply(
-      '/api/friend/list',
-      { data: benchFriends(FRIENDS, 'START') },
-      { persist: true },
-    );
+    const friendList = (count: number) => {
+      server.control.clearScripts('/api/friend/list');
+      server.control.scriptReply(
+        '/api/friend/list',
+        { data: benchFriends(count, 'START') },
+        { persist: true },
+      );
+    };
     try {
+      // Runs with a few friends alternate with the measured ones: what the friends cost the start.
       const runs: StartRun[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await measureStart(server));
+      const few: StartRun[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        friendList(FRIENDS);
+        runs.push(await measureStart(server));
+        friendList(FEW_FRIENDS);
+        few.push(await measureStart(server));
+      }
       const homeLine = (what: string, pick: (r: StartRun) => HomeRun, target?: number) => {
         const times = runs.map((r) => pick(r).homeMs);
         const together = runs.filter((r) => pick(r).rowsWithTabBar).length;
@@ -260,6 +271,8 @@ export default async function startupBench(): Promise<string[]> {
           WARM_HOME_TARGET_MS,
         ),
         homeLine('skip pill tapped at once, tap to interactive home (warm)', (r) => r.skip),
+        `the same with ${FEW_FRIENDS} friends, alternating with those runs: cold ${spreadText(few.map((r) => r.cold.homeMs))}, ` +
+          `warm ${spreadText(few.map((r) => r.warm.homeMs))}`,
         discoverLine(runs),
         `splash run out to all four tab pages built: cold ${spreadText(runs.map((r) => r.cold.tabsMs))}, warm ${spreadText(runs.map((r) => r.warm.tabsMs))}`,
       );
