@@ -1,14 +1,18 @@
 import { qelDefines } from '../tools/settings';
 import { DIST } from './bench_chromium';
 
-// The back end's modules read the app's build-time settings as globals: they are set before any loads.
+// The back end's modules read the build-time settings the app's build defines, so they are set as
+// globals before those modules load.
 for (const [name, value] of Object.entries(qelDefines())) {
   (globalThis as Record<string, unknown>)[name] = JSON.parse(value);
 }
 
+export const { startServer } = await import('../dev_backend/server');
+export const { DEMO_ACCOUNTS } = await import('../dev_backend/seed');
+export type BenchBackend = Awaited<ReturnType<typeof startServer>>;
+
 /** The local back end in test mode on a free port, serving the e2e build. */
-export async function startBenchBackend() {
-  const { startServer } = await import('../dev_backend/server');
+export function startBenchBackend(): Promise<BenchBackend> {
   return startServer({
     port: 0,
     host: '127.0.0.1',

@@ -2,7 +2,6 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { build, type Rollup } from 'vite';
 import { findChromium } from '../e2e/find_chromium.mjs';
-import { qelDefines } from '../tools/settings';
 import {
   buildFixtures,
   CHROMIUM_SKIPPED,
@@ -11,26 +10,29 @@ import {
   PHONE,
   seedLogin,
   withProfile,
-  type BenchServer,
 } from './bench_chromium';
+import { benchFriends } from './bench_friends';
+import { DEMO_ACCOUNTS, startServer, type BenchBackend as Server } from './bench_backend';
 import { formatMs, median, spreadText, verdict } from './bench_util';
 
-// The app's start in Chromium against the local back end, each run in a new profile on disk with a login
-// and 1,000 stored conversations: navigation to the splash drawn (baseline: navigation to an empty page
-// drawn); the splash's end to an interactive home with its conversation rows, once with a cold cache and
-// once more in the same profile (warm); the same with the skip pill tapped as soon as it shows. Then the
-// first script: the entry chunk and its static imports, gzip.
+// The app's start in Chromium against the local back end, each run in a new profile on disk with a login,
+// 1,000 stored conversations and 2,000 friends: navigation to the splash drawn (baseline: navigation to an
+// empty page drawn); the splash's end to an interactive home with its conversation rows, once with a cold
+// cache and once more in the same profile (warm), beside runs with 20 friends; the same with the skip pill
+// tapped as soon as it shows; the same again with the discover tab's start-up requests answered late,
+// which the home must not wait for; and when all four tab pages stand. Then the first script: the entry
+// chunk and its static imports, gzip.
 const RUNS = 5;
 const CONVERSATIONS = 1000;
+const FRIENDS = 2000;
+const FEW_FRIENDS = 20;
+const DISCOVER_LATE_MS = 2000;
 const HOME_TARGET_MS = 300;
 const WARM_HOME_TARGET_MS = 200;
 const INITIAL_JS_TARGET_KB = 220;
 
-for (const [name, value] of Object.entries(qelDefines())) {
-  (globalThis as Record<string, unknown>)[name] = JSON.parse(value);
-}
-const { startServer } = await import('../dev_backend/server');
-const { DEMO_ACCOUNTS } = await import('../dev_backend/seed');
+/** The discover tab's two start-up requests (the news list also brings the home's popup, kept empty). */
+const DISCOVER_PATHS = ['/api/news/list', '/api/dynamic/list'];
 
 /**
  * In the page: the time an element first shows, at the frame after it entered the document; the splash's
@@ -59,6 +61,13 @@ window.__qelMarks = {};
   watch('tabBar', '.qel-tab-bar', false);
   // The home page with its tab bar and the conversation list's first rows drawn, then a quiet main thread.
   watch('home', '.qel-tab-bar + .mess-row', true);
+  // All four tab pages built: the contacts list, the discover page and the personal centre's header.
+  watch('tabs', '.contact-list + .qel-find-view + .qel-pc-header', false);
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+    if (String(url).includes('/api/dynamic/list')) window.__qelMarks.discoverSent ??= performance.now();
+    return open.call(this, method, url, ...rest);
+  };
   document.addEventListener('pointerdown', (e) => {
     if (e.target instanceof Element && e.target.closest('.qel-splash-skip')) window.__qelMarks.skip = performance.now();
   }, true);
@@ -72,6 +81,10 @@ interface HomeRun {
   /** The rows were drawn in the tab bar's first frame. */
   rowsWithTabBar: boolean;
   splashMs: number;
+  /** From the splash's end to all four tab pages built. */
+  tabsMs: number;
+  /** When the discover tab's feed request went out, from the interactive home (negative: before it). */
+  discoverSentMs: number;
 }
 
 /** Opens the app in `page` and measures from the splash's end to the interactive home. */
@@ -79,14 +92,18 @@ async function openApp(page: Page, origin: string, skip: boolean): Promise<HomeR
   await page.goto(`${origin}/`);
   await page.waitForFunction(() => (window as any).__qelMarks.splash !== undefined);
   if (skip) await page.locator('.qel-splash-skip').tap();
-  await page.waitForFunction(() => (window as any).__qelMarks.home !== undefined, undefined, {
-    timeout: 30_000,
-  });
+  await page.waitForFunction(
+    () => ['home', 'tabs', 'discoverSent'].every((k) => (window as any).__qelMarks[k] !== undefined),
+    undefined,
+    { timeout: 30_000 },
+  );
   const m = await page.evaluate(() => (window as any).__qelMarks as Marks);
   return {
     homeMs: m.home - m.splashEnd,
     rowsWithTabBar: m.homeFrame === m.tabBarFrame,
     splashMs: m.splash,
+    tabsMs: m.tabs - m.splashEnd,
+    discoverSentMs: m.discoverSent - m.home,
   };
 }
 
@@ -95,10 +112,20 @@ interface StartRun {
   cold: HomeRun;
   warm: HomeRun;
   skip: HomeRun;
+  /** Warm, the discover tab's start-up requests answered late. */
+  late: HomeRun;
 }
 
-/** One run in a new profile: the login is stored, then the app starts three times in the same tab. */
-async function measureStart(server: BenchServer): Promise<StartRun> {
+/** Answers the discover tab's start-up requests with no data, `delayMs` late. */
+function answerDiscover(server: Server, delayMs: number): void {
+  for (const path of DISCOVER_PATHS) {
+    server.control.clearScripts(path);
+    server.control.scriptReply(path, { data: [], delayMs }, { persist: true });
+  }
+}
+
+/** One run in a new profile: the login is stored, then the app starts four times in the same tab. */
+async function measureStart(server: Server): Promise<StartRun> {
   const run = await withProfile(PHONE, async (context) => {
     const page = await firstPage(context);
     await seedLogin(page, server, DEMO_ACCOUNTS[0], CONVERSATIONS);
@@ -114,10 +141,30 @@ async function measureStart(server: BenchServer): Promise<StartRun> {
     const cold = await openApp(page, server.url, false);
     const warm = await openApp(page, server.url, false);
     const skip = await openApp(page, server.url, true);
-    return { blankMs, cold, warm, skip };
+    answerDiscover(server, DISCOVER_LATE_MS);
+    try {
+      const late = await openApp(page, server.url, false);
+      return { blankMs, cold, warm, skip, late };
+    } finally {
+      answerDiscover(server, 0);
+    }
   });
   if (!run) throw new Error('no Chromium');
   return run;
+}
+
+/**
+ * The home must not wait for the discover tab's start-up requests: answered late, the home is interactive
+ * before their replies arrive (its mark before the feed request's send plus the delay) in every run.
+ */
+function discoverLine(runs: readonly StartRun[]): string {
+  const waited = runs.filter((r) => -r.late.discoverSentMs >= DISCOVER_LATE_MS).length;
+  return (
+    `the discover tab's start-up requests answered ${DISCOVER_LATE_MS / 1000} s late: splash run out to interactive home ` +
+    `${spreadText(runs.map((r) => r.late.homeMs))} (warm, against ${formatMs(median(runs.map((r) => r.warm.homeMs)))} answered at once); ` +
+    `the home waited for them in ${waited} of ${runs.length} runs, target 0 ${verdict(waited === 0)}; ` +
+    `their feed request sent ${spreadText(runs.map((r) => r.warm.discoverSentMs))} from the interactive home (negative: before it)`
+  );
 }
 
 interface SizeReport {
@@ -187,10 +234,25 @@ export default async function startupBench(): Promise<string[]> {
       quiet: true,
     });
     // No announcement popup: it would cover the home it is measured on.
-    server.control.scriptReply('/api/news/list', { data: [] }, { persist: true });
+    answerDiscover(server, 0);
+    const friendList = (count: number) => {
+      server.control.clearScripts('/api/friend/list');
+      server.control.scriptReply(
+        '/api/friend/list',
+        { data: benchFriends(count, 'START') },
+        { persist: true },
+      );
+    };
     try {
+      // Runs with a few friends alternate with the measured ones: what the friends cost the start.
       const runs: StartRun[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await measureStart(server));
+      const few: StartRun[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        friendList(FRIENDS);
+        runs.push(await measureStart(server));
+        friendList(FEW_FRIENDS);
+        few.push(await measureStart(server));
+      }
       const homeLine = (what: string, pick: (r: StartRun) => HomeRun, target?: number) => {
         const times = runs.map((r) => pick(r).homeMs);
         const together = runs.filter((r) => pick(r).rowsWithTabBar).length;
@@ -199,7 +261,7 @@ export default async function startupBench(): Promise<string[]> {
         return `${what}: ${spreadText(times)}${goal}; rows drawn in the tab bar's first frame in ${together} of ${RUNS}`;
       };
       lines.push(
-        `${CONVERSATIONS} stored conversations, median (min–max) of ${RUNS} runs, each in a new profile on disk`,
+        `${CONVERSATIONS} stored conversations and ${FRIENDS} friends, median (min–max) of ${RUNS} runs, each in a new profile on disk`,
         `cold start, navigation to splash drawn: ${formatMs(median(runs.map((r) => r.cold.splashMs)))} vs ` +
           `an empty page drawn ${formatMs(median(runs.map((r) => r.blankMs)))}`,
         homeLine('splash run out to interactive home, cold cache', (r) => r.cold, HOME_TARGET_MS),
@@ -209,6 +271,10 @@ export default async function startupBench(): Promise<string[]> {
           WARM_HOME_TARGET_MS,
         ),
         homeLine('skip pill tapped at once, tap to interactive home (warm)', (r) => r.skip),
+        `the same with ${FEW_FRIENDS} friends, alternating with those runs: cold ${spreadText(few.map((r) => r.cold.homeMs))}, ` +
+          `warm ${spreadText(few.map((r) => r.warm.homeMs))}`,
+        discoverLine(runs),
+        `splash run out to all four tab pages built: cold ${spreadText(runs.map((r) => r.cold.tabsMs))}, warm ${spreadText(runs.map((r) => r.warm.tabsMs))}`,
       );
     } finally {
       await server.close();

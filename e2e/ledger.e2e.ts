@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_ACCOUNTS, DEMO_USER, expect, test, type AppHarness } from './app_harness';
+import { privateRedPacket } from './money_helpers';
 
 const LI_NA = DEMO_ACCOUNTS[1];
 const route = (page: Page, name: string) => page.locator(`.qel-route[data-route="${name}"]`).last();
@@ -50,15 +51,7 @@ test('the bill: side totals, sub-tabs, a month change and a load of more with pi
   const page = app.page;
   // Three months of history through the real paths with the money clock set back, then a red packet now.
   await app.control('ledger/seed-demo');
-  await app.control('pay/red-packet', {
-    userId: DEMO_USER.id,
-    type: 1,
-    sendScope: 1,
-    scopeId: LI_NA.id,
-    packetCount: 1,
-    total: 0.1,
-    password: '123456',
-  });
+  await privateRedPacket(app, DEMO_USER.id, LI_NA.id, 0.1);
   const wallet = await openWallet(app);
   await wallet.locator('.qel-wallet-bill').click();
   const view = route(page, '/userBillDet');

@@ -32,6 +32,36 @@ export async function peerPhone(
 export const START_CENTS = 100_000; // every demo wallet
 export const top = (page: Page) => page.locator('.qel-route:not([aria-hidden])').last();
 
+/** A private red packet of `total` USDT from one demo user to another, paid through the back end. */
+export function privateRedPacket(app: AppHarness, from: number, to: number, total: number): Promise<unknown> {
+  return app.control('pay/red-packet', {
+    userId: from,
+    type: 1,
+    sendScope: 1,
+    scopeId: to,
+    packetCount: 1,
+    total,
+    password: '123456',
+  });
+}
+
+/** A private transfer of `total` USDT from one demo user to another, paid through the back end. */
+export function privateTransfer(
+  app: AppHarness,
+  from: number,
+  to: number,
+  total: number,
+): Promise<{ transId: number }> {
+  return app.control<{ transId: number }>('pay/transfer', {
+    userId: from,
+    sendScope: 1,
+    scopeId: to,
+    receiveUserId: to,
+    total,
+    password: '123456',
+  });
+}
+
 export async function balance(app: AppHarness, userId: number): Promise<number> {
   return (await app.control<{ balance: number }>('pay/balance', { userId })).balance;
 }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_ACCOUNTS, DEMO_USER, expect, test, type AppHarness } from './app_harness';
-import { payWith } from './money_helpers';
+import { payWith, privateRedPacket, privateTransfer } from './money_helpers';
 import { qrPng } from './qr_helpers';
 
 const LI_NA = DEMO_ACCOUNTS[1];
@@ -31,23 +31,8 @@ const stat = (view: Locator, title: string) => view.locator(`.qel-wallet-stat[da
 
 test('the wallet shows the balance, the rate and exact statistics after real payments', async ({ app }) => {
   // 张伟 sends 李娜 a red packet of 12.34 and a transfer of 1000.01 comes back from 李娜, received.
-  await app.control('pay/red-packet', {
-    userId: DEMO_USER.id,
-    type: 1,
-    sendScope: 1,
-    scopeId: LI_NA.id,
-    packetCount: 1,
-    total: 12.34,
-    password: '123456',
-  });
-  const sent = await app.control<{ transId: number }>('pay/transfer', {
-    userId: LI_NA.id,
-    sendScope: 1,
-    scopeId: DEMO_USER.id,
-    receiveUserId: DEMO_USER.id,
-    total: 999.99,
-    password: '123456',
-  });
+  await privateRedPacket(app, DEMO_USER.id, LI_NA.id, 12.34);
+  const sent = await privateTransfer(app, LI_NA.id, DEMO_USER.id, 999.99);
   await app.control('pay/transfer-state', { transferId: sent.transId, state: 'get' });
   const view = await openWallet(app);
   await expect(view.locator('.qel-wallet-balance-amount')).toHaveText('1987.65');

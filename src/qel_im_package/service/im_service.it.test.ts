@@ -19,6 +19,7 @@ import type { ChatMessage } from '../core/im_model/chat_message';
 import { FriendModelCacher, GroupModelCacher } from '../core/im_model/model_cacher';
 import { UserProfile } from '../core/im_model/user_profile';
 import { MessageHandler } from '../core/kernel/message_handler';
+import { FakeScheduler } from '../core/kernel/testing/fake_scheduler';
 import { TextContent } from '../core/kernel/model/message_common_content';
 import { SessionService } from '../core/services';
 import { WsUrlPuller } from '../core/ws/ws_url_puller';
@@ -26,7 +27,8 @@ import { ImService } from './im_service';
 import { LocalChatNotificationService, notificationIdForSession } from './local_chat_notification_service';
 
 // The facade with the real kernel, link, services and store against the local back end over loopback
-// sockets, on real time.
+// sockets. The runtime's timers (the link's login delay, checks and heartbeat, the kernel's ticks) run on
+// a test clock that the waits below move on; the sockets and the back end are real.
 const ALICE = 100001;
 const BOB = 100002;
 const CAROL = 100003;
@@ -35,6 +37,7 @@ const GROUP = DEMO_GROUP.id;
 const ALICE_BOB = `${ALICE}_${BOB}`;
 
 let env: HttpTestEnv;
+let clock: FakeScheduler;
 let server: MessageServer;
 let ims: ImService;
 let chats: ChatMessage[];
@@ -43,9 +46,35 @@ const p = () => platform() as NodePlatform;
 const control = (name: string, args: unknown) => env.server.control.run(name, args);
 const requests = (path: string) => env.server.control.requestLog({ path });
 const sockets = async (userId: number) => (await control('ws/sockets', { userId })) as unknown[];
-/** Waits for `cond`; a promise it returns is awaited (a pending promise itself is no answer). */
-const until = (cond: () => unknown, timeout = 20_000) =>
-  vi.waitFor(async () => expect(await cond()).toBeTruthy(), { timeout, interval: 20 });
+/** How far the test clock moves between two looks at a condition; real I/O runs in between. */
+const STEP_MS = 5;
+
+/**
+ * Waits for `cond` (a promise it returns is awaited; a pending promise itself is no answer), moving the
+ * test clock on in small steps, each of which lets the sockets' and the back end's callbacks run. Fails
+ * once `limitMs` have passed on the test clock.
+ */
+async function until(cond: () => unknown, limitMs = 120_000): Promise<void> {
+  const start = clock.now();
+  while (!(await cond())) {
+    if (clock.now() - start > limitMs)
+      throw new Error(`not reached in ${limitMs} ms of the test clock: ${cond}`);
+    await clock.advance(STEP_MS);
+  }
+}
+
+/** Awaits a call that waits on the runtime's timers, moving the test clock on while it is pending. */
+async function whilePending<T>(call: Promise<T>): Promise<T> {
+  let outcome: { value: T } | { error: unknown } | null = null;
+  call.then(
+    (value) => (outcome = { value }),
+    (error: unknown) => (outcome = { error }),
+  );
+  await until(() => outcome);
+  const settled = outcome as unknown as { value: T } | { error: unknown };
+  if ('error' in settled) throw settled.error;
+  return settled.value;
+}
 
 async function signIn(uid: number, nickName = `u${uid}`): Promise<string> {
   const tokens = env.server.control.issueTokens(uid);
@@ -60,7 +89,7 @@ async function signIn(uid: number, nickName = `u${uid}`): Promise<string> {
 async function loginAs(uid: number): Promise<void> {
   const pulls = requests('/api/message/system/pullOfflineMessage').length;
   await signIn(uid);
-  await ims.login();
+  await whilePending(ims.login());
   // The acknowledgement of the link's login frame starts the offline pulls.
   await until(() => requests('/api/message/system/pullOfflineMessage').length > pulls);
 }
@@ -74,17 +103,18 @@ const conversation = (sessionId: string) => ims.conversations.find((s) => s.sess
 beforeEach(async () => {
   log.setSink((level, line) => (level === 'error' ? console.error(line) : undefined));
   env = await startHttpTestEnv();
+  clock = new FakeScheduler(Date.now());
   server = messageServerOf(env.server.app);
   WsUrlPuller._reset();
   LocalChatNotificationService._reset();
   registry.put(new AuthService(), { permanent: true });
-  ims = registry.put(new ImService(), { permanent: true });
+  ims = registry.put(new ImService({ scheduler: clock }), { permanent: true });
   chats = [];
   ims.onChatMessage.listen((m) => chats.push(m));
 });
 
 afterEach(async () => {
-  await ims.logout();
+  await whilePending(ims.logout());
   FriendModelCacher.clear();
   GroupModelCacher.clear();
   await env.close();
@@ -96,8 +126,8 @@ describe('ImService start and stop', { timeout: 60_000 }, () => {
     await UserProfile.setUserProfile(
       new UserProfile({ uid: ALICE, username: 'a', token: QelStorage.to.getString('token') }),
     );
-    await Promise.all([ims.initialize(), ims.initialize()]);
-    await ims.initialize();
+    await whilePending(Promise.all([ims.initialize(), ims.initialize()]));
+    await whilePending(ims.initialize());
     expect(ims.isInitialized.get()).toBe(true);
     expect(await sockets(ALICE)).toHaveLength(1);
     expect(requests('/api/friend/list')).toHaveLength(2); // the facade's list and the kernel's cache load
@@ -119,7 +149,7 @@ describe('ImService start and stop', { timeout: 60_000 }, () => {
     expect(before.token).toBeTruthy();
     const emitted: (readonly unknown[])[] = [];
     ims.onConversations.listen((l) => emitted.push(l));
-    await ims.logout();
+    await whilePending(ims.logout());
     expect(emitted).toEqual([[]]);
     expect(ims.totalUnreadCount.get()).toBe(0);
     expect(ims.isLoggedIn.get()).toBe(false);
@@ -153,18 +183,18 @@ describe('ImService start and stop', { timeout: 60_000 }, () => {
     await until(() => conversation(ALICE_BOB)?.latestMsgContent === 'kept for the next start');
     await until(async () => (await sockets(ALICE)).length === 1);
     // The app closes with the login kept; the next start has a new facade.
-    await (ims as unknown as { _stopKernel(): Promise<void> })._stopKernel();
+    await whilePending((ims as unknown as { _stopKernel(): Promise<void> })._stopKernel());
     registry.delete(ImService, { force: true });
     await until(async () => (await sockets(ALICE)).length === 0);
 
-    const fresh = registry.put(new ImService(), { permanent: true });
+    const fresh = registry.put(new ImService({ scheduler: clock }), { permanent: true });
     try {
       await until(() => fresh.conversations.some((s) => s.latestMsgContent === 'kept for the next start'));
       // Read from the store alone: the link waits for the profile.
       expect(await sockets(ALICE)).toHaveLength(0);
       expect(fresh.isInitialized.get()).toBe(false);
       const read = (fresh as unknown as { _runtime: unknown })._runtime;
-      await fresh.initialize();
+      await whilePending(fresh.initialize());
       expect((fresh as unknown as { _runtime: unknown })._runtime).toBe(read);
       await until(async () => (await sockets(ALICE)).length === 1);
 
@@ -175,7 +205,7 @@ describe('ImService start and stop', { timeout: 60_000 }, () => {
       const loggingIn = fresh.login().finally(() => (done = true));
       while (!done) {
         for (const c of fresh.conversations) seen.add(c.sessionId);
-        await new Promise((r) => setTimeout(r, 0));
+        await clock.advance(STEP_MS);
       }
       await loggingIn;
       peerSends(BOB, CAROL, 'for carol');
@@ -183,8 +213,29 @@ describe('ImService start and stop', { timeout: 60_000 }, () => {
       for (const c of fresh.conversations) seen.add(c.sessionId);
       expect(seen).not.toContain(ALICE_BOB);
     } finally {
-      await fresh.logout();
+      await whilePending(fresh.logout());
     }
+  });
+
+  it('a logout while the link waits to send its login frame ends the start quietly, and the next login runs', async () => {
+    const errors: string[] = [];
+    log.setSink((level, line) => void (level === 'error' && errors.push(line)));
+    await signIn(ALICE);
+    await UserProfile.setUserProfile(
+      new UserProfile({ uid: ALICE, username: 'a', token: QelStorage.to.getString('token') }),
+    );
+    const starting = ims.initialize();
+    // The socket is open; the login frame waits one second on the test clock.
+    await until(async () => (await sockets(ALICE)).length === 1);
+    await whilePending(ims.logout());
+    await whilePending(starting);
+    expect(ims.isInitialized.get()).toBe(false);
+    expect(errors).toEqual([]);
+    await until(async () => (await sockets(ALICE)).length === 0);
+
+    await loginAs(ALICE);
+    peerSends(BOB, ALICE, 'after the restart');
+    await until(() => chats.some((c) => c.content === 'after the restart'));
   });
 
   it('writes a renewed token into the stored profile, and the link’s next connection uses it', async () => {
@@ -215,9 +266,11 @@ describe('ImService sending and history', { timeout: 60_000 }, () => {
     registry.put(new QelCommonService(), { permanent: true });
     await loginAs(ALICE);
     const states: ChatMessage[] = [];
-    const sent = await ims.sendMessage(new TextContent('@ab hello'), ALICE, 1, BOB, {
-      callback: (m) => states.push(m),
-    });
+    const sent = await whilePending(
+      ims.sendMessage(new TextContent('@ab hello'), ALICE, 1, BOB, {
+        callback: (m) => states.push(m),
+      }),
+    );
     expect(sent).toBe(true);
     // The local row at once, then the acknowledged one on the same row with the server's id and index.
     expect(states.map((m) => [m.aid, m.msgIndex === 0, m.msgId! > 1768812223000])).toEqual([
@@ -232,12 +285,12 @@ describe('ImService sending and history', { timeout: 60_000 }, () => {
 
     for (let i = 0; i < 25; i++) peerSends(BOB, ALICE, `m${i}`);
     await until(() => conversation(ALICE_BOB)?.latestMsgContent === 'm24');
-    const newest = await ims.getAdvancedHistoryMessageList(5, ALICE_BOB, null, 1);
+    const newest = await whilePending(ims.getAdvancedHistoryMessageList(5, ALICE_BOB, null, 1));
     expect(newest).toHaveLength(20);
     expect(newest.at(-1)?.content).toBe('m24');
     expect(newest.map((m) => m.msgIndex)).toEqual([...newest.map((m) => m.msgIndex)].sort((a, b) => a! - b!));
     expect(newest[0].content).toBe('m5');
-    const older = await ims.getAdvancedHistoryMessageList(3, ALICE_BOB, newest[0], 1);
+    const older = await whilePending(ims.getAdvancedHistoryMessageList(3, ALICE_BOB, newest[0], 1));
     expect(older.map((m) => m.content)).toEqual(['m2', 'm3', 'm4']);
   });
 });
@@ -251,7 +304,7 @@ describe('ImService link status', { timeout: 60_000 }, () => {
     );
     await control('ws/refuse', {});
     await signIn(ALICE);
-    await ims.login();
+    await whilePending(ims.login());
     await until(() => ims.wsStatusText.get() === '您的网络已断开');
     await control('ws/accept', {});
     p().lifecycle.setState('paused');
@@ -305,7 +358,7 @@ describe('ImService incoming notices', { timeout: 60_000 }, () => {
     await loginAs(CAROL);
     await until(() => requests('/api/group/list').length > 0);
     // A load of the list that has ended: the login's own one is over by then too.
-    await ims.getGroupListData();
+    await whilePending(ims.getGroupListData());
     expect(ims.groupList.map((g) => g.id)).toEqual([]);
     await control('im/group-add', { userId: CAROL, groupId: GROUP });
     await until(() => ims.groupList.some((g) => g.id === GROUP));
@@ -326,10 +379,10 @@ describe('ImService incoming notices', { timeout: 60_000 }, () => {
     await control('im/group-join-request', { userId: CAROL, groupId: GROUP });
     await control('im/group-join-request', { userId: EVE, groupId: GROUP });
     registry.delete(ImService, { force: true });
-    const fresh = registry.put(new ImService(), { permanent: true });
+    const fresh = registry.put(new ImService({ scheduler: clock }), { permanent: true });
     await until(() => fresh.groupAuditCount.get() === 2);
     expect(fresh.groupAuditCountSignal.get()).toBe(2);
-    await fresh.logout();
+    await whilePending(fresh.logout());
   });
 });
 

@@ -308,6 +308,8 @@ export class MessageHandler {
         await this._wsClient.connect(() => {
           void this._wsClient.sendAfterConnectMsg();
         });
+        // A stop while the link connected disposed it (and its streams): this run is over.
+        if (this._disposed) return;
         this._frameSubscription = this._wsClient.messageStream.listen((cmd) => this._onMessageHandler(cmd));
         this._runState = 1;
       } finally {

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import { QelCommonService } from '../../../vq_common/core/services/qel_common_service';
-import { registry } from '../../../vq_common/core/registry/service_registry';
 import { du } from '../../../vq_common/core/utils/du';
 import { QelColor } from '../../../vq_common/core/utils/qel_color';
 import { FindModel } from '../../../vq_common/core/utils/qel_enum';
@@ -15,7 +14,7 @@ import type { NewsEntry } from '../../core/qel_model/qel_entry/find/news_entry';
 import { FindController } from './find_controller';
 import { openFindRoute, NEWS_DET_ROUTE, NEWS_ROUTE, NOTICE_ROUTE } from './find_routes';
 import { PostCard } from './trend/trend_list_widget';
-import { TrendController } from './trend/trend_controller';
+import { ensureTrendController } from './trend/trend_controller';
 import { TREND_ROUTE } from './trend/trend_route_names';
 
 export const APPSTORE_SWITCH = 'appstore:switch';
@@ -47,11 +46,6 @@ const CARD: CSSProperties = {
   borderRadius: du(10),
   background: '#FFFFFF',
 };
-
-function ensureTrendController(): TrendController {
-  if (!registry.isRegistered(TrendController)) registry.put(new TrendController());
-  return TrendController.to;
-}
 
 const FindAppBar = observer(function FindAppBar() {
   const profile = QelService.to.tempUserInfos.get();

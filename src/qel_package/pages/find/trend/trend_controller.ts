@@ -92,16 +92,29 @@ export class TrendScrollController {
   }
 }
 
+export interface TrendControllerOptions {
+  /**
+   * Registered by the discover tab when the home first shows: its first loads run behind the messages
+   * tab, so they show no overlay. The trends page opened by a tap shows it.
+   */
+  background?: boolean;
+}
+
 /**
  * The friends' trend feed and the user's trend header. One instance serves the trends page and the
  * discover tab: whichever opens first registers it (`registry.put` keeps one already there).
  */
 export class TrendController implements Lifecycle {
+  private readonly _background: boolean;
   private _trendDto: TrendDto | null = null;
   readonly settingEntry = observable.box(TrendSetEntry.initial(), { deep: false });
   readonly trendList = observable.box<readonly TrendEntry[]>([], { deep: false });
   readonly scrollController = new TrendScrollController();
   isLoading = false;
+
+  constructor(options: TrendControllerOptions = {}) {
+    this._background = options.background ?? false;
+  }
 
   static get to(): TrendController {
     return registry.find(TrendController);
@@ -112,14 +125,14 @@ export class TrendController implements Lifecycle {
   }
 
   async onInit(): Promise<void> {
-    await Promise.all([this.getTrendListData(), this.getSettingData()]);
+    await Promise.all([this.getTrendListData({ showLoading: !this._background }), this.getSettingData()]);
   }
 
   onClose(): void {
     this.scrollController.dispose();
   }
 
-  async getTrendListData(): Promise<void> {
+  async getTrendListData(options: { showLoading?: boolean } = {}): Promise<void> {
     if (this.isLoading) return;
     this.isLoading = true;
     const q = this.trendDto;
@@ -128,6 +141,7 @@ export class TrendController implements Lifecycle {
     q.likeHeadLimit = 5;
     await QelHttp.post('/api/dynamic/list', {
       data: q.toJson(),
+      showLoading: options.showLoading ?? true,
       onSuccess: (data) => {
         const list = data === null || data === undefined ? [] : (TrendListEntry.fromJson(data).list ?? []);
         runInAction(() => this.trendList.set(list));
@@ -167,4 +181,10 @@ export class TrendController implements Lifecycle {
     await nav.toNamed(CHANGE_SIGNATURE_ROUTE);
     await this.getSettingData();
   }
+}
+
+/** The shared trend controller; the discover tab registers it in the background when it is not there yet. */
+export function ensureTrendController(): TrendController {
+  if (!registry.isRegistered(TrendController)) registry.put(new TrendController({ background: true }));
+  return TrendController.to;
 }
