@@ -1,13 +1,14 @@
 /**
  * The tour: log in through the screens, then from each of the four tabs open every page a tap leads to,
  * check it landed, and back out by the back key. Each step is one row of TOUR (tab, taps, expected
- * page); a new screen adds its rows there. The route contract (every name the app must register) and the
- * names whose screens are still being built are read from the route-table test, so that the tour and
- * that test never disagree on them.
+ * page); a new screen adds its rows there. The route contract (every name the app must register) is read
+ * from the route-table test, so that the tour and that test never disagree on it.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { ProtocolClient } from '../dev_backend/protocol_client';
+import { readAesKey } from '../tools/settings';
 import { AppHarness, DEMO_ACCOUNTS, DEMO_USER, expect, test } from './app_harness';
 import { GROUP } from './chat_helpers';
 import { privateRedPacket, privateTransfer } from './money_helpers';
@@ -36,16 +37,15 @@ function contractList(source: string, name: string): string[] {
 const routeTest = readFileSync(path.resolve(ROUTE_TEST), 'utf8');
 /** Every route name of the app. */
 const CONTRACT = ['APP_OWN', 'IM', 'SHARED'].flatMap((n) => contractList(routeTest, n));
-/** Registered pages whose tour steps are still to be written. */
-const NOT_TOURED_YET = `
-  /contactGroupRequest /contactGroupAddmember /contactGroupDelmember /contactGroupMan /contactGroupManer
-  /contactGroupMutedList /contactGroupMuted /pointsMall /productsDetail /productsExchange /UserCollects
-  /userOrderRecord /userOrderRecordDet
-`
-  .trim()
-  .split(/\s+/);
-/** Registered, but no tap anywhere opens them: the tab bar's own route, and two pages nothing links to. */
-const NO_TAP_LEADS_THERE = ['/buttonBar', '/newsAndNotice', '/userChangeUserName'];
+/** Registered, but no tap anywhere opens them, each for its reason. */
+const NO_TAP_LEADS_THERE = [
+  // The home's second name: login, the splash and every way back to the tabs open "/home".
+  '/buttonBar',
+  // The notice and news lists are pages of their own; nothing opens the two-tab page that holds both.
+  '/newsAndNotice',
+  // The profile's "用户名" row shows the name without a tap: a user name is not changed in the app.
+  '/userChangeUserName',
+];
 
 // ---- the tour's steps ----
 
@@ -107,11 +107,14 @@ const SIGN = [findTile('每日签到')];
 const INFOS = [css('.qel-pc-signature')];
 const WALLET = [pcShortcut('我的钱包')];
 const SETTINGS = [pcMenu('设置')];
+// The demo group is the tour user's own: its detail page shows the owner's controls.
+const GROUP_DETAIL = [...GROUPS, css(`.group-row[data-group-id="${GROUP}"]`)];
+const GROUP_MANAGEMENT = [...GROUP_DETAIL, detailRow('群管理')];
+const MUTED_LIST = [...GROUP_MANAGEMENT, detailRow('禁言名单')];
+const MALL = [findTile('积分商城')];
+const PRODUCT = [...MALL, css('.qel-tab-page:not([aria-hidden]) .qel-product-card')];
+const ORDERS = [pcMenu('全部兑换')];
 
-// The pages of NOT_TOURED_YET add their steps here: the points mall from
-// the "积分商城" tile (发现) and the sign-in page, a product and its exchange from the mall, the orders and
-// the collections from the personal centre's menu and shortcuts (我的), the group administration pages
-// from a group's detail page and the group requests from the contacts tab (通讯录).
 const TOUR: TourStep[] = [
   // 信息
   { tab: '信息', taps: [css('.mess-page-search')], route: '/messChatListSearch', marker: shown('input') },
@@ -173,6 +176,12 @@ const TOUR: TourStep[] = [
     route: '/messGroupMemberSel',
     marker: shown('.group-member-row'),
   },
+  {
+    tab: '信息',
+    taps: [...PRIVATE_CHAT, morePanel, moreEntry('收藏')],
+    route: '/UserCollects',
+    marker: shown('.collect-tabs'),
+  },
   { tab: '信息', taps: [header('客服')], route: '/qelWebShow', marker: shown('iframe') },
 
   // 通讯录
@@ -187,6 +196,12 @@ const TOUR: TourStep[] = [
     taps: [css('.contact-request-tile[data-title="好友申请"]'), css('.friend-request-view')],
     route: '/contactFriendRequestDet',
     marker: (t) => t.getByText('同意', { exact: true }),
+  },
+  {
+    tab: '通讯录',
+    taps: [css('.contact-request-tile[data-title="群通知"]')],
+    route: '/contactGroupRequest',
+    marker: (t) => t.getByRole('tab', { name: '我的审核' }),
   },
   {
     tab: '通讯录',
@@ -207,17 +222,43 @@ const TOUR: TourStep[] = [
     route: '/contactCreateGroup',
     marker: shown('input'),
   },
+  { tab: '通讯录', taps: GROUP_DETAIL, route: '/contactGroupDet', marker: shown('.group-grid-member') },
   {
     tab: '通讯录',
-    taps: [...GROUPS, css(`.group-row[data-group-id="${GROUP}"]`)],
-    route: '/contactGroupDet',
-    marker: shown('.group-grid-member'),
+    taps: [...GROUP_DETAIL, css('.group-show-all')],
+    route: '/contactGroupMember',
+    marker: shown('.group-member-row'),
   },
   {
     tab: '通讯录',
-    taps: [...GROUPS, css(`.group-row[data-group-id="${GROUP}"]`), css('.group-show-all')],
-    route: '/contactGroupMember',
-    marker: shown('.group-member-row'),
+    taps: [...GROUP_DETAIL, css('.group-grid-add')],
+    route: '/contactGroupAddmember',
+    marker: shown('.group-picker-search'),
+  },
+  {
+    tab: '通讯录',
+    taps: [...GROUP_DETAIL, css('.group-grid-del')],
+    route: '/contactGroupDelmember',
+    marker: shown('.group-picker-row'),
+  },
+  {
+    tab: '通讯录',
+    taps: GROUP_MANAGEMENT,
+    route: '/contactGroupMan',
+    marker: shown('.setting-item[data-title="全员禁言"]'),
+  },
+  {
+    tab: '通讯录',
+    taps: [...GROUP_MANAGEMENT, detailRow('管理员')],
+    route: '/contactGroupManer',
+    marker: shown('.group-manager-card'),
+  },
+  { tab: '通讯录', taps: MUTED_LIST, route: '/contactGroupMutedList', marker: title('禁言名单') },
+  {
+    tab: '通讯录',
+    taps: [...MUTED_LIST, text('禁言管理')],
+    route: '/contactGroupMuted',
+    marker: shown('.group-picker-row'),
   },
   {
     tab: '通讯录',
@@ -309,6 +350,33 @@ const TOUR: TourStep[] = [
     marker: shown('.qel-welfare-group'),
   },
   { tab: '发现', taps: [...SIGN, text('积分明细')], route: '/pointsDet', marker: title('积分明细') },
+  {
+    tab: '发现',
+    taps: [...SIGN, css('.qel-sign-product')],
+    route: '/productsDetail',
+    marker: shown('.qel-product-title'),
+  },
+  { tab: '发现', taps: MALL, route: '/pointsMall', marker: shown('.qel-product-card') },
+  { tab: '发现', taps: PRODUCT, route: '/productsDetail', marker: shown('.qel-product-title') },
+  {
+    tab: '发现',
+    taps: [...PRODUCT, css('.qel-product-exchange')],
+    route: '/productsExchange',
+    marker: shown('.qel-exchange-name'),
+  },
+  {
+    tab: '发现',
+    taps: [...MALL, css('.qel-mall-orders')],
+    route: '/userOrderRecord',
+    marker: shown('.qel-order-row'),
+  },
+  // Last of the tab: the sign-in it takes changes the sign-in page the steps above visit.
+  {
+    tab: '发现',
+    taps: [...SIGN, css('.qel-sign-button'), on((_top, page) => page.getByText('前往积分商城'))],
+    route: '/pointsMall',
+    marker: shown('.qel-product-card'),
+  },
 
   // 我的
   { tab: '我的', taps: [button('通知')], route: '/notice', marker: shown('.qel-notice-card') },
@@ -324,6 +392,14 @@ const TOUR: TourStep[] = [
   { tab: '我的', taps: [button('我的二维码')], route: '/userCode', marker: shown('canvas, img') },
   { tab: '我的', taps: [css('.qel-pc-bill')], route: '/userBillDet', marker: title('账单') },
   { tab: '我的', taps: WALLET, route: '/userMyWallet', marker: shown('.qel-wallet-balance-amount') },
+  { tab: '我的', taps: [pcShortcut('我的收藏')], route: '/UserCollects', marker: shown('.collect-tabs') },
+  { tab: '我的', taps: ORDERS, route: '/userOrderRecord', marker: shown('.qel-order-row') },
+  {
+    tab: '我的',
+    taps: [...ORDERS, css('.qel-order-open')],
+    route: '/userOrderRecordDet',
+    marker: shown('.qel-order-state-text'),
+  },
   {
     tab: '我的',
     taps: [...WALLET, walletTile('充值中心')],
@@ -462,7 +538,10 @@ async function selectTab(page: Page, tab: Tab) {
   await expect(control).toHaveAttribute('aria-selected', 'true');
 }
 
-/** The data the taps need: a friend request, money in the private chat, a complaint, a group message. */
+/**
+ * The data the taps need: a friend request, money in the private chat, a complaint, a group message and
+ * an order the tour user places through the mall's own route.
+ */
 async function prepare(app: AppHarness) {
   const db = app.server.app.db;
   // The home page's pop-up article would cover the tabs.
@@ -478,6 +557,21 @@ async function prepare(app: AppHarness) {
     `INSERT INTO complaints (user_id, target_type, target_id, target_name, type, content, images, created_at)
      VALUES (?, 1, ?, ?, 2, '发来可疑链接', '[]', ?)`,
   ).run(DEMO_USER.id, LI_NA.id, LI_NA.nickName, Date.now());
+  const { accessToken: token } = app.server.control.issueTokens(DEMO_USER.id);
+  const order = await new ProtocolClient(app.url, readAesKey()).post(
+    '/api/mall/order/submit',
+    {
+      uid: DEMO_USER.id,
+      productId: 1,
+      quantity: 1,
+      name: DEMO_USER.nickName,
+      phone: DEMO_USER.phone,
+      country: '北京市北京市朝阳区',
+      address: '建国路88号',
+    },
+    { token },
+  );
+  expect(order.envelope?.code, order.envelope?.message ?? '').toBe(200);
 }
 
 test('the tour: every page a tap leads to from the four tabs opens, and the back key returns to the tab', async ({
@@ -536,9 +630,7 @@ test('the tour: every page a tap leads to from the four tabs opens, and the back
   }, CONTRACT);
   expect(CONTRACT.filter((n) => !registered.includes(n))).toEqual([]);
   // Every registered page was visited by taps, but the few that no tap opens.
-  const unvisited = registered.filter(
-    (n) => !visited.has(n) && !NO_TAP_LEADS_THERE.includes(n) && !NOT_TOURED_YET.includes(n),
-  );
+  const unvisited = registered.filter((n) => !visited.has(n) && !NO_TAP_LEADS_THERE.includes(n));
   expect(unvisited, 'registered pages the tour does not reach').toEqual([]);
   expect(missing).toEqual([]);
 });
