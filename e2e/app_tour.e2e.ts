@@ -632,5 +632,7 @@ test('the tour: every page a tap leads to from the four tabs opens, and the back
   // Every registered page was visited by taps, but the few that no tap opens.
   const unvisited = registered.filter((n) => !visited.has(n) && !NO_TAP_LEADS_THERE.includes(n));
   expect(unvisited, 'registered pages the tour does not reach').toEqual([]);
+  // And that list stays true: each of its names is registered and no step reached it.
+  expect(NO_TAP_LEADS_THERE.filter((n) => visited.has(n) || !registered.includes(n))).toEqual([]);
   expect(missing).toEqual([]);
 });
