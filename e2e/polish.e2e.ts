@@ -1,8 +1,8 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { DEMO_ACCOUNTS, DEMO_USER, expect, test } from './app_harness';
+import { DEMO_ACCOUNTS, DEMO_USER, expect, test, type AppHarness } from './app_harness';
 import { mediaUrls } from '../dev_backend/routes/media_routes';
-import { GROUP_NAME, longPress, menu, row, openChat, send, sendGroup } from './chat_helpers';
-import { top } from './money_helpers';
+import { GROUP, GROUP_NAME, longPress, menu, openChat, row, send, sendGroup } from './chat_helpers';
+import { openFromChat, top } from './money_helpers';
 
 // How the screens look where the browser's defaults or a missing scale would show: the picture viewer's
 // fit and gestures, the chat's title, the address icons, the transfer's failure picture, the chat's bars,
@@ -61,6 +61,22 @@ class Fingers {
 const boxOf = async (l: Locator): Promise<Box> => (await l.boundingBox())!;
 /** The picture's scale against its fitted size, as the viewer reports it. */
 const zoomOf = async (photo: Locator) => Number(await photo.getAttribute('data-scale'));
+
+/** Pins the message as the group's owner; the rights come with the group's details, shortly after opening. */
+async function pinAsOwner(page: Page, c: Locator, text: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await longPress(page, row(c, text).locator('.chat-item-bubble'));
+        const pin = page.getByRole('menuitem', { name: '置顶', exact: true });
+        if ((await pin.count()) > 0) await pin.click();
+        else await page.locator('.chat-item-menu-layer').click({ position: { x: 5, y: 5 } });
+        return c.locator('.chat-topped-bar').count();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(1);
+}
 
 test('a chat picture opens fitted to the screen, zooms by pinch and double tap, pans, and swipes only when fitted', async ({
   app,
@@ -194,19 +210,7 @@ test('the group chat bars draw their actions as text buttons, never as the brows
   await sendGroup(app, LI.id, '周五下午开会');
   await app.startLoggedIn(DEMO_USER);
   const c = await openChat(page, GROUP_NAME);
-  // The owner's rights come with the group's details, shortly after the chat opens.
-  await expect
-    .poll(
-      async () => {
-        await longPress(page, row(c, '周五下午开会').locator('.chat-item-bubble'));
-        const pin = page.getByRole('menuitem', { name: '置顶', exact: true });
-        if ((await pin.count()) > 0) await pin.click();
-        else await page.locator('.chat-item-menu-layer').click({ position: { x: 5, y: 5 } });
-        return c.locator('.chat-topped-bar').count();
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(1);
+  await pinAsOwner(page, c, '周五下午开会');
   const look = (l: Locator) =>
     l.evaluate((e) => {
       const s = getComputedStyle(e);
@@ -279,8 +283,8 @@ test('refunded and expired transfers show a whole failure mark: round caps and a
   app,
   page,
 }) => {
-  const transfer = async (state: 'refund' | 'expire' | null) => {
-    const t = await app.control<{ transId: number }>('pay/transfer', {
+  const transfer = async (state: 'refund' | 'expire') => {
+    const t = await app.control<{ transId: number; msg: string }>('pay/transfer', {
       userId: LI.id,
       sendScope: 1,
       scopeId: ZHANG.id,
@@ -288,17 +292,18 @@ test('refunded and expired transfers show a whole failure mark: round caps and a
       total: '8.80',
       password: LI.tradePassword,
     });
-    if (state) await app.control('pay/transfer-state', { transferId: t.transId, state });
+    await app.control('pay/transfer-state', { transferId: t.transId, state });
+    return (JSON.parse(t.msg) as { id: number }).id;
   };
-  await transfer('refund');
-  await transfer('expire');
+  const refunded = await transfer('refund');
+  const expired = await transfer('expire');
   await app.startLoggedIn(DEMO_USER);
   const c = await openChat(page, LI.nickName);
-  for (const [card, status, shot] of [
-    [0, '已退回', 'transfer-refunded'],
-    [1, '已过期', 'transfer-expired'],
+  for (const [id, status, shot] of [
+    [refunded, '已退回', 'transfer-refunded'],
+    [expired, '已过期', 'transfer-expired'],
   ] as const) {
-    await c.locator('.chat-transfer').nth(card).click();
+    await c.locator(`.chat-item[data-msg-id="${id}"] .chat-transfer`).click();
     const detail = top(page);
     await expect(detail.locator('.transfer-detail-status')).toHaveText(status);
     const mark = await detail.locator('.transfer-state-icon.failure').evaluate((circle) => {
@@ -343,4 +348,127 @@ test('the first frame, before any script runs, is the splash colour', async ({ a
     return [...g.getImageData(img.width / 2, img.height / 2, 1, 1).data.slice(0, 3)];
   }, png.toString('base64'));
   expect(pixel).toEqual([244, 248, 249]);
+});
+
+/** Buttons, fields and lists on screen that still wear the browser's own face or bevelled border. */
+function rawControls(): string[] {
+  const found: string[] = [];
+  for (const el of document.querySelectorAll<HTMLElement>('button, input, select, textarea')) {
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    const s = getComputedStyle(el);
+    const sides = [s.borderTopStyle, s.borderRightStyle, s.borderBottomStyle, s.borderLeftStyle];
+    const bevel = sides.some((b) => b === 'outset' || b === 'inset');
+    const face = s.backgroundColor === 'rgb(239, 239, 239)';
+    if (!bevel && !face) continue;
+    const name =
+      el.getAttribute('aria-label') || el.textContent?.trim() || el.getAttribute('placeholder') || '';
+    found.push(`<${el.tagName.toLowerCase()} class="${el.className}"> "${name.slice(0, 20)}"`);
+  }
+  return found;
+}
+
+type Step = [name: string, args?: Record<string, unknown>, tag?: string];
+
+/** Opens routes by name on top of each other, as the taps leading there would. */
+const openSteps = async (app: AppHarness, steps: Step[]) => {
+  for (const [name, args, tag] of steps) {
+    await app.page.evaluate(([n, a, t]) => void window.__qelNav!.toNamed(n, { arguments: a, tag: t }), [
+      name,
+      args,
+      tag,
+    ] as const);
+    await expect.poll(() => app.currentRoute()).toBe(name);
+  }
+};
+
+/**
+ * How the walk reaches the pages that need more than their name: the chat and its money pages by taps
+ * (they work on the open chat), the sub-pages over the page that opens them, details with a target.
+ * Every other registered route opens by its name alone.
+ */
+const PINNED = '下午三点开会';
+const WALK_TRANSFER = '路费';
+const VISITS: Record<string, (app: AppHarness) => Promise<unknown>> = {
+  // The group chat with a pinned message, in multi-select: both bars show their actions.
+  '/messChat/:tag': async (app) => {
+    const c = await openChat(app.page, GROUP_NAME);
+    await pinAsOwner(app.page, c, PINNED);
+    await menu(app.page, c, PINNED, '多选');
+  },
+  '/messChatRed': async (app) => {
+    await openChat(app.page, LI.nickName);
+    await openFromChat(app, '/messChatRed');
+  },
+  '/messChatTransfer': async (app) => {
+    await openChat(app.page, LI.nickName);
+    await openFromChat(app, '/messChatTransfer');
+  },
+  '/messChatTransferDet': async (app) => {
+    const c = await openChat(app.page, LI.nickName);
+    await c.locator('.chat-transfer', { hasText: WALK_TRANSFER }).click();
+  },
+  '/contactFriendDet': (app) => openSteps(app, [['/contactFriendDet', { friendId: LI.id, jumpType: 1 }]]),
+  '/contactFriendRemark': (app) =>
+    openSteps(app, [
+      ['/contactFriendDet', { friendId: LI.id, jumpType: 1 }],
+      ['/contactFriendRemark', undefined, String(LI.id)],
+    ]),
+  '/contactGroupDet': (app) =>
+    openSteps(app, [['/contactGroupDet', { groupId: String(GROUP), jumpType: 1 }]]),
+  '/contactGroupMember': (app) =>
+    openSteps(app, [
+      ['/contactGroupDet', { groupId: String(GROUP), jumpType: 1 }],
+      ['/contactGroupMember', undefined, String(GROUP)],
+    ]),
+  '/contactGroupSearch': (app) => openSteps(app, [['/contactGroupList'], ['/contactGroupSearch']]),
+};
+
+test('no screen of the route table shows a button, field or list in the browser default style', async ({
+  app,
+  page,
+}) => {
+  test.setTimeout(300_000);
+  await app.control('im/seed-chats');
+  await sendGroup(app, LI.id, PINNED);
+  await app.control('pay/transfer', {
+    userId: LI.id,
+    sendScope: 1,
+    scopeId: ZHANG.id,
+    receiveUserId: ZHANG.id,
+    total: '6.00',
+    remarks: WALK_TRANSFER,
+    password: LI.tradePassword,
+  });
+  await app.startLoggedIn(DEMO_USER, { entry: '/e2e/fixtures/app_events.html' });
+  const names = await page.evaluate(() => window.appEvents.routes());
+  expect(names).toContain('/messChat/:tag');
+  const problems: string[] = [];
+  for (const name of names) {
+    if (name === '/home') continue;
+    const visit = VISITS[name] ?? ((a: AppHarness) => openSteps(a, [[name]]));
+    try {
+      await Promise.race([
+        visit(app),
+        new Promise((_, fail) => setTimeout(() => fail(new Error('no way in within 30 s')), 30_000)),
+      ]);
+    } catch (e) {
+      problems.push(`${name}: did not open (${String(e).split('\n')[0]}); give it a way in VISITS`);
+    }
+    // Lazy pages and their first replies settle.
+    await page.waitForTimeout(800);
+    const shown = await app.currentRoute();
+    if (shown !== name && !(name.includes('/:') && shown?.startsWith(name.split('/:')[0] + '/'))) {
+      problems.push(`${name}: ${shown ?? 'nothing'} shows instead; give it a way in VISITS`);
+    }
+    for (const raw of await page.evaluate(rawControls)) problems.push(`${name}: ${raw}`);
+    await app.shot(`walk${name.replace(/[^A-Za-z]+/g, '-')}`);
+    if (shown === null) {
+      await app.open('/e2e/fixtures/app_events.html');
+      await app.skipSplash();
+      await app.expectHome();
+    } else {
+      await page.evaluate(() => window.__qelNav!.until((r) => r.name === '/home'));
+    }
+  }
+  expect(problems).toEqual([]);
 });
