@@ -194,8 +194,12 @@ export function seedDemoAvatars(app: BackendApp): { users: number; groups: numbe
 }
 
 export function register(_router: Router, app: BackendApp): void {
-  app.onSeed('demo_avatars', (a) => {
-    if (!a.testMode) seedDemoAvatars(a);
-  });
+  app.onSeed(
+    'demo_avatars',
+    (a) => {
+      if (!a.testMode) seedDemoAvatars(a);
+    },
+    { after: ['demo_contacts', 'demo_groups'] },
+  );
   app.control?.addCommand('im/seed-avatars', () => app.db.transaction(() => seedDemoAvatars(app))());
 }

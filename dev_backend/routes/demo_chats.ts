@@ -175,8 +175,13 @@ export function sittingTimes(sessions: readonly string[], now: number): number[]
 }
 
 export function register(_router: Router, app: BackendApp): void {
-  app.onSeed('demo_chats', (a) => {
-    if (!a.testMode) seedDemoChats(a);
-  });
+  // The wallet's history books payments into these chats too, and is older: it goes first.
+  app.onSeed(
+    'demo_chats',
+    (a) => {
+      if (!a.testMode) seedDemoChats(a);
+    },
+    { after: ['ledger_demo'] },
+  );
   app.control?.addCommand('im/seed-chats', () => app.db.transaction(() => seedDemoChats(app))());
 }

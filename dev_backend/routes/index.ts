@@ -32,5 +32,4 @@ export { register as demo_history } from './demo_history';
 export { register as demo_news } from './demo_news';
 export { register as sign_routes } from './sign_routes';
 export { register as welfare_routes } from './welfare_routes';
-// After the demo contacts and groups: it draws the avatars of every demo account and group.
 export { register as demo_avatars } from './demo_avatars';
