@@ -67,11 +67,12 @@ async function pinAsOwner(page: Page, c: Locator, text: string): Promise<void> {
   await expect
     .poll(
       async () => {
+        if ((await c.locator('.chat-topped-bar').count()) > 0) return 1;
         await longPress(page, row(c, text).locator('.chat-item-bubble'));
         const pin = page.getByRole('menuitem', { name: '置顶', exact: true });
         if ((await pin.count()) > 0) await pin.click();
         else await page.locator('.chat-item-menu-layer').click({ position: { x: 5, y: 5 } });
-        return c.locator('.chat-topped-bar').count();
+        return 0;
       },
       { timeout: 20_000 },
     )
