@@ -46,4 +46,21 @@ describe('module seeds', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 5 });
     expect(() => second.onSeed('mall', () => {})).toThrow('seed registered twice');
   });
+
+  it('run a seed after the seeds it names, whatever order the modules registered in', () => {
+    const app = makeApp(openDb(':memory:'));
+    const runs: string[] = [];
+    app.onSeed('avatars', () => runs.push('avatars'), { after: ['contacts', 'groups', 'not-there'] });
+    app.onSeed('chats', () => runs.push('chats'), { after: ['ledger'] });
+    app.onSeed('contacts', () => runs.push('contacts'));
+    app.onSeed('ledger', () => runs.push('ledger'));
+    app.onSeed('groups', () => runs.push('groups'));
+    app.seedMissing();
+    expect(runs).toEqual(['contacts', 'groups', 'avatars', 'ledger', 'chats']);
+
+    const loop = makeApp(openDb(':memory:'));
+    loop.onSeed('a', () => {}, { after: ['b'] });
+    loop.onSeed('b', () => {}, { after: ['a'] });
+    expect(() => loop.seedMissing()).toThrow('seeds wait for each other');
+  });
 });

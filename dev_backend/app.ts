@@ -43,7 +43,7 @@ export class BackendApp {
   url = '';
   /** The origin clients are told to use; the listening address unless set at start. */
   publicOrigin = '';
-  private readonly _seeders: { module: string; fn: Hook }[] = [];
+  private readonly _seeders: { module: string; fn: Hook; after: readonly string[] }[] = [];
   private readonly _resetters: Hook[] = [];
 
   constructor(o: BackendAppOptions) {
@@ -84,13 +84,15 @@ export class BackendApp {
 
   /**
    * Demo data of a module, written once per database (after the core seed; on an existing database
-   * when the module is new to it) and again after every reset.
+   * when the module is new to it) and again after every reset. Seeds run in registration order, except
+   * that one runs after the modules named in `after` (the order modules register in is not theirs to
+   * rely on).
    */
-  onSeed(module: string, fn: Hook): void {
+  onSeed(module: string, fn: Hook, options: { after?: readonly string[] } = {}): void {
     if (module === 'core' || this._seeders.some((s) => s.module === module)) {
       throw new Error(`seed registered twice: ${module}`);
     }
-    this._seeders.push({ module, fn });
+    this._seeders.push({ module, fn, after: options.after ?? [] });
   }
 
   /** In-memory state of a module to drop on reset (the tables are emptied for it). */
@@ -114,7 +116,7 @@ export class BackendApp {
   private _seed(all: boolean): void {
     const done = this.db.prepare(`SELECT 1 FROM meta WHERE key = ?`);
     const mark = this.db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)`);
-    const steps = [{ module: 'core', fn: seedCore }, ...this._seeders];
+    const steps = [{ module: 'core', fn: seedCore }, ...seedOrder(this._seeders)];
     this.db.transaction(() => {
       for (const s of steps) {
         const key = `seeded:${s.module}`;
@@ -124,4 +126,23 @@ export class BackendApp {
       }
     })();
   }
+}
+
+/** Registration order, each seed moved after the seeds it names (a name not registered is passed over). */
+function seedOrder<T extends { module: string; after: readonly string[] }>(seeders: readonly T[]): T[] {
+  const out: T[] = [];
+  const visiting = new Set<string>();
+  const place = (s: T) => {
+    if (out.includes(s)) return;
+    if (visiting.has(s.module)) throw new Error(`seeds wait for each other: ${s.module}`);
+    visiting.add(s.module);
+    for (const name of s.after) {
+      const first = seeders.find((x) => x.module === name);
+      if (first) place(first);
+    }
+    visiting.delete(s.module);
+    out.push(s);
+  };
+  seeders.forEach(place);
+  return out;
 }

@@ -11,6 +11,12 @@ test.beforeEach(({ app }) => app.script('/api/news/list', { data: [] }, { persis
 
 /** The menu's items for the bubble, read on screen; the menu is closed again. */
 async function menuItems(page: Page, bubble: Locator): Promise<string> {
+  // The list draws only the rows near the screen: scroll back until the bubble is drawn.
+  for (let i = 0; i < 20 && (await bubble.count()) === 0; i++) {
+    await page.mouse.move(187, 400);
+    await page.mouse.wheel(0, -300);
+    await page.waitForTimeout(150);
+  }
   const items = page.locator('.chat-item-menu [role="menuitem"]');
   // A picture that finishes loading under the finger moves the bubble away: press again.
   await expect

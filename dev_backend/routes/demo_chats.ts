@@ -9,7 +9,7 @@ import { DEMO_MEDIA, DEMO_VOICE_SECONDS, demoMediaSize } from './media_routes';
  * Demo conversations for `npm start`: a chat of 张伟 and 李娜 long enough to page through (texts, a quote,
  * a personal card, a recall, a transfer received, a red packet, pictures, a voice, a video and a file), a short chat of 张伟 and 王芳, and the
  * demo group with a mention and a lucky red packet. Everything goes through the server's own send, recall
- * and payment paths, so indexes, wallets and ledgers agree. Tests start without them (the data they assert
+ * and payment paths, so indexes, wallets and ledgers agree; the send times come in sittings, as people chat. Tests start without them (the data they assert
  * on is their own); "im/seed-chats" adds them on demand.
  */
 
@@ -118,19 +118,70 @@ export function seedDemoChats(app: BackendApp): void {
   });
   im.sendGroup(LIU, GROUP, text('手慢了，没抢到'));
 
-  // Spread the history over the last days, oldest first, a few minutes apart.
-  const rows = app.db.prepare('SELECT id FROM im_messages WHERE id >= ? ORDER BY id').all(before + 1) as {
-    id: number;
-  }[];
-  const start = app.now() - 3 * DAY_MS;
-  const step = Math.floor((3 * DAY_MS - 60_000) / Math.max(1, rows.length));
+  const rows = app.db
+    .prepare('SELECT id, session_id FROM im_messages WHERE id >= ? ORDER BY id')
+    .all(before + 1) as { id: number; session_id: string }[];
+  const times = sittingTimes(
+    rows.map((r) => r.session_id),
+    app.now(),
+  );
   const setTime = app.db.prepare('UPDATE im_messages SET send_time = ? WHERE id = ?');
-  rows.forEach((r, i) => setTime.run(start + i * step, r.id));
+  rows.forEach((r, i) => setTime.run(times[i], r.id));
+}
+
+/** Messages of one sitting: this many in turn, repeated. */
+const SITTING_SIZES = [5, 3, 6, 4, 7, 2, 5, 4];
+/** Seconds between two messages of a sitting, in turn. */
+const IN_SITTING_GAPS_S = [70, 45, 100, 55, 85, 40, 110, 65];
+/** Shares of the span between sittings, in turn: some hours, some most of a day. */
+const BETWEEN_SITTING_WEIGHTS = [2, 5, 1, 8, 3, 1.5, 6, 2.5];
+const HISTORY_SPAN_MS = 3 * DAY_MS;
+const LAST_MESSAGE_AGO_MS = 20 * 60_000;
+
+/**
+ * Send times for messages in id order (given by their conversation) as people chat: sittings of a few
+ * messages a minute or two apart, sittings hours or days apart, over the last three days. A sitting
+ * never spans two conversations, so ids and times agree across the whole history.
+ */
+export function sittingTimes(sessions: readonly string[], now: number): number[] {
+  const sittings: number[][] = [];
+  let size = 0;
+  sessions.forEach((session, i) => {
+    const current = sittings.at(-1);
+    if (current === undefined || current.length >= size || sessions[current[0]] !== session) {
+      size = SITTING_SIZES[sittings.length % SITTING_SIZES.length];
+      sittings.push([i]);
+    } else {
+      current.push(i);
+    }
+  });
+  const inside = (k: number) => IN_SITTING_GAPS_S[k % IN_SITTING_GAPS_S.length] * 1000;
+  const lengths = sittings.map((s) => s.slice(1).reduce((sum, _, k) => sum + inside(k), 0));
+  const weights = sittings
+    .slice(1)
+    .map((_, k) => BETWEEN_SITTING_WEIGHTS[k % BETWEEN_SITTING_WEIGHTS.length]);
+  const totalWeight = weights.reduce((a, b) => a + b, 0);
+  const spare = HISTORY_SPAN_MS - LAST_MESSAGE_AGO_MS - lengths.reduce((a, b) => a + b, 0);
+  const times: number[] = [];
+  let t = now - HISTORY_SPAN_MS;
+  sittings.forEach((sitting, n) => {
+    if (n > 0) t += Math.round((spare * weights[n - 1]) / totalWeight);
+    sitting.forEach((_, k) => {
+      if (k > 0) t += inside(k - 1);
+      times.push(t);
+    });
+  });
+  return times;
 }
 
 export function register(_router: Router, app: BackendApp): void {
-  app.onSeed('demo_chats', (a) => {
-    if (!a.testMode) seedDemoChats(a);
-  });
+  // The wallet's history books payments into these chats too, and is older: it goes first.
+  app.onSeed(
+    'demo_chats',
+    (a) => {
+      if (!a.testMode) seedDemoChats(a);
+    },
+    { after: ['ledger_demo'] },
+  );
   app.control?.addCommand('im/seed-chats', () => app.db.transaction(() => seedDemoChats(app))());
 }

@@ -36,3 +36,4 @@ export { register as demo_news } from './demo_news';
 export { register as sign_routes } from './sign_routes';
 export { register as welfare_routes } from './welfare_routes';
 export { register as mall_routes } from './mall_routes';
+export { register as demo_avatars } from './demo_avatars';

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
 import type { BackendApp } from '../app';
+import { encodePng } from '../png';
 import type { Router } from '../router';
 
 /**
@@ -153,58 +153,21 @@ export function gradientPng(
   c: [number, number, number, number, number, number],
   bars: number,
 ): Uint8Array {
-  const raw = Buffer.alloc((width * 4 + 1) * height);
+  const px = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++) {
-    const row = y * (width * 4 + 1);
-    raw[row] = 0;
     for (let x = 0; x < width; x++) {
       const t = x / Math.max(1, width - 1);
-      const o = row + 1 + x * 4;
+      const o = (y * width + x) * 4;
       const bar =
         bars > 0 &&
         y > height * 0.4 &&
         y < height * 0.6 &&
         Math.floor((x / width) * (bars * 2 + 1)) % 2 === 1;
-      raw[o] = bar ? 255 : Math.round(c[0] + (c[3] - c[0]) * t);
-      raw[o + 1] = bar ? 255 : Math.round(c[1] + (c[4] - c[1]) * t);
-      raw[o + 2] = bar ? 255 : Math.round(c[2] + (c[5] - c[2]) * t);
-      raw[o + 3] = 255;
+      px[o] = bar ? 255 : Math.round(c[0] + (c[3] - c[0]) * t);
+      px[o + 1] = bar ? 255 : Math.round(c[1] + (c[4] - c[1]) * t);
+      px[o + 2] = bar ? 255 : Math.round(c[2] + (c[5] - c[2]) * t);
+      px[o + 3] = 255;
     }
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
-  return Buffer.concat([head, data, crc]);
+  return encodePng(width, height, px);
 }

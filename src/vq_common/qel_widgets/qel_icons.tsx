@@ -179,3 +179,37 @@ export function AssetIcon({
     />
   );
 }
+
+const outline = {
+  fill: 'none',
+  stroke: 'currentColor',
+  strokeWidth: 1.8,
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+} as const;
+
+export function MicrophoneIcon(p: IconProps) {
+  return (
+    <Svg {...p}>
+      <rect x="9" y="3" width="6" height="11" rx="3" {...outline} />
+      <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21m-3.5 0h7" {...outline} />
+    </Svg>
+  );
+}
+
+export function EditIcon(p: IconProps) {
+  return (
+    <Svg {...p}>
+      <path d="M4 20h4L19 9a2.1 2.1 0 0 0 0-3l-1-1a2.1 2.1 0 0 0-3 0L4 16v4Z" {...outline} />
+      <path d="M13.5 6.5l4 4M13 20h7" {...outline} />
+    </Svg>
+  );
+}
+
+export function DeleteIcon(p: IconProps) {
+  return (
+    <Svg {...p}>
+      <path d="M4 6.5h16M9.5 6.5V4.5h5v2M6 6.5l1 13.5h10l1-13.5M10 10.5v6m4-6v6" {...outline} />
+    </Svg>
+  );
+}

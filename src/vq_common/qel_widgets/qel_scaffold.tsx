@@ -30,6 +30,25 @@ export interface QelScaffoldProps {
 
 const APP_BAR_HEIGHT = '56px';
 
+/** The app bar's title text; pages whose title changes on its own draw it through `titleView`. */
+export function QelAppBarTitle({ title, color }: { title: string; color?: string }) {
+  return (
+    <div
+      className="qel-app-bar-title"
+      style={{
+        color: color ?? QelColor.color.text,
+        fontWeight: 400,
+        fontSize: du(title.length <= 12 ? 17 : 15),
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {title}
+    </div>
+  );
+}
+
 /** The standard page: app bar (back button, centred title, right text or element) over the body. */
 export function QelScaffold(props: QelScaffoldProps) {
   const {
@@ -88,21 +107,7 @@ export function QelScaffold(props: QelScaffoldProps) {
     </div>
   );
 
-  const titleContent = titleView ?? (
-    <div
-      className="qel-app-bar-title"
-      style={{
-        color: titleColor ?? c.text,
-        fontWeight: 400,
-        fontSize: du(title.length <= 12 ? 17 : 15),
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      }}
-    >
-      {title}
-    </div>
-  );
+  const titleContent = titleView ?? <QelAppBarTitle title={title} color={titleColor} />;
 
   const rightContent = rightView ?? (
     <QelTap onTap={onRightTap}>

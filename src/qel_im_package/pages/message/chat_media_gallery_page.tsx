@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { nav } from '../../../vq_common/core/navigation/qel_navigator';
 import { BrokenImageIcon } from '../../../vq_common/qel_widgets/qel_icons';
+import { ZoomablePhoto } from '../../../vq_common/qel_widgets/zoomable_photo';
 import type { ChatMessage } from '../../core/im_model/chat_message';
 import { MediaGallerySaver } from '../../core/utils/media_gallery_saver';
 import type { ChatRowHost } from './widgets/chat_item_types';
@@ -186,9 +187,17 @@ const CENTRE: CSSProperties = {
   justifyContent: 'center',
 };
 
-export function GalleryPhoto({ url }: { url: string | null }) {
+/** Pinch and double tap zoom up to this multiple of the scale at which the picture covers the screen. */
+export const GALLERY_MAX_OVER_COVER = 3;
+
+export function GalleryPhoto({
+  url,
+  onZoomedChange,
+}: {
+  url: string | null;
+  onZoomedChange?: (zoomed: boolean) => void;
+}) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const [zoom, setZoom] = useState(1);
   if (url === null || state === 'failed') {
     return (
       <div style={CENTRE} className="gallery-broken">
@@ -197,29 +206,21 @@ export function GalleryPhoto({ url }: { url: string | null }) {
     );
   }
   return (
-    <div style={{ ...CENTRE, overflow: 'auto' }} onDoubleClick={() => setZoom((z) => (z === 1 ? 3 : 1))}>
+    <>
       {state === 'loading' && (
         <div style={CENTRE}>
           <SpinLoading color="white" />
         </div>
       )}
-      <img
+      <ZoomablePhoto
         className="gallery-photo"
-        src={url}
-        alt=""
-        draggable={false}
-        referrerPolicy="no-referrer"
+        url={url}
+        maxOverCover={GALLERY_MAX_OVER_COVER}
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
-        style={{
-          maxWidth: '100%',
-          maxHeight: '100%',
-          objectFit: 'contain',
-          transform: zoom === 1 ? undefined : `scale(${zoom})`,
-          visibility: state === 'loaded' ? 'visible' : 'hidden',
-        }}
+        onZoomedChange={onZoomedChange}
       />
-    </div>
+    </>
   );
 }
 
@@ -231,10 +232,12 @@ function GallerySlide({
   message,
   index,
   current,
+  onZoomedChange,
 }: {
   message: ChatMessage;
   index: number;
   current: boolean;
+  onZoomedChange: (zoomed: boolean) => void;
 }) {
   if (message.type === 4) {
     const url = mediaVideoUrl(message);
@@ -248,23 +251,55 @@ function GallerySlide({
     return <VideoPreviewBody key={`v-${url}-${itemKey(message, index)}`} url={url} autoPlay={current} />;
   }
   const url = mediaImageUrl(message);
-  return <GalleryPhoto key={url ?? `none-${index}`} url={url} />;
+  return (
+    <GalleryPhoto
+      key={url ?? `none-${index}`}
+      url={url}
+      onZoomedChange={current ? onZoomedChange : undefined}
+    />
+  );
 }
 
 const SWIPE_PX = 50;
 
 export type GalleryPagerState = Pick<ChatMediaGalleryState, 'items' | 'currentIndex' | 'onPageChanged'>;
 
-/** Horizontal pages over the state's items; only the current page and its neighbours are mounted. */
+/**
+ * Horizontal pages over the state's items; only the current page and its neighbours are mounted. One
+ * finger swipes while the current picture is fitted; a second finger or a zoomed picture leaves the
+ * gesture to the picture.
+ */
 export const GalleryPager = observer(function GalleryPager({ state }: { state: GalleryPagerState }) {
   const [dx, setDx] = useState(0);
   const start = useRef<{ x: number; y: number; id: number } | null>(null);
+  const down = useRef(new Set<number>());
+  const multiTouch = useRef(false);
+  const zoomed = useRef(false);
   const { items, currentIndex } = state;
   const go = (i: number) => {
-    if (i >= 0 && i < items.length && i !== currentIndex) state.onPageChanged(i);
+    if (i >= 0 && i < items.length && i !== currentIndex) {
+      zoomed.current = false;
+      state.onPageChanged(i);
+    }
+  };
+  const cancel = () => {
+    start.current = null;
+    setDx(0);
+  };
+  const release = (id: number) => {
+    down.current.delete(id);
+    const wasMulti = multiTouch.current;
+    if (down.current.size === 0) multiTouch.current = false;
+    return wasMulti;
   };
   const onDown = (e: PointerEvent) => {
-    if ((e.target as HTMLElement).closest('.video-preview-controls')) return;
+    down.current.add(e.pointerId);
+    if (down.current.size > 1) {
+      multiTouch.current = true;
+      cancel();
+      return;
+    }
+    if (zoomed.current || (e.target as HTMLElement).closest('.video-preview-controls')) return;
     start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
   };
   const onMove = (e: PointerEvent) => {
@@ -272,14 +307,22 @@ export const GalleryPager = observer(function GalleryPager({ state }: { state: G
     if (s && s.id === e.pointerId) setDx(e.clientX - s.x);
   };
   const onUp = (e: PointerEvent) => {
+    const wasMulti = release(e.pointerId);
     const s = start.current;
-    start.current = null;
-    setDx(0);
-    if (!s) return;
+    if (!s || s.id !== e.pointerId) return;
+    cancel();
+    if (wasMulti || zoomed.current) return;
     const d = e.clientX - s.x;
     if (Math.abs(d) < SWIPE_PX || Math.abs(d) < Math.abs(e.clientY - s.y)) return;
     go(d < 0 ? currentIndex + 1 : currentIndex - 1);
   };
+  const onZoomedChange = useCallback((z: boolean) => {
+    zoomed.current = z;
+    if (z) {
+      start.current = null;
+      setDx(0);
+    }
+  }, []);
   const shown = [currentIndex - 1, currentIndex, currentIndex + 1].filter((i) => i >= 0 && i < items.length);
   return (
     <div
@@ -289,11 +332,11 @@ export const GalleryPager = observer(function GalleryPager({ state }: { state: G
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}
-      onPointerCancel={() => {
-        start.current = null;
-        setDx(0);
+      onPointerCancel={(e) => {
+        release(e.pointerId);
+        cancel();
       }}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'pan-y' }}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none' }}
     >
       {shown.map((i) => (
         <div
@@ -306,7 +349,12 @@ export const GalleryPager = observer(function GalleryPager({ state }: { state: G
             transform: `translateX(calc(${(i - currentIndex) * 100}% + ${dx}px))`,
           }}
         >
-          <GallerySlide message={items[i]} index={i} current={i === currentIndex} />
+          <GallerySlide
+            message={items[i]}
+            index={i}
+            current={i === currentIndex}
+            onZoomedChange={onZoomedChange}
+          />
         </div>
       ))}
     </div>

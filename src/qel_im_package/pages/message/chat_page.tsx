@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { lazyByTagBinding, type RouteDef } from '../../../vq_common/core/navigation';
 import { registry } from '../../../vq_common/core/registry/service_registry';
 import { log } from '../../../vq_common/core/utils/log';
 import { QelDialog } from '../../../vq_common/qel_widgets/qel_dialogs';
-import { QelScaffold } from '../../../vq_common/qel_widgets/qel_scaffold';
+import { QelAppBarTitle, QelScaffold } from '../../../vq_common/qel_widgets/qel_scaffold';
 import type { ChatMessage } from '../../core/im_model/chat_message';
 import { ChatController } from './controllers/chat_controller';
 import { CHAT_ROUTE_PATTERN } from './controllers/chat_deps';
@@ -191,6 +191,19 @@ const GroupNoticeBar = observer(function GroupNoticeBar({ controller }: { contro
   );
 });
 
+/** A bar's action drawn as text: no border or face of its own. */
+const textButton = (color: string): CSSProperties => ({
+  border: 'none',
+  background: 'none',
+  padding: '4px 0 4px 12px',
+  margin: 0,
+  font: 'inherit',
+  fontSize: 15,
+  color,
+  cursor: 'pointer',
+  flex: 'none',
+});
+
 const ToppedMessageBar = observer(function ToppedMessageBar({ controller }: { controller: ChatController }) {
   if (controller.toppedChatMessage === null) return null;
   return (
@@ -222,6 +235,7 @@ const ToppedMessageBar = observer(function ToppedMessageBar({ controller }: { co
             e.stopPropagation();
             void controller.unpinMessage();
           }}
+          style={textButton('#666666')}
         >
           取消
         </button>
@@ -251,7 +265,7 @@ const MultiSelectBar = observer(function MultiSelectBar({ controller }: { contro
         className="chat-multi-delete"
         disabled={n === 0}
         onClick={() => _confirmDeleteSelected(controller)}
-        style={{ color: n === 0 ? '#999999' : '#F53F3F' }}
+        style={{ ...textButton(n === 0 ? '#999999' : '#F53F3F'), cursor: n === 0 ? 'default' : 'pointer' }}
       >
         删除
       </button>
@@ -376,7 +390,7 @@ const ChatRow = observer(function ChatRow(props: {
 });
 
 const ChatTitle = observer(function ChatTitle({ controller }: { controller: ChatController }) {
-  return <>{chatPageTitle(controller)}</>;
+  return <QelAppBarTitle title={chatPageTitle(controller)} />;
 });
 
 export function chatPageTitle(controller: ChatController): string {

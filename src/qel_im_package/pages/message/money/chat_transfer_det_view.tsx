@@ -68,8 +68,25 @@ function StateIcon({ success }: { success: boolean }) {
         justifyContent: 'center',
       }}
     >
-      <svg width={du(48)} height={du(48)} viewBox="0 0 24 24" fill="none" stroke="#fff" strokeWidth="2.5">
-        {success ? <path d="M5 12l5 5 9-10" /> : <path d="M12 7v6M12 16.5v.5" />}
+      <svg
+        width={du(48)}
+        height={du(48)}
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke="#fff"
+        strokeWidth="2.5"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      >
+        {success ? (
+          <path d="M5 12l5 5 9-10" />
+        ) : (
+          // The mark, bar and dot together, sits on the circle's centre.
+          <>
+            <path d="M12 5.5v8" />
+            <circle cx="12" cy="18" r="1.6" fill="#fff" stroke="none" />
+          </>
+        )}
       </svg>
     </div>
   );

@@ -81,6 +81,20 @@ describe('ChatItemContainer', () => {
     expect(spy.mock.calls[0][0].msgId).toBe(42);
   });
 
+  it.each([
+    [JSON.stringify({ duration: 8, url: 'https://x/v.aac' }), ' 8″'],
+    ['{"url":"https://x/v.aac"}', ' 语音'],
+    ['not json', ' 语音'],
+  ])('a quoted voice %s shows the microphone icon and "%s"', (content, text) => {
+    const quote = JSON.stringify({ id: 7, type: 3, content, sendId: ME });
+    const { container } = draw(msg({ msgId: 3, content: '回复', quoteMessage: quote }), flags(), callbacks());
+    const voice = container.querySelector('.chat-item-quote-voice')!;
+    expect(voice.querySelector('svg')).not.toBeNull();
+    expect(voice.textContent).toBe(text);
+    const box = container.querySelector('.chat-item-quote')!;
+    expect(getComputedStyle(voice.querySelector('svg')!).color).toBe(getComputedStyle(box).color);
+  });
+
   it('the failure mark shows on own unacknowledged stored messages and resends on tap', () => {
     const cb = callbacks();
     const own = msg({ msgId: null, aid: 9, sendId: ME, isSelf: true, isSelfAck: false, content: 'x' });

@@ -7,6 +7,7 @@ import { showDialog } from '../../../../vq_common/core/overlay/overlay_layer';
 import { QelColor } from '../../../../vq_common/core/utils/qel_color';
 import { QelAvatarImage } from '../../../../vq_common/qel_widgets/qel_avatar_image';
 import { QelDialog } from '../../../../vq_common/qel_widgets/qel_dialogs';
+import { MicrophoneIcon } from '../../../../vq_common/qel_widgets/qel_icons';
 import { QelNetworkImage } from '../../../../vq_common/qel_widgets/qel_network_image';
 import { useLongPress } from '../../../../vq_common/qel_widgets/use_long_press';
 import { ChatMessage } from '../../../core/im_model/chat_message';
@@ -182,7 +183,12 @@ function quoteBody(q: Record<string, unknown>): ReactNode {
   const kind = T.fromType(type);
   if (kind === T.AUDIO) {
     const d = toIntOrNull(contentObject(content).duration);
-    return <span>🎤{d !== null && d >= 1 ? ` ${d}″` : ' 语音'}</span>;
+    return (
+      <span className="chat-item-quote-voice" style={{ display: 'inline-flex', alignItems: 'center' }}>
+        <MicrophoneIcon size={14} />
+        {d !== null && d >= 1 ? ` ${d}″` : ' 语音'}
+      </span>
+    );
   }
   if (kind === T.IMAGE) {
     const c = contentObject(content);

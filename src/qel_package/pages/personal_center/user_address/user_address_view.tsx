@@ -7,23 +7,29 @@ import { QelFont } from '../../../../vq_common/core/utils/qel_font';
 import { maskCenter } from '../../../../vq_common/core/utils/qel_str_handle';
 import { QelCommonBtn } from '../../../../vq_common/qel_widgets/qel_common_btn';
 import { QelDialog } from '../../../../vq_common/qel_widgets/qel_dialogs';
+import { DeleteIcon, EditIcon } from '../../../../vq_common/qel_widgets/qel_icons';
 import { QelNoDataWidget } from '../../../../vq_common/qel_widgets/qel_no_data_widget';
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
 import type { AddressEntry } from './address_entry';
 import { ADD_ADDRESS_ROUTE, UserAddressController } from './user_address_controller';
 
+const ICON_GREY = '#999999';
+
 function AddressCard({ entry, controller }: { entry: AddressEntry; controller: UserAddressController }) {
-  const icon = (label: string, glyph: string, onTap: () => void) => (
-    <span
-      role="button"
-      aria-label={label}
-      className={`qel-address-${label === '编辑' ? 'edit' : 'delete'}`}
-      onClick={onTap}
-      style={{ fontSize: du(18), color: '#999', cursor: 'pointer', padding: du(4) }}
-    >
-      {glyph}
-    </span>
-  );
+  const icon = (label: '编辑' | '删除', onTap: () => void) => {
+    const Icon = label === '编辑' ? EditIcon : DeleteIcon;
+    return (
+      <span
+        role="button"
+        aria-label={label}
+        className={`qel-address-${label === '编辑' ? 'edit' : 'delete'}`}
+        onClick={onTap}
+        style={{ display: 'flex', color: ICON_GREY, cursor: 'pointer', padding: du(4) }}
+      >
+        <Icon size={du(20)} />
+      </span>
+    );
+  };
   return (
     <div
       className="qel-address-card"
@@ -73,8 +79,8 @@ function AddressCard({ entry, controller }: { entry: AddressEntry; controller: U
           {` ${entry.name ?? ''} ${maskCenter(entry.phone, 4, 3)}`}
         </div>
       </div>
-      {icon('编辑', '✎', () => void nav.toNamed(ADD_ADDRESS_ROUTE, { arguments: entry }))}
-      {icon('删除', '🗑', () =>
+      {icon('编辑', () => void nav.toNamed(ADD_ADDRESS_ROUTE, { arguments: entry }))}
+      {icon('删除', () =>
         QelDialog.showConfirmationDialog(
           '您确定要删除这个地址吗？',
           () => {
