@@ -12,6 +12,7 @@ import { QelColor } from '../../vq_common/core/utils/qel_color';
 import { QelAssets } from '../../vq_common/qel_widgets/qel_assets';
 import { ensureMessPageCtl, homeBadges, onContactsTabTapped } from './home_controllers';
 import { widgetOptions } from './home_tabs';
+import { tappable } from '../../vq_common/qel_widgets/qel_tappable';
 
 /** Two presses of the back key within this time leave the app. */
 export const BACK_EXIT_WINDOW_MS = 2000;
@@ -246,7 +247,7 @@ function HomePopup({ handle, title, safeHtml }: { handle: DialogHandle; title: s
           dangerouslySetInnerHTML={{ __html: safeHtml }}
         />
         <div
-          role="button"
+          {...tappable()}
           onClick={() => handle.dismiss()}
           style={{
             ...titleStyle,

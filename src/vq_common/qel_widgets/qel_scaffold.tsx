@@ -5,6 +5,7 @@ import { QelColor } from '../core/utils/qel_color';
 import { QelAssetPaths } from './qel_assets';
 import { AssetIcon } from './qel_icons';
 import { isTapTaken, QelTap, unfocus } from './qel_widgets_extension';
+import { tappable } from './qel_tappable';
 
 export interface QelScaffoldProps {
   title: string;
@@ -70,7 +71,7 @@ export function QelScaffold(props: QelScaffoldProps) {
           }}
         >
           <div
-            role="button"
+            {...tappable()}
             aria-label="返回"
             className="qel-app-bar-back"
             style={{
@@ -184,7 +185,7 @@ export function QelScaffold(props: QelScaffoldProps) {
                 if (
                   isTapTaken(e) ||
                   target?.closest?.(
-                    'input, textarea, select, button, a[href], [role="button"], [contenteditable="true"], .qel-input-box',
+                    'input, textarea, select, button, a[href], [{...tappable()}], [contenteditable="true"], .qel-input-box',
                   )
                 )
                   return;

@@ -15,6 +15,7 @@ import { markTapTaken, QelTap, unfocus } from './qel_widgets_extension';
 import './qel_text_input.css';
 
 import { QelInputFormatters, type QelInputFormatter } from './qel_input_formatters';
+import { tappable } from './qel_tappable';
 
 export { QelInputFormatters, type QelInputFormatter };
 
@@ -166,7 +167,7 @@ function QelTextField(props: FieldProps) {
     suffix.push(
       <div
         key="clear"
-        role="button"
+        {...tappable()}
         aria-label="清除"
         className="qel-input-clear"
         onMouseDown={keepFocus}
@@ -202,7 +203,7 @@ function QelTextField(props: FieldProps) {
     suffix.push(
       <div
         key="email"
-        role="button"
+        {...tappable()}
         className="qel-input-email-suffix"
         onClick={(e) => {
           markTapTaken(e);
@@ -284,7 +285,7 @@ function QelTextField(props: FieldProps) {
     suffix.push(
       <div
         key="eye"
-        role="button"
+        {...tappable()}
         aria-label={hidden ? '显示密码' : '隐藏密码'}
         className="qel-input-eye"
         onMouseDown={keepFocus}

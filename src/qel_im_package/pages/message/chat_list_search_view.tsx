@@ -14,6 +14,7 @@ import {
   ChatListSearchCtl,
   chatListSearchBinding,
 } from './controllers/chat_list_search_ctl';
+import { tappable } from '../../../vq_common/qel_widgets/qel_tappable';
 
 const HIGHLIGHT = '#13BF78';
 export const NO_RESULT_TEXT = '未搜索到相关内容';
@@ -118,7 +119,7 @@ const SearchBar = observer(function SearchBar({ controller }: { controller: Chat
       />
       {text !== '' && (
         <span
-          role="button"
+          {...tappable()}
           aria-label="清除"
           className="search-clear"
           onClick={() => change('')}
@@ -145,7 +146,7 @@ const ResultRow = function ResultRow({
   const name = conversation.showNickName ?? '';
   return (
     <div
-      role="button"
+      {...tappable()}
       className="search-result"
       onClick={onTap}
       style={{
@@ -220,7 +221,7 @@ export function ChatListSearchView({
       titleView={<SearchBar controller={controller} />}
       rightView={
         <span
-          role="button"
+          {...tappable()}
           aria-label="关闭"
           className="search-close"
           onClick={() => nav.back()}

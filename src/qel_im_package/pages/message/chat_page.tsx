@@ -23,6 +23,7 @@ import { ChatItemView } from './widgets/chat_item_view';
 import { ChatListView } from './widgets/chat_list_view';
 import { ForwardTargetPickerSheet } from './widgets/forward_target_picker_sheet';
 import { _NoticeCarousel } from './widgets/notice_carousel';
+import { tappable } from '../../../vq_common/qel_widgets/qel_tappable';
 
 export { shouldShowAutoTimeTip as _shouldShowAutoTimeTip, singleLineText as _normalizeSingleLineText };
 
@@ -60,7 +61,7 @@ export function _buildAutoTimeGapTip(message: ChatMessage): ReactNode {
 export function NewMessageIndicator({ count, onTap }: { count: number; onTap: () => void }) {
   return (
     <div
-      role="button"
+      {...tappable()}
       className="chat-new-message-chip"
       onClick={onTap}
       style={{
@@ -136,7 +137,7 @@ const AtFloat = observer(function AtFloat({ controller }: { controller: ChatCont
   if (!controller.showAtMessageFloat) return null;
   return (
     <div
-      role="button"
+      {...tappable()}
       className="chat-at-chip"
       onClick={() => void controller.onTapAtMessageFloat()}
       style={{
@@ -159,7 +160,7 @@ const GroupNoticeBar = observer(function GroupNoticeBar({ controller }: { contro
   if (items.length === 0) return null;
   return (
     <div
-      role="button"
+      {...tappable()}
       className="chat-notice-bar"
       onClick={() => void controller.openGroupNoticePage()}
       style={{
@@ -196,7 +197,7 @@ const ToppedMessageBar = observer(function ToppedMessageBar({ controller }: { co
   if (controller.toppedChatMessage === null) return null;
   return (
     <div
-      role="button"
+      {...tappable()}
       className="chat-topped-bar"
       onClick={() => void controller.scrollToToppedMessage()}
       style={{
@@ -486,7 +487,7 @@ export const ChatPage = observer(function ChatPage({ tag }: { tag: string }) {
       rightView={
         multi ? undefined : (
           <div
-            role="button"
+            {...tappable()}
             className="chat-more"
             onClick={() => void onMoreTap()}
             style={{ display: 'flex', padding: 8 }}

@@ -22,6 +22,7 @@ import {
 } from '../../../../qel_package/pages/personal_center/safety_anagement/password_rules';
 import { LoginAndRegisterController } from './login_and_register_controller';
 import { _buildLogo, FORM_ON_BACKGROUND, LoginPageFrame, openConfiguredPage } from './login_pages_common';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 const LETTERS_AND_DIGITS = QelInputFormatters.deny(/[^a-zA-Z0-9]/);
 const notEmpty = (text: string) => (v: string) => (v === '' ? text : null);
@@ -43,7 +44,7 @@ export const RegisterView = observer(function RegisterView() {
 function _buildDelete() {
   return (
     <div
-      role="button"
+      {...tappable()}
       aria-label="关闭"
       className="qel-register-close"
       onClick={() => nav.back()}

@@ -29,6 +29,7 @@ import {
   toIntOrNull,
   type MenuItemId,
 } from './chat_item_menu';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 const T = MessageTypeEnum;
 
@@ -393,7 +394,7 @@ export const ChatItemContainer = observer(function ChatItemContainer(props: Chat
         {sendTime > 0 ? hhmm(sendTime) : null}
         {isSelf && failed && (
           <span
-            role="button"
+            {...tappable()}
             className="chat-item-resend"
             aria-label="重新发送"
             onClick={(e) => {

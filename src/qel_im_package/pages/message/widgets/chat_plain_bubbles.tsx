@@ -8,6 +8,7 @@ import { openChatMediaGallery } from '../chat_media_gallery_page';
 import { contentObject } from './chat_item_menu';
 import type { ChatContentProps } from './chat_item_types';
 import { useMediaSource } from './media_source';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 const DARK_TEXT = '#1D2129';
 const textColour = (isSelf: boolean) => (isSelf ? '#FFFFFF' : DARK_TEXT);
@@ -188,7 +189,7 @@ export const ChatAudioContent = observer(function ChatAudioContent({
   return (
     <div
       className="chat-audio"
-      role="button"
+      {...tappable()}
       data-playing={playing ? '1' : '0'}
       onClick={() => {
         if (url !== '') void controller.playAudio(url, key);
@@ -225,7 +226,7 @@ export function ChatVideoContent({ message, controller }: ChatContentProps) {
   return (
     <div
       className="chat-video"
-      role="button"
+      {...tappable()}
       onClick={() => {
         if (video !== '') openChatMediaGallery(controller, message);
       }}
@@ -286,7 +287,7 @@ export function ChatFileContent({ message, isSelf }: ChatContentProps) {
   return (
     <div
       className="chat-file"
-      role="button"
+      {...tappable()}
       onClick={() => void openFileLink(url)}
       style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 160, maxWidth: '100%' }}
     >

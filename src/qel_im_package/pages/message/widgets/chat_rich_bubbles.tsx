@@ -20,6 +20,7 @@ import type { ChatRowHost } from './chat_item_types';
 import { MONEY_ROUTES } from '../money/money_route';
 import type { ChatContentProps } from './chat_item_types';
 import { useMediaSource } from './media_source';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 const DEFAULT_GREETING = '恭喜发财，大吉大利';
 
@@ -58,7 +59,7 @@ function MoneyCard({
   const line: React.CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
   return (
     <div
-      role="button"
+      {...tappable()}
       className={`${className}${dimmed ? ' dimmed' : ''}`}
       onClick={onTap}
       style={{
@@ -138,7 +139,7 @@ export function ChatUserCardContent({ message, controller }: ChatContentProps) {
   const avatar = useMediaSource(textOf(c.headImage) ?? '');
   return (
     <div
-      role="button"
+      {...tappable()}
       className="chat-card"
       onClick={() => userId !== undefined && getFriendInfosData(controller, userId)}
       style={{

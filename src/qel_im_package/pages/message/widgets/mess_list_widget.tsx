@@ -17,6 +17,7 @@ import {
   type ConversationDeps,
 } from '../controllers/conversation_deps';
 import './mess_list_widget.css';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 const DAY_MS = 86_400_000;
 const PIN_COLOR = '#B8781A';
@@ -110,7 +111,7 @@ const MessListRow = memo(function MessListRow(p: RowProps) {
     >
       <div
         className="mess-row-body"
-        role="button"
+        {...tappable()}
         data-session={p.sessionId}
         data-topped={p.isTopped || undefined}
         onClick={() => p.actions.tap(p.sessionId)}

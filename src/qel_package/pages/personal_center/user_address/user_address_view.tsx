@@ -11,11 +11,12 @@ import { QelNoDataWidget } from '../../../../vq_common/qel_widgets/qel_no_data_w
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
 import type { AddressEntry } from './address_entry';
 import { ADD_ADDRESS_ROUTE, UserAddressController } from './user_address_controller';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 function AddressCard({ entry, controller }: { entry: AddressEntry; controller: UserAddressController }) {
   const icon = (label: string, glyph: string, onTap: () => void) => (
     <span
-      role="button"
+      {...tappable()}
       aria-label={label}
       className={`qel-address-${label === '编辑' ? 'edit' : 'delete'}`}
       onClick={onTap}
