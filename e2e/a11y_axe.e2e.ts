@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { DEMO_ACCOUNTS, DEMO_USER, expect, test, type AppHarness } from './app_harness';
+import { DEMO_ACCOUNTS, expect, test, type AppHarness } from './app_harness';
 
 /**
  * axe (WCAG 2.1 A and AA) on every page of the route tables a person reaches in the browser, and on the
@@ -16,7 +16,42 @@ const BLOCKING = new Set(['serious', 'critical']);
  * Texts whose colours are the operator's palette and stay, although the pair is below AA (the README's
  * accessibility paragraph lists each pair with its ratio). Only colour contrast is allowed on them.
  */
-export const PALETTE_CONTRAST_ALLOWED: readonly string[] = [];
+export const PALETTE_CONTRAST_ALLOWED: readonly string[] = [
+  // White, or the primary green, on the primary green's bars, tabs and buttons (2.39:1).
+  '.qel-app-bar-title',
+  '.qel-app-bar-right-text',
+  '.qel-find-appbar',
+  '.qel-wallet-balance-header',
+  '.qel-get-code-button',
+  '.qel-withdraw-all',
+  '[role="tab"]',
+  // The announcement's title (white on 0xFF08B25D, 2.78:1) and button (white on 0xFF1BC158, 2.38:1).
+  '.qel-home-popup',
+  // The splash page's skip pill: white on black at 45 % over 0xFFF4F8F9 (3.56:1).
+  '.qel-splash-skip',
+  // The light grey 0xFF999999 the screens write as a fixed colour, on white (2.84:1), on the page
+  // background 0xFFF7F5FA (2.63:1), on 0xFFF7F8FA (2.68:1) and 0xFFF3F6FA (2.62:1).
+  '.qel-no-data',
+  '.adm-infinite-scroll',
+  '.adm-text-area-count',
+  '.qel-image-failed',
+  '.qel-setting-row-trailing',
+  '.qel-sign-card',
+  '.qel-pc-cny',
+  '.qel-trend-day-range',
+  '.qel-trend-no-data',
+  '.qel-about-mailbox',
+  '.qel-about-version',
+  '.qel-wallet-notice',
+  '.qel-wallet-stat-count',
+  '.qel-recharge-address-label',
+  // The money pages' balance line: light grey and the primary green on white.
+  '.money-balance',
+  // The emoji panel's empty recent tab: black at 26 % on white (1.87:1).
+  '.emoji-no-recents',
+  // A finished transfer's card at half opacity.
+  '.money-card.dimmed',
+];
 
 type Counts = Partial<Record<'minor' | 'moderate' | 'serious' | 'critical', number>>;
 
@@ -176,21 +211,37 @@ test('the chat, its panels and menus, and the pages it opens', async ({ app }) =
   const audits: Audit[] = [];
   const page = app.page;
   app.script('/api/news/list', { data: [] }, { persist: true });
-  await app.startLoggedIn();
   await app.control('im/seed-chats');
-  const peer = DEMO_ACCOUNTS[1];
-  await page
+  await app.startLoggedIn();
+  await openChatOf(app, DEMO_ACCOUNTS[1].nickName);
+  const chat = top(page);
+  await audit(app, '/messChat/:tag', audits);
+  await chat.locator('.chat-emoji-toggle').click();
+  await expect(chat.locator('.chat-emoji-panel')).toBeVisible();
+  await audit(app, 'chat emoji panel', audits);
+  await chat.locator('.chat-add').click();
+  await expect(chat.locator('.chat-more-panel')).toBeVisible();
+  await audit(app, 'chat + panel', audits);
+  await chat.locator('.chat-more-entry', { hasText: '转账' }).click();
+  await expect.poll(() => app.currentRoute()).toBe('/messChatTransfer');
+  await audit(app, '/messChatTransfer', audits);
+  await app.pressBack();
+  await chat.locator('.chat-item-bubble').last().scrollIntoViewIfNeeded();
+  await chat.locator('.chat-item-bubble').last().focus();
+  await page.keyboard.press('Shift+F10');
+  await expect(page.locator('.chat-item-menu')).toBeVisible();
+  await audit(app, 'bubble menu', audits);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.chat-item-menu')).toHaveCount(0);
+  report(audits);
+});
+
+async function openChatOf(app: AppHarness, name: string): Promise<void> {
+  await app.page
     .locator('.qel-route[data-route="/home"] .mess-row-name')
-    .getByText(peer.nickName, { exact: true })
+    .getByText(name, { exact: true })
     .first()
     .click();
   await expect.poll(() => app.currentRoute()).toMatch(/^\/messChat\/\d+$/);
-  const chat = top(page);
-  await expect(chat.locator('.chat-list')).toBeVisible();
-  await audit(app, '/messChat/:tag', audits);
-  await chat.locator('.chat-input-bar .chat-add').click();
-  await expect(chat.locator('.chat-more-panel')).toBeVisible();
-  await audit(app, 'chat + panel', audits);
-  void DEMO_USER;
-  report(audits);
-});
+  await expect(top(app.page).locator('.chat-list')).toBeVisible();
+}

@@ -5,7 +5,6 @@ import { QelColor } from '../core/utils/qel_color';
 import { QelAssetPaths } from './qel_assets';
 import { AssetIcon } from './qel_icons';
 import { isTapTaken, QelTap, unfocus } from './qel_widgets_extension';
-import { tappable } from './qel_tappable';
 
 export interface QelScaffoldProps {
   title: string;
@@ -30,6 +29,17 @@ export interface QelScaffoldProps {
 }
 
 const APP_BAR_HEIGHT = '56px';
+
+/** A native button that draws nothing of its own. */
+export const BARE_BUTTON: CSSProperties = {
+  margin: 0,
+  padding: 0,
+  border: 'none',
+  background: 'none',
+  font: 'inherit',
+  color: 'inherit',
+  textAlign: 'inherit',
+};
 
 /** The standard page: app bar (back button, centred title, right text or element) over the body. */
 export function QelScaffold(props: QelScaffoldProps) {
@@ -62,29 +72,24 @@ export function QelScaffold(props: QelScaffoldProps) {
       style={{ width: leftWidth, flex: 'none', height: '100%', display: 'flex', alignItems: 'stretch' }}
     >
       {showBack && (
-        <div
+        // The whole leading slot is the control; the arrow keeps its drawn place.
+        <button
+          type="button"
+          aria-label="返回"
+          className="qel-app-bar-back"
           style={{
+            ...BARE_BUTTON,
+            flex: 1,
             paddingLeft: du(16),
-            paddingRight: du(customLeading ? 39 : 44),
             display: 'flex',
-            alignItems: 'stretch',
+            alignItems: 'center',
+            cursor: 'pointer',
+            WebkitTapHighlightColor: 'transparent',
           }}
+          onClick={() => (onBack ? onBack() : nav.back())}
         >
-          <div
-            {...tappable()}
-            aria-label="返回"
-            className="qel-app-bar-back"
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              cursor: 'pointer',
-              WebkitTapHighlightColor: 'transparent',
-            }}
-            onClick={() => (onBack ? onBack() : nav.back())}
-          >
-            <AssetIcon path={QelAssetPaths.back} width={du(10)} tint={titleColor} />
-          </div>
-        </div>
+          <AssetIcon path={QelAssetPaths.back} width={du(10)} tint={titleColor} />
+        </button>
       )}
     </div>
   );

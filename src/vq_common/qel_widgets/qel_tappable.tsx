@@ -85,3 +85,33 @@ export function tapProps(
     style: { cursor: 'pointer' } as CSSProperties,
   };
 }
+
+/** Where an arrow, Home or End key moves in a row of `count` tabs from `index`; null for other keys. */
+export function tabKeyTarget(key: string, index: number, count: number): number | null {
+  if (key === 'ArrowRight') return (index + 1) % count;
+  if (key === 'ArrowLeft') return (index - 1 + count) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return null;
+}
+
+/**
+ * One tab of a tab list: only the selected tab is a tab stop, the arrow keys (and Home, End) select and
+ * focus the neighbouring tabs, Enter and Space select the focused one.
+ */
+export function tabProps(index: number, selectedIndex: number, count: number, onSelect: (index: number) => void) {
+  return {
+    role: 'tab' as const,
+    'aria-selected': index === selectedIndex,
+    tabIndex: index === selectedIndex ? 0 : -1,
+    onClick: () => onSelect(index),
+    onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
+      const to = tabKeyTarget(e.key, index, count);
+      if (to === null) return activateOnKey(e);
+      e.preventDefault();
+      onSelect(to);
+      const tabs = e.currentTarget.closest('[role="tablist"]')?.querySelectorAll<HTMLElement>('[role="tab"]');
+      tabs?.[to]?.focus();
+    },
+  };
+}

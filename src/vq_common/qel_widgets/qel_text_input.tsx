@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { Form } from 'antd-mobile';
 import { nav } from '../core/navigation/qel_navigator';
 import { QelCommonService } from '../core/services/qel_common_service';
@@ -332,6 +332,10 @@ function QelTextField(props: FieldProps) {
   }
 
   const multiline = maxLines > 1 || keyboardType === 'multiline';
+  const onSelectTap = () => {
+    unfocus();
+    onTap?.('');
+  };
   const fieldStyle: CSSProperties = {
     flex: 1,
     minWidth: 0,
@@ -355,7 +359,19 @@ function QelTextField(props: FieldProps) {
     value: text,
     placeholder: hint ?? '请填写',
     readOnly: isSelect,
-    tabIndex: isSelect ? -1 : undefined,
+    // A select field is a read-only box that opens its picker: Enter or Space opens it as a tap does.
+    ...(isSelect
+      ? {
+          role: 'combobox',
+          'aria-haspopup': 'dialog' as const,
+          'aria-expanded': false,
+          onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
+            if (e.key !== 'Enter' && e.key !== ' ') return;
+            e.preventDefault();
+            onSelectTap();
+          },
+        }
+      : {}),
     autoComplete: 'off',
     inputMode: isSelect ? ('none' as const) : INPUT_MODE[keyboardType ?? 'text'],
     onFocus: () => setFocused(true),
@@ -415,16 +431,7 @@ function QelTextField(props: FieldProps) {
           {label}
         </div>
       )}
-      <QelTap
-        onTap={
-          isSelect
-            ? () => {
-                unfocus();
-                onTap?.('');
-              }
-            : undefined
-        }
-      >
+      <QelTap onTap={isSelect ? onSelectTap : undefined} control={false}>
         {box}
       </QelTap>
     </div>

@@ -24,6 +24,7 @@ import { ChatListView } from './widgets/chat_list_view';
 import { ForwardTargetPickerSheet } from './widgets/forward_target_picker_sheet';
 import { _NoticeCarousel } from './widgets/notice_carousel';
 import { tappable } from '../../../vq_common/qel_widgets/qel_tappable';
+import { QelColor } from '../../../vq_common/core/utils/qel_color';
 
 export { shouldShowAutoTimeTip as _shouldShowAutoTimeTip, singleLineText as _normalizeSingleLineText };
 
@@ -45,7 +46,7 @@ export function _buildAutoTimeGapTip(message: ChatMessage): ReactNode {
       <span
         style={{
           fontSize: 12,
-          color: '#999999',
+          color: QelColor.color.grey,
           background: 'rgba(0,0,0,0.05)',
           borderRadius: 999,
           padding: '2px 10px',

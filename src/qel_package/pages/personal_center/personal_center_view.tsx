@@ -61,7 +61,9 @@ const UserHWidget = observer(function UserHWidget({ controller }: { controller: 
   const shortcuts = headerShortcuts(QelCommonService.to.getAppConfigBoolByKey('appstore:switch'));
   const signature = profile.signature ? profile.signature : SIGNATURE_DEFAULT;
   return (
-    <QelTap onTap={() => controller.openProfile()}>
+    // The whole header opens the profile on a tap; for the keyboard the nickname is that control, since
+    // the header holds other controls.
+    <QelTap onTap={() => controller.openProfile()} control={false}>
       <div
         className="qel-pc-header"
         style={{
@@ -75,9 +77,11 @@ const UserHWidget = observer(function UserHWidget({ controller }: { controller: 
         <div style={{ display: 'flex', alignItems: 'center', gap: du(12), padding: `${du(8)} ${du(16)}` }}>
           <QelAvatarImage url={profile.headImageThumb} size={60} name={profile.nickName} showRing />
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div className="qel-pc-nickname" style={{ fontSize: QelFont.font18, fontWeight: 600 }}>
-              {profile.nickName ?? ''}
-            </div>
+            <QelTap onTap={() => controller.openProfile()}>
+              <div className="qel-pc-nickname" style={{ fontSize: QelFont.font18, fontWeight: 600 }}>
+                {profile.nickName ?? ''}
+              </div>
+            </QelTap>
             <QelTap onTap={() => QelService.to.copyText(profile.userName ?? '')}>
               <div
                 {...tappable()}
