@@ -99,7 +99,12 @@ export function tabKeyTarget(key: string, index: number, count: number): number 
  * One tab of a tab list: only the selected tab is a tab stop, the arrow keys (and Home, End) select and
  * focus the neighbouring tabs, Enter and Space select the focused one.
  */
-export function tabProps(index: number, selectedIndex: number, count: number, onSelect: (index: number) => void) {
+export function tabProps(
+  index: number,
+  selectedIndex: number,
+  count: number,
+  onSelect: (index: number) => void,
+) {
   return {
     role: 'tab' as const,
     'aria-selected': index === selectedIndex,
