@@ -1,4 +1,4 @@
-import './qel_focus.css';
+import './qel_a11y.css';
 
 /** Keys that move or use focus: after one of them, focus rings show again. */
 const KEYBOARD_KEYS = new Set([

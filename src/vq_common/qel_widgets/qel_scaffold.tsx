@@ -113,7 +113,7 @@ export function QelScaffold(props: QelScaffoldProps) {
   const rightContent = rightView ?? (
     <QelTap onTap={onRightTap}>
       <span
-        className="qel-app-bar-right-text"
+        className="qel-app-bar-right-text qel-hit"
         style={{
           fontSize: du(14),
           color: rightTextColor ?? titleColor ?? c.text,

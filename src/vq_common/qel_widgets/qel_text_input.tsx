@@ -169,7 +169,7 @@ function QelTextField(props: FieldProps) {
         key="clear"
         {...tappable()}
         aria-label="清除"
-        className="qel-input-clear"
+        className="qel-input-clear qel-hit"
         onMouseDown={keepFocus}
         onClick={(e) => {
           markTapTaken(e);

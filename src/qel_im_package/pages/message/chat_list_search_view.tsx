@@ -121,7 +121,7 @@ const SearchBar = observer(function SearchBar({ controller }: { controller: Chat
         <span
           {...tappable()}
           aria-label="清除"
-          className="search-clear"
+          className="search-clear qel-hit"
           onClick={() => change('')}
           style={{ display: 'flex', cursor: 'pointer' }}
         >
@@ -223,7 +223,7 @@ export function ChatListSearchView({
         <span
           {...tappable()}
           aria-label="关闭"
-          className="search-close"
+          className="search-close qel-hit"
           onClick={() => nav.back()}
           style={{ display: 'flex', cursor: 'pointer', marginLeft: du(12) }}
         >

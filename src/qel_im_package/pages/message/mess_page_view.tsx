@@ -84,7 +84,7 @@ function _buildAppBarStyle(controller: MessPageCtl) {
       <div
         {...tappable()}
         aria-label="搜索"
-        className="mess-page-search"
+        className="mess-page-search qel-hit"
         onClick={openSearch}
         style={{
           width: du(40),

@@ -148,7 +148,8 @@ function buildFootWidgets(controller: LoginAndRegisterController) {
   const agreed = controller.isAgreed.get();
   const link = (text: string, title: string, key: string) => (
     <span
-      role="link"
+      {...tappable({ role: 'link' })}
+      className="qel-hit"
       onClick={() => openConfiguredPage(title, key)}
       style={{ color: c.primary, cursor: 'pointer' }}
     >
@@ -162,10 +163,9 @@ function buildFootWidgets(controller: LoginAndRegisterController) {
         style={{ display: 'flex', alignItems: 'center', fontSize: du(12), color: c.grey }}
       >
         <div
-          role="checkbox"
+          {...tappable({ role: 'checkbox', label: '同意协议' })}
           aria-checked={agreed}
-          aria-label="同意协议"
-          className="qel-register-agree"
+          className="qel-register-agree qel-hit"
           onClick={() => controller.toggleAgreed()}
           style={{ marginRight: du(6), cursor: 'pointer', display: 'flex' }}
         >

@@ -154,7 +154,7 @@ function Body({ ctl, d }: { ctl: TransferDetailController; d: TransferDetailEntr
           </div>
           <div
             {...tappable()}
-            className="transfer-detail-refund"
+            className="transfer-detail-refund qel-hit"
             onClick={() => void ctl.refundTransfer()}
             style={{ color: c.primary, textDecoration: 'underline', marginTop: du(12), cursor: 'pointer' }}
           >

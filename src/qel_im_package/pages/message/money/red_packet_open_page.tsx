@@ -192,7 +192,7 @@ export function RedPacketOpenPage({
           ) : null}
           <div
             {...tappable()}
-            className="red-packet-open-detail-link"
+            className="red-packet-open-detail-link qel-hit"
             onClick={() => {
               log.info(`red packet status ${String(packetInfo.getStatus)}`);
               _refreshPacketInfoByDetail();
