@@ -1,7 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DEMO_ACCOUNTS, expect, test, type AppHarness } from './app_harness';
+import { GROUP_NAME, longPress, sendGroup } from './chat_helpers';
 
 /**
  * axe (WCAG 2.1 A and AA) on every page of the route tables a person reaches in the browser, and on the
@@ -45,6 +46,12 @@ export const PALETTE_CONTRAST_ALLOWED: readonly string[] = [
   '.qel-wallet-notice',
   '.qel-wallet-stat-count',
   '.qel-recharge-address-label',
+  '.setting-item-value',
+  '.friend-det-second',
+  // The primary green as a link or button text on white and on the page background.
+  '.friend-det-button',
+  '.chat-history-entry',
+  '.group-show-all',
   // The money pages' balance line: light grey and the primary green on white.
   '.money-balance',
   // The emoji panel's empty recent tab: black at 26 % on white (1.87:1).
@@ -81,6 +88,8 @@ async function audit(app: AppHarness, screen: string, audits: Audit[]): Promise<
     }
   }
   audits.push({ screen, counts, blocking });
+  // The counts by impact per screen so far, for comparing runs.
+  writeFileSync(test.info().outputPath('axe-counts.json'), JSON.stringify(audits, null, 1));
   await app.shot(`axe_${screen.replace(/[^\w]+/g, '_')}`);
 }
 
@@ -93,8 +102,6 @@ async function allowedContrast(page: Page, target: string[]): Promise<boolean> {
 }
 
 function report(audits: Audit[]): void {
-  // The counts by impact per screen, for comparing runs.
-  writeFileSync(test.info().outputPath('axe-counts.json'), JSON.stringify(audits, null, 1));
   const failing = audits.filter((a) => a.blocking.length > 0);
   expect(failing.map((a) => `${a.screen}:\n  ${a.blocking.join('\n  ')}`).join('\n')).toBe('');
 }
@@ -151,57 +158,102 @@ test('the home page, its tabs and the announcement', async ({ app }) => {
   report(audits);
 });
 
-// Pages that open without arguments, as their entries open them.
-const PLAIN_PAGES = [
-  '/messChatListSearch',
-  '/contactFriendRequest',
-  '/contactGroupList',
-  '/contactFriendSearch',
-  '/contactCreateGroup',
-  '/contactFriendAdd',
-  '/contactBlackList',
-  '/userComplaintList',
-  '/notice',
-  '/news',
-  '/newsAndNotice',
-  '/sign',
-  '/pointsDet',
-  '/trend',
-  '/trendSetting',
-  '/trendPublish',
-  '/userTrend',
-  '/welfareCenter',
-  '/userSetting',
-  '/UserDelAccount',
-  '/userInfos',
-  '/userChangeUserName',
-  '/userChangeNickName',
-  '/userChangeEmail',
-  '/userChangeSignature',
-  '/userCode',
-  '/userAboutUs',
-  '/userFeedback',
-  '/userChangePassword',
-  '/userChangeTransPassword',
-  '/userRwalNameInput',
-  '/userAddress',
-  '/userAddAddress',
-  '/userWalletAddress',
-  '/userAddWalletAddress',
-  '/userMyWallet',
-  '/userWalletRecharge',
-  '/userRechargeRecord',
-  '/userWalletWithdraw',
-  '/userWithdrawRecord',
+/** One screen to audit: how a person gets there from the home page. */
+interface Visit {
+  screen: string;
+  open: (app: AppHarness) => Promise<void>;
+}
+
+/** A page its entry opens without arguments. */
+const byName = (route: string): Visit => ({ screen: route, open: (app) => app.openRoute(route) });
+
+/** Taps through the texts (or locators) in order; the last tap lands on the route. */
+const byTaps = (route: string, ...taps: Array<string | ((page: Page) => Locator)>): Visit => ({
+  screen: route,
+  open: async (app) => {
+    for (const t of taps) {
+      const target =
+        typeof t === 'string' ? top(app.page).getByText(t, { exact: true }).first() : t(app.page);
+      await target.click();
+    }
+    await expect.poll(() => app.currentRoute()).toBe(route);
+  },
+});
+
+const LI = DEMO_ACCOUNTS[1];
+const contactsTab = (page: Page) => page.locator('.qel-tab-bar [role="tab"]').filter({ hasText: '通讯录' });
+const friendRow = (id: number) => (page: Page) =>
+  page.locator(`.qel-route[data-route="/home"] .contact-row[data-friend="${id}"]`).first();
+const groupRow = (page: Page) => top(page).locator('.group-row').first();
+const homeShortcut = (label: string) => (page: Page) =>
+  page.locator('.qel-route[data-route="/home"] .mess-header-item:visible', { hasText: label }).first();
+
+/** The screens of the route tables a person reaches from the home page; extend it as pages land. */
+const VISITS: readonly Visit[] = [
+  byName('/messChatListSearch'),
+  byName('/contactFriendRequest'),
+  byName('/contactGroupList'),
+  byName('/contactFriendSearch'),
+  byName('/contactCreateGroup'),
+  byName('/contactFriendAdd'),
+  byName('/contactBlackList'),
+  byName('/userComplaintList'),
+  byTaps('/contactFriendDet', contactsTab, friendRow(LI.id)),
+  byTaps('/contactFriendRemark', contactsTab, friendRow(LI.id), (page) =>
+    top(page).locator('.setting-item[data-title="设置备注"]'),
+  ),
+  byTaps('/chatHistory', contactsTab, friendRow(LI.id), '查看聊天记录'),
+  byTaps('/userComplaint', contactsTab, friendRow(LI.id), '投诉'),
+  byTaps('/contactGroupDet', homeShortcut('群组'), groupRow),
+  byTaps('/contactGroupMember', homeShortcut('群组'), groupRow, (page) =>
+    top(page).locator('.group-show-all'),
+  ),
+  byTaps('/contactGroupSearch', homeShortcut('群组'), (page) =>
+    top(page).getByRole('button', { name: '搜索群组' }),
+  ),
+  byName('/notice'),
+  byName('/news'),
+  byName('/newsAndNotice'),
+  byName('/sign'),
+  byName('/pointsDet'),
+  byName('/trend'),
+  byName('/trendSetting'),
+  byName('/trendPublish'),
+  byName('/userTrend'),
+  byName('/welfareCenter'),
+  byName('/userSetting'),
+  byName('/UserDelAccount'),
+  byName('/userInfos'),
+  byName('/userChangeUserName'),
+  byName('/userChangeNickName'),
+  byName('/userChangeEmail'),
+  byName('/userChangeSignature'),
+  byName('/userCode'),
+  byName('/userAboutUs'),
+  byName('/userFeedback'),
+  byName('/userChangePassword'),
+  byName('/userChangeTransPassword'),
+  byName('/userRwalNameInput'),
+  byName('/userAddress'),
+  byName('/userAddAddress'),
+  byName('/userWalletAddress'),
+  byName('/userAddWalletAddress'),
+  byName('/userMyWallet'),
+  byName('/userWalletRecharge'),
+  byName('/userRechargeRecord'),
+  byName('/userWalletWithdraw'),
+  byName('/userWithdrawRecord'),
 ];
 
-test('pages opened by name', async ({ app }) => {
+test('the pages reached from the home page', async ({ app }) => {
+  test.setTimeout(400_000);
   const audits: Audit[] = [];
   app.script('/api/news/list', { data: [] }, { persist: true });
+  await app.control('im/seed-chats');
   await app.startLoggedIn();
-  for (const name of PLAIN_PAGES) {
-    await app.openRoute(name);
-    await audit(app, name, audits);
+  for (const visit of VISITS) {
+    await visit.open(app);
+    await audit(app, visit.screen, audits);
     await home(app);
   }
   report(audits);
@@ -212,6 +264,7 @@ test('the chat, its panels and menus, and the pages it opens', async ({ app }) =
   const page = app.page;
   app.script('/api/news/list', { data: [] }, { persist: true });
   await app.control('im/seed-chats');
+  await sendGroup(app, DEMO_ACCOUNTS[1].id, '群里的消息');
   await app.startLoggedIn();
   await openChatOf(app, DEMO_ACCOUNTS[1].nickName);
   const chat = top(page);
@@ -226,13 +279,22 @@ test('the chat, its panels and menus, and the pages it opens', async ({ app }) =
   await expect.poll(() => app.currentRoute()).toBe('/messChatTransfer');
   await audit(app, '/messChatTransfer', audits);
   await app.pressBack();
-  await chat.locator('.chat-item-bubble').last().scrollIntoViewIfNeeded();
-  await chat.locator('.chat-item-bubble').last().focus();
-  await page.keyboard.press('Shift+F10');
+  await chat.locator('.chat-more-entry', { hasText: '个人名片' }).click();
+  await expect.poll(() => app.currentRoute()).toBe('/messContactSelectForCard');
+  await audit(app, '/messContactSelectForCard', audits);
+  await app.pressBack();
+  await longPress(page, chat.locator('.chat-item-bubble').last());
   await expect(page.locator('.chat-item-menu')).toBeVisible();
   await audit(app, 'bubble menu', audits);
-  await page.keyboard.press('Escape');
+  await page.locator('.chat-item-menu-layer').click({ position: { x: 5, y: 5 } });
   await expect(page.locator('.chat-item-menu')).toHaveCount(0);
+
+  await home(app);
+  await openChatOf(app, GROUP_NAME);
+  await top(page).locator('.chat-add').click();
+  await top(page).locator('.chat-more-entry', { hasText: '红包' }).click();
+  await expect.poll(() => app.currentRoute()).toBe('/messChatRed');
+  await audit(app, '/messChatRed', audits);
   report(audits);
 });
 
