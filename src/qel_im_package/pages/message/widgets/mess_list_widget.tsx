@@ -92,17 +92,6 @@ interface RowActions {
   remove(sessionId: string): void;
 }
 
-/** What a screen reader reads for a row: name, last message, time, then the unread count apart. */
-export function messRowLabel(
-  p: Pick<RowProps, 'name' | 'at' | 'preview' | 'time' | 'unreadCount' | 'isQuiet' | 'isTopped'>,
-): string {
-  const parts = [p.name, `${p.at}${p.preview}`, p.time];
-  if (p.unreadCount > 0) parts.push(`${p.unreadCount}条未读`);
-  if (p.isQuiet) parts.push('消息免打扰');
-  if (p.isTopped) parts.push('已置顶');
-  return parts.filter((t) => t !== '').join('，');
-}
-
 /** The swipe actions are tab stops only while a swipe shows them. */
 function useSwipeActionStops(frame: RefObject<HTMLElement | null>, revealed: boolean): void {
   useEffect(() => {
@@ -136,14 +125,18 @@ const MessListRow = memo(function MessListRow(p: RowProps) {
       >
         <div
           className="mess-row-body"
-          {...tappable({ label: messRowLabel(p) })}
+          {...tappable()}
           data-session={p.sessionId}
           data-topped={p.isTopped || undefined}
           onClick={() => p.actions.tap(p.sessionId)}
         >
           <div className="mess-row-avatar">
             <QelAvatarImage url={p.avatar} name={p.name} size={40} />
-            {p.isQuiet && p.unreadCount > 0 && <span className="mess-row-dot" />}
+            {p.isQuiet && p.unreadCount > 0 && (
+              <span className="mess-row-dot">
+                <span className="qel-sr-only">有未读消息</span>
+              </span>
+            )}
           </div>
           <div className="mess-row-text">
             <div className="mess-row-line">
@@ -155,11 +148,8 @@ const MessListRow = memo(function MessListRow(p: RowProps) {
                 {p.at !== '' && <span className="mess-row-at">{p.at}</span>}
                 {p.preview}
               </span>
-              {badge !== null && (
-                <span className="mess-row-badge" aria-hidden="true">
-                  {badge}
-                </span>
-              )}
+              {badge !== null && <span className="mess-row-badge">{badge}</span>}
+              {badge !== null && <span className="qel-sr-only">条未读</span>}
               {p.isQuiet && <img className="mess-row-mute" src={QelAssets.require(MUTE_ICON)} alt="免打扰" />}
             </div>
           </div>
