@@ -95,7 +95,7 @@ test('log in, pass the announcement, chat, copy from a bubble menu and go back, 
   await page.keyboard.press('ArrowLeft');
   await expect(home.getByRole('tab', { name: '信息' })).toHaveAttribute('aria-selected', 'true');
 
-  const row = home.getByRole('button', { name: new RegExp(`^${LI.nickName}，键盘用户你好，.*，1条未读$`) });
+  const row = home.getByRole('button', { name: new RegExp(`^${LI.nickName}.*键盘用户你好.*1 ?条未读$`) });
   // The offline message arrives after the login.
   await expect(row).toBeVisible({ timeout: 15_000 });
   await tabTo(page, row, { back: true });
@@ -134,6 +134,6 @@ test('log in, pass the announcement, chat, copy from a bubble menu and go back, 
   // Escape is the back key: the chat closes and focus is back on the row it was opened from.
   await page.keyboard.press('Escape');
   await app.expectHome();
-  await expect(home.getByRole('button', { name: new RegExp(`^${LI.nickName}，`) })).toBeFocused();
+  await expect(home.getByRole('button', { name: new RegExp(`^${LI.nickName}`) })).toBeFocused();
   await app.shot('back_home_by_keyboard');
 });

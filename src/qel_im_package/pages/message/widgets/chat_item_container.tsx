@@ -399,7 +399,7 @@ export const ChatItemContainer = observer(function ChatItemContainer(props: Chat
         </div>
       )}
       <div
-        className={`chat-item-bubble qel-hit${bare ? ' chat-item-bubble-bare' : ''}`}
+        className={`chat-item-bubble qel-hit-y${bare ? ' chat-item-bubble-bare' : ''}`}
         data-kind={kind.code}
         {...tappable({ label: bubbleLabel(message), tabStop: !multi })}
         {...press}
