@@ -113,6 +113,15 @@ test('log in, pass the announcement, chat, copy from a bubble menu and go back, 
   const mine = chat.locator('.chat-item-bubble').filter({ hasText: '键盘发来的消息' });
   await expect(mine).toBeVisible();
 
+  // Escape closes the emoji panel first; the chat stays.
+  await tabTo(page, chat.getByRole('button', { name: '表情' }));
+  await page.keyboard.press('Enter');
+  await expect(chat.locator('.chat-emoji-panel')).toBeVisible();
+  await tabTo(page, chat.getByRole('tab', { name: '常用' }));
+  await page.keyboard.press('Escape');
+  await expect(chat.locator('.chat-emoji-panel')).toHaveCount(0);
+  await expect.poll(() => app.currentRoute()).toMatch(/^\/messChat\/\d+$/);
+
   // The bubble's menu from the keyboard: the arrows move through its items.
   await tabTo(page, mine, { back: true });
   await page.keyboard.press('ContextMenu');

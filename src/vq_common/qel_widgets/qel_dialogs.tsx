@@ -49,7 +49,9 @@ export class QelDialog {
             flexDirection: 'column',
           }}
         >
-          <div style={{ fontSize: QelFont.font18, fontWeight: 700, color: c.text }}>{title}</div>
+          <div data-dialog-title style={{ fontSize: QelFont.font18, fontWeight: 700, color: c.text }}>
+            {title}
+          </div>
           <div style={{ height: du(15) }} />
           <div
             style={{ fontSize: QelFont.font15, color: c.text, textAlign: 'center', wordBreak: 'break-word' }}
@@ -116,7 +118,9 @@ export class QelDialog {
           }}
         >
           <div style={{ padding: `${du(18)} ${du(16)} ${du(12)}`, textAlign: 'center' }}>
-            <div style={{ color: '#000', fontSize: '18px', fontWeight: 600 }}>提示</div>
+            <div data-dialog-title style={{ color: '#000', fontSize: '18px', fontWeight: 600 }}>
+              提示
+            </div>
             <div style={{ height: du(8) }} />
             <div style={{ color: 'rgba(60, 60, 67, 0.6)', fontSize: '16px', wordBreak: 'break-word' }}>
               {content}
@@ -184,7 +188,9 @@ export class QelDialog {
         >
           {titleStr !== '' && (
             <>
-              <div style={{ color: '#666666', fontSize: '18px', textAlign: 'center' }}>{titleStr}</div>
+              <div data-dialog-title style={{ color: '#666666', fontSize: '18px', textAlign: 'center' }}>
+                {titleStr}
+              </div>
               <div style={{ height: du(10) }} />
               <div style={line('1px')} />
             </>

@@ -83,7 +83,7 @@ export function QelUpdateDialog({
       }}
     >
       <style>{INDETERMINATE_CSS}</style>
-      <div style={{ fontSize: QelFont.font18, fontWeight: 600, color: c.text }}>
+      <div data-dialog-title style={{ fontSize: QelFont.font18, fontWeight: 600, color: c.text }}>
         {appVersion ? `发现新版本 ${appVersion}` : '发现新版本'}
       </div>
       <div style={{ height: du(8) }} />

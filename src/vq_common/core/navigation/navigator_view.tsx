@@ -33,7 +33,9 @@ export function useRouteBackKey(handler: () => boolean): void {
   useEffect(() => route.claimBackKey(() => latest.current()), [route]);
 }
 
-const frameStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+// Each route is its own stacking context: what a page raises (its app bar) stays under the routes above it,
+// so a popup's mask covers the whole page below.
+const frameStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden', zIndex: 0 };
 const hiddenStyle: CSSProperties = { ...frameStyle, display: 'none' };
 
 const popupJustify = { center: 'center', bottom: 'flex-end', top: 'flex-start' } as const;
