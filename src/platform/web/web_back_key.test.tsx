@@ -82,4 +82,33 @@ describe('web back key', () => {
     remove();
     await waitFor(() => expect(depth()).toBe(0));
   });
+
+  it('Escape is a press while something claims the key, and does nothing otherwise', async () => {
+    const escape = (init: KeyboardEventInit = {}) => {
+      const e = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, ...init });
+      document.body.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    const start = history.length;
+    expect(escape()).toBe(false);
+    await settle();
+    expect(history.length).toBe(start);
+    expect(depth()).toBe(0);
+
+    const calls: string[] = [];
+    const remove = backKey.addHandler(() => {
+      calls.push('pressed');
+      remove();
+      return true;
+    });
+    await settle();
+    // Escape that ends a composition, or a key held down, is not a press.
+    expect(escape({ isComposing: true })).toBe(false);
+    expect(escape({ repeat: true })).toBe(false);
+    await settle();
+    expect(calls).toEqual([]);
+    expect(escape()).toBe(true);
+    await waitFor(() => expect(calls).toEqual(['pressed']));
+    await waitFor(() => expect(depth()).toBe(0));
+  });
 });

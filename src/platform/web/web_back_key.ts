@@ -31,7 +31,8 @@ function withMark(state: unknown, mark: EntryMark): Record<string, unknown> {
  * the handlers last registered first; whatever they change, the history is brought back to one entry per
  * claim afterwards: a claim given up from code goes back over its entry, and a claim that stays gets its
  * entry again. Changes within one task are settled together, so giving up one claim and making another
- * (a dialog that opens a page) touches no history at all.
+ * (a dialog that opens a page) touches no history at all. Escape on a keyboard is the same press, as
+ * long as something claims the key (else there is nothing the back key would do in a tab).
  */
 export function createWebBackKey(win: Window = window): BackKey {
   const history = win.history;
@@ -99,6 +100,13 @@ export function createWebBackKey(win: Window = window): BackKey {
       depth = now;
     }
     queueSync();
+  });
+
+  win.addEventListener('keydown', (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing || event.repeat) return;
+    if (depth === 0 || ownTraversals > 0) return;
+    event.preventDefault();
+    history.back();
   });
 
   return {

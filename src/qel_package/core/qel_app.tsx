@@ -10,6 +10,7 @@ import { QelCommonService } from '../../vq_common/core/services/qel_common_servi
 import type { ApmPageObserver } from '../../vq_common/core/services/umeng_apm_initializer';
 import { installDesignUnits } from '../../vq_common/core/utils/du';
 import { QelColor } from '../../vq_common/core/utils/qel_color';
+import { installFocusModality } from '../../vq_common/qel_widgets/qel_focus_modality';
 import { qelLocale } from '../../vq_common/qel_widgets/qel_refresh';
 import { QelSplashView } from '../navgation_bar/qel_splash_view';
 import { InitialBinding } from './initial_binding';
@@ -85,6 +86,8 @@ export function QelApp({ routes, navigatorObservers, navigator = nav }: QelAppPr
     startRoutedApp(navigator, routes);
     return null;
   });
+
+  useEffect(() => installFocusModality(), []);
 
   useEffect(
     () =>

@@ -10,6 +10,7 @@ import { isJsonObject } from '../../vq_common/core/utils/json_reader';
 import { log } from '../../vq_common/core/utils/log';
 import { QelColor } from '../../vq_common/core/utils/qel_color';
 import { QelAssets } from '../../vq_common/qel_widgets/qel_assets';
+import { tabProps, tappable } from '../../vq_common/qel_widgets/qel_tappable';
 import { ensureMessPageCtl, homeBadges, onContactsTabTapped } from './home_controllers';
 import { widgetOptions } from './home_tabs';
 
@@ -111,7 +112,7 @@ export function QelTabIcon({
   };
   const url = QelAssets.url(isSelected ? selected : normal);
   return (
-    <span className="qel-tab-icon" style={box}>
+    <span className="qel-tab-icon" aria-hidden="true" style={box}>
       {isSelected ? (
         <img src={url} alt="" draggable={false} style={{ display: 'block', width: '100%', height: '100%' }} />
       ) : (
@@ -145,9 +146,18 @@ const TabBar = observer(function TabBar({
     navUnreadCountBadge(homeBadges.unreadCount()),
     homeBadges.hasContactRequests() ? contactsDot : null,
   ];
+  const unread = unreadBadgeText(homeBadges.unreadCount());
+  const names = [
+    unread === null ? TABS[0].label : `${TABS[0].label}，${unread}条未读`,
+    homeBadges.hasContactRequests() ? `${TABS[1].label}，有新的好友申请` : TABS[1].label,
+    TABS[2].label,
+    TABS[3].label,
+  ];
   return (
     <nav
       className="qel-tab-bar"
+      role="tablist"
+      aria-label="主页"
       style={{
         flex: 'none',
         display: 'flex',
@@ -162,9 +172,10 @@ const TabBar = observer(function TabBar({
         return (
           <div
             key={tab.label}
-            role="tab"
-            aria-selected={isSelected}
-            onClick={() => onTap(i)}
+            {...tabProps(i, selectedIndex, TABS.length, onTap)}
+            id={`qel-home-tab-${i}`}
+            aria-controls={`qel-home-panel-${i}`}
+            aria-label={names[i]}
             style={{
               flex: 1,
               display: 'flex',
@@ -183,7 +194,9 @@ const TabBar = observer(function TabBar({
               isSelected={isSelected}
               badge={badges[i]}
             />
-            <span style={{ fontSize: du(12), color: isSelected ? c.primary : TAB_GREY }}>{tab.label}</span>
+            <span aria-hidden="true" style={{ fontSize: du(12), color: isSelected ? c.primary : TAB_GREY }}>
+              {tab.label}
+            </span>
           </div>
         );
       })}
@@ -246,7 +259,7 @@ function HomePopup({ handle, title, safeHtml }: { handle: DialogHandle; title: s
           dangerouslySetInnerHTML={{ __html: safeHtml }}
         />
         <div
-          role="button"
+          {...tappable()}
           onClick={() => handle.dismiss()}
           style={{
             ...titleStyle,
@@ -334,6 +347,9 @@ export function QelButtonBar() {
             key={i}
             className="qel-home-tab"
             data-tab={i}
+            role="tabpanel"
+            id={`qel-home-panel-${i}`}
+            aria-labelledby={`qel-home-tab-${i}`}
             style={{
               position: 'absolute',
               inset: 0,

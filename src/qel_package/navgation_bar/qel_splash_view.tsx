@@ -8,6 +8,7 @@ import { du } from '../../vq_common/core/utils/du';
 import { log } from '../../vq_common/core/utils/log';
 import { QelAssets } from '../../vq_common/qel_widgets/qel_assets';
 import { HOME_ROUTE } from '../core/sub_event_listener';
+import { tappable } from '../../vq_common/qel_widgets/qel_tappable';
 
 export const SPLASH_LOGO = 'assets/images/user_center/user_login_logo.png';
 const COUNTDOWN_FROM = 3;
@@ -76,7 +77,7 @@ export function QelSplashView({ navigator = nav }: { navigator?: QelNavigator })
       </div>
       <div
         className="qel-splash-skip"
-        role="button"
+        {...tappable()}
         onClick={() => goNext.current()}
         style={{
           position: 'absolute',

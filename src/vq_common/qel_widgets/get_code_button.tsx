@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { du } from '../core/utils/du';
 import { QelColor } from '../core/utils/qel_color';
 import { markTapTaken } from './qel_widgets_extension';
+import { tappable } from './qel_tappable';
 
 export interface GetCodeButtonProps {
   /** Sends the code; true when it was sent. */
@@ -71,7 +72,7 @@ export function GetCodeButton({
   const counting = remaining > 0;
   return (
     <div
-      role="button"
+      {...tappable()}
       className="qel-get-code-button"
       data-state={counting ? 'counting' : sending ? 'sending' : 'idle'}
       onMouseDown={(e) => e.preventDefault()}

@@ -6,6 +6,7 @@ import { du } from '../core/utils/du';
 import { QelMediaSaver } from '../core/utils/qel_media_saver';
 import { BrokenImageIcon, CloseIcon, DownloadIcon } from './qel_icons';
 import './image_preview_view.css';
+import { tappable } from './qel_tappable';
 
 export interface ImagePreviewViewProps {
   images: readonly string[];
@@ -104,7 +105,7 @@ export function ImagePreviewView({ images, initialIndex, navigator = nav }: Imag
         )}
       />
       <div
-        role="button"
+        {...tappable()}
         aria-label="关闭"
         className="qel-preview-close"
         onClick={(e) => {
@@ -134,7 +135,7 @@ export function ImagePreviewView({ images, initialIndex, navigator = nav }: Imag
           {images.length === 0 ? '0/0' : `${index + 1}/${images.length}`}
         </div>
         <div
-          role="button"
+          {...tappable()}
           aria-label="保存图片"
           className="qel-preview-save"
           onClick={(e) => {

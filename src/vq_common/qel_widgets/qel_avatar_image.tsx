@@ -34,6 +34,7 @@ export function LetterAvatar({ size, name }: { size: number; name?: string | nul
   return (
     <div
       className="qel-letter-avatar"
+      aria-hidden="true"
       style={{
         width: `${size}px`,
         height: `${size}px`,

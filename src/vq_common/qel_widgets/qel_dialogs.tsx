@@ -9,6 +9,7 @@ import { QelFont } from '../core/utils/qel_font';
 import { QelAssetPaths } from './qel_assets';
 import { AssetIcon } from './qel_icons';
 import { QelTap } from './qel_widgets_extension';
+import { tappable } from './qel_tappable';
 
 const BOTTOM_SAFE = 'env(safe-area-inset-bottom, 0px)';
 
@@ -48,7 +49,9 @@ export class QelDialog {
             flexDirection: 'column',
           }}
         >
-          <div style={{ fontSize: QelFont.font18, fontWeight: 700, color: c.text }}>{title}</div>
+          <div data-dialog-title style={{ fontSize: QelFont.font18, fontWeight: 700, color: c.text }}>
+            {title}
+          </div>
           <div style={{ height: du(15) }} />
           <div
             style={{ fontSize: QelFont.font15, color: c.text, textAlign: 'center', wordBreak: 'break-word' }}
@@ -115,7 +118,9 @@ export class QelDialog {
           }}
         >
           <div style={{ padding: `${du(18)} ${du(16)} ${du(12)}`, textAlign: 'center' }}>
-            <div style={{ color: '#000', fontSize: '18px', fontWeight: 600 }}>提示</div>
+            <div data-dialog-title style={{ color: '#000', fontSize: '18px', fontWeight: 600 }}>
+              提示
+            </div>
             <div style={{ height: du(8) }} />
             <div style={{ color: 'rgba(60, 60, 67, 0.6)', fontSize: '16px', wordBreak: 'break-word' }}>
               {content}
@@ -125,14 +130,14 @@ export class QelDialog {
           <div style={{ display: 'flex', height: du(44) }}>
             {showCancel && (
               <>
-                <div role="button" style={button} onClick={() => h.dismiss()}>
+                <div {...tappable()} style={button} onClick={() => h.dismiss()}>
                   取消
                 </div>
                 <div style={{ width: '0.5px', background: hairline }} />
               </>
             )}
             <div
-              role="button"
+              {...tappable()}
               style={button}
               onClick={() => {
                 h.dismiss();
@@ -183,7 +188,9 @@ export class QelDialog {
         >
           {titleStr !== '' && (
             <>
-              <div style={{ color: '#666666', fontSize: '18px', textAlign: 'center' }}>{titleStr}</div>
+              <div data-dialog-title style={{ color: '#666666', fontSize: '18px', textAlign: 'center' }}>
+                {titleStr}
+              </div>
               <div style={{ height: du(10) }} />
               <div style={line('1px')} />
             </>
@@ -191,7 +198,7 @@ export class QelDialog {
           {items.map((text, index) => (
             <div key={index} style={{ display: 'flex', flexDirection: 'column' }}>
               <div
-                role="button"
+                {...tappable()}
                 className="qel-bottom-list-item"
                 style={{
                   height: du(45),
@@ -216,7 +223,7 @@ export class QelDialog {
           ))}
           <div style={{ height: du(10) }} />
           <div
-            role="button"
+            {...tappable()}
             className="qel-bottom-list-cancel"
             style={{
               alignSelf: 'center',
@@ -266,7 +273,7 @@ export class QelDialog {
   ): ReactNode {
     return (
       <div
-        role="button"
+        {...tappable()}
         className="qel-dialog-button"
         style={{
           background,
@@ -315,7 +322,7 @@ function ListSheet({
         {items.map((text, index) => (
           <div
             key={index}
-            role="button"
+            {...tappable()}
             style={{
               height: du(50),
               margin: `0 ${du(16)}`,
@@ -406,7 +413,7 @@ export function showQelBaseDialog<R = unknown>(
 function QelDeleteIcon({ onTap }: { onTap: () => void }) {
   return (
     <QelTap onTap={onTap}>
-      <span role="button" aria-label="关闭" className="qel-base-dialog-close" style={{ cursor: 'pointer' }}>
+      <span {...tappable()} aria-label="关闭" className="qel-base-dialog-close" style={{ cursor: 'pointer' }}>
         <AssetIcon path={QelAssetPaths.delete} width={du(24)} height={du(24)} />
       </span>
     </QelTap>

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { du } from '../core/utils/du';
 import { CheckCircleIcon } from './qel_icons';
 import { QelLayerLink } from './qel_layer_link';
+import { tappable } from './qel_tappable';
 
 export { QelLayerLink };
 
@@ -147,7 +148,7 @@ function DropdownList<T>({
         return (
           <div
             key={i}
-            role="option"
+            {...tappable({ role: 'option' })}
             aria-selected={isSelected}
             onClick={() => onPick(item)}
             style={{

@@ -2,6 +2,7 @@ import { du } from '../core/utils/du';
 import { QelColor } from '../core/utils/qel_color';
 import { ForwardArrowIcon } from './qel_icons';
 import { markTapTaken } from './qel_widgets_extension';
+import { tappable } from './qel_tappable';
 
 export interface QelIconBtnProps {
   onTap?: () => void;
@@ -17,7 +18,7 @@ export function QelIconBtn({ onTap, text, fontSize = 14, color }: QelIconBtnProp
   const colour = color ?? QelColor.color.text;
   return (
     <div
-      role="button"
+      {...tappable()}
       className="qel-icon-btn"
       onClick={(e) => {
         markTapTaken(e);

@@ -49,6 +49,17 @@ export function QelAppBarTitle({ title, color }: { title: string; color?: string
   );
 }
 
+/** A native button that draws nothing of its own. */
+export const BARE_BUTTON: CSSProperties = {
+  margin: 0,
+  padding: 0,
+  border: 'none',
+  background: 'none',
+  font: 'inherit',
+  color: 'inherit',
+  textAlign: 'inherit',
+};
+
 /** The standard page: app bar (back button, centred title, right text or element) over the body. */
 export function QelScaffold(props: QelScaffoldProps) {
   const {
@@ -80,29 +91,24 @@ export function QelScaffold(props: QelScaffoldProps) {
       style={{ width: leftWidth, flex: 'none', height: '100%', display: 'flex', alignItems: 'stretch' }}
     >
       {showBack && (
-        <div
+        // The whole leading slot is the control; the arrow keeps its drawn place.
+        <button
+          type="button"
+          aria-label="返回"
+          className="qel-app-bar-back"
           style={{
+            ...BARE_BUTTON,
+            flex: 1,
             paddingLeft: du(16),
-            paddingRight: du(customLeading ? 39 : 44),
             display: 'flex',
-            alignItems: 'stretch',
+            alignItems: 'center',
+            cursor: 'pointer',
+            WebkitTapHighlightColor: 'transparent',
           }}
+          onClick={() => (onBack ? onBack() : nav.back())}
         >
-          <div
-            role="button"
-            aria-label="返回"
-            className="qel-app-bar-back"
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              cursor: 'pointer',
-              WebkitTapHighlightColor: 'transparent',
-            }}
-            onClick={() => (onBack ? onBack() : nav.back())}
-          >
-            <AssetIcon path={QelAssetPaths.back} width={du(10)} tint={titleColor} />
-          </div>
-        </div>
+          <AssetIcon path={QelAssetPaths.back} width={du(10)} tint={titleColor} />
+        </button>
       )}
     </div>
   );
@@ -112,7 +118,7 @@ export function QelScaffold(props: QelScaffoldProps) {
   const rightContent = rightView ?? (
     <QelTap onTap={onRightTap}>
       <span
-        className="qel-app-bar-right-text"
+        className="qel-app-bar-right-text qel-hit"
         style={{
           fontSize: du(14),
           color: rightTextColor ?? titleColor ?? c.text,
@@ -189,7 +195,7 @@ export function QelScaffold(props: QelScaffoldProps) {
                 if (
                   isTapTaken(e) ||
                   target?.closest?.(
-                    'input, textarea, select, button, a[href], [role="button"], [contenteditable="true"], .qel-input-box',
+                    'input, textarea, select, button, a[href], [{...tappable()}], [contenteditable="true"], .qel-input-box',
                   )
                 )
                   return;

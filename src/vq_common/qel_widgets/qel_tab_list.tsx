@@ -16,6 +16,7 @@ import { QelFont } from '../core/utils/qel_font';
 import { QelNoDataWidget } from './qel_no_data_widget';
 import { QEL_REFRESH_TRIGGER, QelPullToRefresh, QelRefreshTexts } from './qel_refresh';
 import type { QelRefreshState } from './qel_tab_list_state';
+import { tabProps } from './qel_tappable';
 
 /**
  * The tabbed list pages (bill, records, points ledger, orders, collections, mall, news): a pill tab bar over
@@ -57,10 +58,8 @@ export function QelPillTabBar({
         <button
           key={`${i}-${label}`}
           type="button"
-          role="tab"
-          aria-selected={selected === i}
+          {...tabProps(i, selected, labels.length, onSelect)}
           className="qel-pill-tab"
-          onClick={() => onSelect(i)}
           style={{
             flex: stretch ? 1 : '0 0 auto',
             minHeight: 44,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { Form } from 'antd-mobile';
 import { nav } from '../core/navigation/qel_navigator';
 import { QelCommonService } from '../core/services/qel_common_service';
@@ -15,6 +15,7 @@ import { markTapTaken, QelTap, unfocus } from './qel_widgets_extension';
 import './qel_text_input.css';
 
 import { QelInputFormatters, type QelInputFormatter } from './qel_input_formatters';
+import { tappable } from './qel_tappable';
 
 export { QelInputFormatters, type QelInputFormatter };
 
@@ -166,9 +167,9 @@ function QelTextField(props: FieldProps) {
     suffix.push(
       <div
         key="clear"
-        role="button"
+        {...tappable()}
         aria-label="清除"
-        className="qel-input-clear"
+        className="qel-input-clear qel-hit"
         onMouseDown={keepFocus}
         onClick={(e) => {
           markTapTaken(e);
@@ -202,7 +203,7 @@ function QelTextField(props: FieldProps) {
     suffix.push(
       <div
         key="email"
-        role="button"
+        {...tappable()}
         className="qel-input-email-suffix"
         onClick={(e) => {
           markTapTaken(e);
@@ -284,7 +285,7 @@ function QelTextField(props: FieldProps) {
     suffix.push(
       <div
         key="eye"
-        role="button"
+        {...tappable()}
         aria-label={hidden ? '显示密码' : '隐藏密码'}
         className="qel-input-eye"
         onMouseDown={keepFocus}
@@ -331,6 +332,10 @@ function QelTextField(props: FieldProps) {
   }
 
   const multiline = maxLines > 1 || keyboardType === 'multiline';
+  const onSelectTap = () => {
+    unfocus();
+    onTap?.('');
+  };
   const fieldStyle: CSSProperties = {
     flex: 1,
     minWidth: 0,
@@ -354,7 +359,19 @@ function QelTextField(props: FieldProps) {
     value: text,
     placeholder: hint ?? '请填写',
     readOnly: isSelect,
-    tabIndex: isSelect ? -1 : undefined,
+    // A select field is a read-only box that opens its picker: Enter or Space opens it as a tap does.
+    ...(isSelect
+      ? {
+          role: 'combobox',
+          'aria-haspopup': 'dialog' as const,
+          'aria-expanded': false,
+          onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
+            if (e.key !== 'Enter' && e.key !== ' ') return;
+            e.preventDefault();
+            onSelectTap();
+          },
+        }
+      : {}),
     autoComplete: 'off',
     inputMode: isSelect ? ('none' as const) : INPUT_MODE[keyboardType ?? 'text'],
     onFocus: () => setFocused(true),
@@ -414,16 +431,7 @@ function QelTextField(props: FieldProps) {
           {label}
         </div>
       )}
-      <QelTap
-        onTap={
-          isSelect
-            ? () => {
-                unfocus();
-                onTap?.('');
-              }
-            : undefined
-        }
-      >
+      <QelTap onTap={isSelect ? onSelectTap : undefined} control={false}>
         {box}
       </QelTap>
     </div>

@@ -8,6 +8,7 @@ import { QelAssetPaths } from './qel_assets';
 import { QelCommonBtn } from './qel_common_btn';
 import { AssetIcon } from './qel_icons';
 import { QelDialog } from './qel_dialogs';
+import { tappable } from './qel_tappable';
 
 export interface QelUpdateDialogProps {
   handle: DialogHandle;
@@ -82,7 +83,7 @@ export function QelUpdateDialog({
       }}
     >
       <style>{INDETERMINATE_CSS}</style>
-      <div style={{ fontSize: QelFont.font18, fontWeight: 600, color: c.text }}>
+      <div data-dialog-title style={{ fontSize: QelFont.font18, fontWeight: 600, color: c.text }}>
         {appVersion ? `发现新版本 ${appVersion}` : '发现新版本'}
       </div>
       <div style={{ height: du(8) }} />
@@ -146,7 +147,7 @@ export function QelUpdateDialog({
           <QelCommonBtn text="立即更新" onTap={() => void start()} />
           {!majorUpdate && (
             <div
-              role="button"
+              {...tappable()}
               className="qel-update-later"
               onClick={() => handle.dismiss()}
               style={{ marginTop: du(12), fontSize: QelFont.font14, color: '#999999', cursor: 'pointer' }}

@@ -1,4 +1,5 @@
 import type { MouseEvent, ReactNode } from 'react';
+import { withTappable } from './qel_tappable';
 
 // Native clicks already taken by an inner tap detector; the outer ones let them pass.
 const _taken = new WeakSet<Event>();
@@ -15,16 +16,22 @@ export function markTapTaken(e: MouseEvent): void {
 
 /**
  * A tap detector around an element: only taps on the element itself count, and controls inside it
- * (buttons, fields, links, inner detectors) take their own taps first.
+ * (buttons, fields, links, inner detectors) take their own taps first. The element becomes a control
+ * for the keyboard and screen readers too (`label` names it where it shows no text), unless `control` is
+ * false because a control inside it takes the keyboard's part.
  */
 export function QelTap({
   onTap,
   children,
   className,
+  label,
+  control = true,
 }: {
   onTap?: () => void;
   children: ReactNode;
   className?: string;
+  label?: string;
+  control?: boolean;
 }) {
   return (
     <span
@@ -41,7 +48,7 @@ export function QelTap({
         onTap();
       }}
     >
-      {children}
+      {onTap && control ? withTappable(children, { label }) : children}
     </span>
   );
 }

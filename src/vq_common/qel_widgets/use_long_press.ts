@@ -1,4 +1,10 @@
-import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
+import { activateOnKey } from './qel_tappable';
 
 export const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is scrolling, not pressing. */
@@ -11,12 +17,19 @@ export interface LongPressHandlers {
   onPointerLeave: () => void;
   onPointerCancel: () => void;
   onContextMenu: (e: { preventDefault(): void }) => void;
+  /** The context-menu key or Shift+F10 is the long press; Enter and Space are a tap. */
+  onKeyDown: (e: ReactKeyboardEvent<HTMLElement>) => void;
   /** Swallows the click that ends a long press. */
   onClickCapture: (e: { stopPropagation(): void; preventDefault(): void }) => void;
 }
 
+/** The keyboard's long press: the context-menu key, or Shift+F10. */
+export function isMenuKey(e: { key: string; shiftKey: boolean }): boolean {
+  return e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10');
+}
+
 /**
- * The app's one long-press gesture (pointer events). `onLongPress` gets the element the press began on;
+ * The app's one long-press gesture (pointer events, and the menu keys on a focused element). `onLongPress` gets the element the press began on;
  * a long press is never followed by a tap. With `enabled` false nothing fires.
  */
 export function useLongPress(
@@ -57,6 +70,12 @@ export function useLongPress(
     onContextMenu: (e) => {
       // A touch long press also raises contextmenu; the timer has it covered.
       e.preventDefault();
+    },
+    onKeyDown: (e) => {
+      if (!isMenuKey(e)) return activateOnKey(e);
+      if (e.target !== e.currentTarget || !active) return;
+      e.preventDefault();
+      onLongPress(e.currentTarget);
     },
     onClickCapture: (e) => {
       if (!fired.current) return;

@@ -155,7 +155,7 @@ export const FriendDetBody = observer(function FriendDetBody({ controller }: { c
       {controller.jumpType === 1 && (
         <FooterButton text="发送信息" color={c.primary} onTap={() => void controller.goChatWithFriend()} />
       )}
-      <FooterButton text="删除好友" color="#FF3B30" onTap={() => void controller.deleteFriendData()} />
+      <FooterButton text="删除好友" color="#D32F2F" onTap={() => void controller.deleteFriendData()} />
     </div>
   );
 });

@@ -31,9 +31,10 @@ export function memberTags(m: GroupMemberEntry, ownerId: number | undefined): st
   return tags;
 }
 
+// Red and green texts dark enough to read at this size; the outlines keep the brighter red.
 const TAG_LOOK: Record<string, CSSProperties> = {
-  群主: pill('#FF3B30', '#FF3B30'),
-  管理员: pill('#34C759', '#FF3B30'),
+  群主: pill('#D32F2F', '#FF3B30'),
+  管理员: pill('#1E7B34', '#FF3B30'),
   我: pill('rgb(102, 102, 102)', 'rgb(102, 102, 102)'),
 };
 

@@ -54,7 +54,7 @@ const ImagesSection = observer(function ImagesSection({ controller }: { controll
     <div className="complaint-images" style={{ ...CARD, padding: du(16) }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', marginBottom: du(12) }}>
         <span style={{ fontWeight: 'bold', fontSize: du(15) }}>图片证据(选填)</span>
-        <span className="complaint-image-count" style={{ color: '#BBBBBB', fontSize: du(14) }}>
+        <span className="complaint-image-count" style={{ color: QelColor.color.grey, fontSize: du(14) }}>
           {`${images.length}/${controller.maxImages}`}
         </span>
       </div>

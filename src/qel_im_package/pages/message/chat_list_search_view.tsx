@@ -14,6 +14,7 @@ import {
   ChatListSearchCtl,
   chatListSearchBinding,
 } from './controllers/chat_list_search_ctl';
+import { tappable } from '../../../vq_common/qel_widgets/qel_tappable';
 
 const HIGHLIGHT = '#13BF78';
 export const NO_RESULT_TEXT = '未搜索到相关内容';
@@ -118,9 +119,9 @@ const SearchBar = observer(function SearchBar({ controller }: { controller: Chat
       />
       {text !== '' && (
         <span
-          role="button"
+          {...tappable()}
           aria-label="清除"
-          className="search-clear"
+          className="search-clear qel-hit"
           onClick={() => change('')}
           style={{ display: 'flex', cursor: 'pointer' }}
         >
@@ -145,7 +146,7 @@ const ResultRow = function ResultRow({
   const name = conversation.showNickName ?? '';
   return (
     <div
-      role="button"
+      {...tappable()}
       className="search-result"
       onClick={onTap}
       style={{
@@ -220,9 +221,9 @@ export function ChatListSearchView({
       titleView={<SearchBar controller={controller} />}
       rightView={
         <span
-          role="button"
+          {...tappable()}
           aria-label="关闭"
-          className="search-close"
+          className="search-close qel-hit"
           onClick={() => nav.back()}
           style={{ display: 'flex', cursor: 'pointer', marginLeft: du(12) }}
         >

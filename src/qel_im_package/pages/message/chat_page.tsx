@@ -22,6 +22,8 @@ import { ChatItemView } from './widgets/chat_item_view';
 import { ChatListView } from './widgets/chat_list_view';
 import { showForwardTargetPicker } from './widgets/forward_target_picker_sheet';
 import { _NoticeCarousel } from './widgets/notice_carousel';
+import { tappable } from '../../../vq_common/qel_widgets/qel_tappable';
+import { QelColor } from '../../../vq_common/core/utils/qel_color';
 
 export { shouldShowAutoTimeTip as _shouldShowAutoTimeTip, singleLineText as _normalizeSingleLineText };
 
@@ -43,7 +45,7 @@ export function _buildAutoTimeGapTip(message: ChatMessage): ReactNode {
       <span
         style={{
           fontSize: 12,
-          color: '#999999',
+          color: QelColor.color.grey,
           background: 'rgba(0,0,0,0.05)',
           borderRadius: 999,
           padding: '2px 10px',
@@ -59,7 +61,7 @@ export function _buildAutoTimeGapTip(message: ChatMessage): ReactNode {
 export function NewMessageIndicator({ count, onTap }: { count: number; onTap: () => void }) {
   return (
     <div
-      role="button"
+      {...tappable()}
       className="chat-new-message-chip"
       onClick={onTap}
       style={{
@@ -135,7 +137,7 @@ const AtFloat = observer(function AtFloat({ controller }: { controller: ChatCont
   if (!controller.showAtMessageFloat) return null;
   return (
     <div
-      role="button"
+      {...tappable()}
       className="chat-at-chip"
       onClick={() => void controller.onTapAtMessageFloat()}
       style={{
@@ -158,7 +160,7 @@ const GroupNoticeBar = observer(function GroupNoticeBar({ controller }: { contro
   if (items.length === 0) return null;
   return (
     <div
-      role="button"
+      {...tappable()}
       className="chat-notice-bar"
       onClick={() => void controller.openGroupNoticePage()}
       style={{
@@ -208,7 +210,7 @@ const ToppedMessageBar = observer(function ToppedMessageBar({ controller }: { co
   if (controller.toppedChatMessage === null) return null;
   return (
     <div
-      role="button"
+      {...tappable()}
       className="chat-topped-bar"
       onClick={() => void controller.scrollToToppedMessage()}
       style={{
@@ -487,7 +489,7 @@ export const ChatPage = observer(function ChatPage({ tag }: { tag: string }) {
       rightView={
         multi ? undefined : (
           <div
-            role="button"
+            {...tappable()}
             className="chat-more"
             onClick={() => void onMoreTap()}
             style={{ display: 'flex', padding: 8 }}

@@ -11,6 +11,7 @@ import { CHAT_LIST_SEARCH_ROUTE } from './controllers/chat_list_search_ctl';
 import { MessPageCtl } from './controllers/mess_page_ctl';
 import { MessHeaderWidget } from './widgets/mess_header_widget';
 import { MessListWidget } from './widgets/mess_list_widget';
+import { tappable } from '../../../vq_common/qel_widgets/qel_tappable';
 
 export const MESS_EMPTY_TEXT = '暂无聊天消息，快与您的好友发起聊天吧~';
 const SPINNING_TEXTS = new Set(['正在初始化', '正在重连']);
@@ -81,9 +82,9 @@ function _buildAppBarStyle(controller: MessPageCtl) {
         <LinkStatusTitle controller={controller} />
       </div>
       <div
-        role="button"
+        {...tappable()}
         aria-label="搜索"
-        className="mess-page-search"
+        className="mess-page-search qel-hit"
         onClick={openSearch}
         style={{
           width: du(40),

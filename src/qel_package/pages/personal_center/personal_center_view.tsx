@@ -15,8 +15,9 @@ import { ensureUserCenterController } from '../../navgation_bar/home_controllers
 import { openRoute, UserCenterController } from './controllers/user_center_controller';
 import { shownAmount } from './wallet/amount_text';
 import { headerShortcuts, menuSections, type UserCenterEntry } from './widgets/user_center_menu';
-import { clickOnEnter, EyeButton, ICON_BUTTON } from './widgets/card_buttons';
+import { EyeButton, ICON_BUTTON } from './widgets/card_buttons';
 import { UserRefreshBtn } from './widgets/user_refresh_btn';
+import { tappable } from '../../../vq_common/qel_widgets/qel_tappable';
 
 const SIGNATURE_DEFAULT = '签名：这家伙很懒，什么都没留下~';
 const CARD: CSSProperties = {
@@ -60,7 +61,9 @@ const UserHWidget = observer(function UserHWidget({ controller }: { controller: 
   const shortcuts = headerShortcuts(QelCommonService.to.getAppConfigBoolByKey('appstore:switch'));
   const signature = profile.signature ? profile.signature : SIGNATURE_DEFAULT;
   return (
-    <QelTap onTap={() => controller.openProfile()}>
+    // The whole header opens the profile on a tap; for the keyboard the nickname is that control, since
+    // the header holds other controls.
+    <QelTap onTap={() => controller.openProfile()} control={false}>
       <div
         className="qel-pc-header"
         style={{
@@ -74,14 +77,14 @@ const UserHWidget = observer(function UserHWidget({ controller }: { controller: 
         <div style={{ display: 'flex', alignItems: 'center', gap: du(12), padding: `${du(8)} ${du(16)}` }}>
           <QelAvatarImage url={profile.headImageThumb} size={60} name={profile.nickName} showRing />
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div className="qel-pc-nickname" style={{ fontSize: QelFont.font18, fontWeight: 600 }}>
-              {profile.nickName ?? ''}
-            </div>
+            <QelTap onTap={() => controller.openProfile()}>
+              <div className="qel-pc-nickname" style={{ fontSize: QelFont.font18, fontWeight: 600 }}>
+                {profile.nickName ?? ''}
+              </div>
+            </QelTap>
             <QelTap onTap={() => QelService.to.copyText(profile.userName ?? '')}>
               <div
-                role="button"
-                tabIndex={0}
-                onKeyDown={clickOnEnter}
+                {...tappable()}
                 aria-label="复制用户名"
                 className="qel-pc-username"
                 style={{ display: 'inline-flex', alignItems: 'center', gap: du(4), fontSize: QelFont.font14 }}
@@ -104,14 +107,7 @@ const UserHWidget = observer(function UserHWidget({ controller }: { controller: 
             </div>
           </div>
           <QelTap onTap={() => void openRoute('/userCode')}>
-            <div
-              role="button"
-              tabIndex={0}
-              onKeyDown={clickOnEnter}
-              aria-label="我的二维码"
-              className="qel-pc-qr"
-              style={ICON_BUTTON}
-            >
+            <div {...tappable()} aria-label="我的二维码" className="qel-pc-qr" style={ICON_BUTTON}>
               <AssetIcon path="assets/images/user_center/user_h_code.png" width={du(22)} height={du(22)} />
             </div>
           </QelTap>
@@ -121,9 +117,7 @@ const UserHWidget = observer(function UserHWidget({ controller }: { controller: 
           {shortcuts.map((e) => (
             <QelTap key={e.kind} onTap={() => controller.onEntryTap(e.kind)}>
               <div
-                role="button"
-                tabIndex={0}
-                onKeyDown={clickOnEnter}
+                {...tappable()}
                 className="qel-pc-shortcut"
                 data-label={e.label}
                 style={{
@@ -207,9 +201,7 @@ const UserMWidget = observer(function UserMWidget({ controller }: { controller: 
 function MenuCell({ entry, onTap }: { entry: UserCenterEntry; onTap: () => void }) {
   return (
     <div
-      role="button"
-      tabIndex={0}
-      onKeyDown={clickOnEnter}
+      {...tappable()}
       className="qel-pc-menu-cell"
       data-label={entry.label}
       onClick={onTap}

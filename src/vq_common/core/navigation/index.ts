@@ -4,3 +4,4 @@ export * from './qel_navigator';
 export * from './route_table';
 export * from './route_bindings';
 export * from './lazy_page';
+export * from './modal_frame';

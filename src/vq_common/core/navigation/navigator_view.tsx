@@ -1,5 +1,16 @@
-import { createContext, memo, useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type HTMLAttributes,
+  type RefObject,
+} from 'react';
 import { observer } from 'mobx-react-lite';
+import { useModalFrame } from './modal_frame';
 import { nav, type QelNavigator, type RouteEntry } from './qel_navigator';
 
 const RouteContext = createContext<RouteEntry | null>(null);
@@ -22,7 +33,9 @@ export function useRouteBackKey(handler: () => boolean): void {
   useEffect(() => route.claimBackKey(() => latest.current()), [route]);
 }
 
-const frameStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+// Each route is its own stacking context: what a page raises (its app bar) stays under the routes above it,
+// so a popup's mask covers the whole page below.
+const frameStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden', zIndex: 0 };
 const hiddenStyle: CSSProperties = { ...frameStyle, display: 'none' };
 
 const popupJustify = { center: 'center', bottom: 'flex-end', top: 'flex-start' } as const;
@@ -33,20 +46,68 @@ interface FrameProps {
   navigator: QelNavigator;
 }
 
+function PopupFrame({ children, ...props }: HTMLAttributes<HTMLDivElement>) {
+  const ref = useRef<HTMLDivElement>(null);
+  useModalFrame(ref);
+  return (
+    <div ref={ref} {...props}>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * Keyboard focus follows the page on top: a page that opens takes focus, and a page that shows again
+ * gets back the element that had it when the page was covered.
+ */
+function usePageFocus(ref: RefObject<HTMLDivElement | null>, hidden: boolean, isPopup: boolean): void {
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const wasHidden = useRef<boolean | null>(null);
+  useEffect(() => {
+    const frame = ref.current;
+    if (!frame) return;
+    const remember = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) lastFocused.current = e.target;
+    };
+    frame.addEventListener('focusin', remember);
+    return () => frame.removeEventListener('focusin', remember);
+  }, [ref]);
+  useEffect(() => {
+    const frame = ref.current;
+    const before = wasHidden.current;
+    wasHidden.current = hidden;
+    if (!frame || hidden || isPopup || before === false) return;
+    // The first route is the app's start: focus stays with the document there.
+    if (before === null && !frame.previousElementSibling) return;
+    const active = document.activeElement;
+    if (active && active !== document.body && frame.contains(active)) return;
+    // A dialog opened over the page keeps the focus it took.
+    if (active && active !== document.body && active.closest('.qel-overlay')) return;
+    const back = lastFocused.current;
+    if (back?.isConnected && frame.contains(back) && back.getClientRects().length > 0)
+      back.focus({ preventScroll: true });
+    else frame.focus({ preventScroll: true });
+  }, [ref, hidden, isPopup]);
+}
+
 const RouteFrame = memo(function RouteFrame({ entry, hidden, navigator }: FrameProps) {
   // Built once: the page keeps its state while other routes cover it.
   const [content] = useState(() => entry.page(entry));
   const popup = entry.popup;
+  const ref = useRef<HTMLDivElement>(null);
+  usePageFocus(ref, hidden, popup !== undefined);
   return (
     <RouteContext.Provider value={entry}>
       <div
+        ref={ref}
         className="qel-route"
         data-route={entry.name}
         aria-hidden={hidden || undefined}
+        tabIndex={-1}
         style={hidden ? hiddenStyle : frameStyle}
       >
         {popup ? (
-          <div
+          <PopupFrame
             className="qel-route-popup"
             style={{
               ...frameStyle,
@@ -62,7 +123,7 @@ const RouteFrame = memo(function RouteFrame({ entry, hidden, navigator }: FrameP
             }}
           >
             {content}
-          </div>
+          </PopupFrame>
         ) : (
           content
         )}

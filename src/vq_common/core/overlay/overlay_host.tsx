@@ -1,6 +1,7 @@
-import type { CSSProperties } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
 import { SpinLoading } from 'antd-mobile';
+import { useModalFrame } from '../navigation/modal_frame';
 import { overlay as appOverlay, type OverlayDialog, type OverlayLayer } from './overlay_layer';
 
 const justify = { center: 'center', bottom: 'flex-end', top: 'flex-start' } as const;
@@ -21,22 +22,40 @@ function maskStyle(dialog: OverlayDialog, index: number): CSSProperties {
   };
 }
 
+function DialogFrame({
+  dialog,
+  index,
+  layer,
+}: {
+  dialog: OverlayDialog;
+  index: number;
+  layer: OverlayLayer;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  // The loading overlay holds no controls; it keeps focus where it is and says that work is going on.
+  useModalFrame(ref, !dialog.isLoading);
+  return (
+    <div
+      ref={ref}
+      className={dialog.isLoading ? 'qel-overlay qel-overlay-loading' : 'qel-overlay'}
+      data-overlay-id={dialog.id}
+      aria-busy={dialog.isLoading || undefined}
+      style={maskStyle(dialog, index)}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && dialog.clickMaskDismiss) layer.close(dialog);
+      }}
+    >
+      {dialog.isLoading && dialog.content == null ? <SpinLoading /> : dialog.content}
+    </div>
+  );
+}
+
 /** Mounted once, after the navigator: shows the open overlay dialogs, the latest on top. */
 export const OverlayHost = observer(function OverlayHost({ layer = appOverlay }: { layer?: OverlayLayer }) {
   return (
     <>
       {layer.dialogs.map((dialog, i) => (
-        <div
-          key={dialog.id}
-          className={dialog.isLoading ? 'qel-overlay qel-overlay-loading' : 'qel-overlay'}
-          data-overlay-id={dialog.id}
-          style={maskStyle(dialog, i)}
-          onClick={(e) => {
-            if (e.target === e.currentTarget && dialog.clickMaskDismiss) layer.close(dialog);
-          }}
-        >
-          {dialog.isLoading && dialog.content == null ? <SpinLoading /> : dialog.content}
-        </div>
+        <DialogFrame key={dialog.id} dialog={dialog} index={i} layer={layer} />
       ))}
     </>
   );

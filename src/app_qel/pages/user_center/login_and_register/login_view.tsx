@@ -15,6 +15,7 @@ import type { QelForm } from '../../../../vq_common/qel_widgets/qel_form_key';
 import { QelInputFormatters, QelTextInput } from '../../../../vq_common/qel_widgets/qel_text_input';
 import { LoginAndRegisterController } from './login_and_register_controller';
 import { _buildLogo, FORM_ON_BACKGROUND, LoginPageFrame, openConfiguredPage } from './login_pages_common';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 const notEmpty = (text: string) => (v: string) => (v === '' ? text : null);
 
@@ -114,7 +115,7 @@ function buildFootItem(label: string, icon: string, onTap: () => void) {
   return (
     <div
       key={label}
-      role="button"
+      {...tappable()}
       className="qel-login-foot-item"
       onClick={onTap}
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}

@@ -22,6 +22,7 @@ import {
 } from '../../../../qel_package/pages/personal_center/safety_anagement/password_rules';
 import { LoginAndRegisterController } from './login_and_register_controller';
 import { _buildLogo, FORM_ON_BACKGROUND, LoginPageFrame, openConfiguredPage } from './login_pages_common';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 const LETTERS_AND_DIGITS = QelInputFormatters.deny(/[^a-zA-Z0-9]/);
 const notEmpty = (text: string) => (v: string) => (v === '' ? text : null);
@@ -43,7 +44,7 @@ export const RegisterView = observer(function RegisterView() {
 function _buildDelete() {
   return (
     <div
-      role="button"
+      {...tappable()}
       aria-label="关闭"
       className="qel-register-close"
       onClick={() => nav.back()}
@@ -147,7 +148,8 @@ function buildFootWidgets(controller: LoginAndRegisterController) {
   const agreed = controller.isAgreed.get();
   const link = (text: string, title: string, key: string) => (
     <span
-      role="link"
+      {...tappable({ role: 'link' })}
+      className="qel-hit"
       onClick={() => openConfiguredPage(title, key)}
       style={{ color: c.primary, cursor: 'pointer' }}
     >
@@ -161,10 +163,9 @@ function buildFootWidgets(controller: LoginAndRegisterController) {
         style={{ display: 'flex', alignItems: 'center', fontSize: du(12), color: c.grey }}
       >
         <div
-          role="checkbox"
+          {...tappable({ role: 'checkbox', label: '同意协议' })}
           aria-checked={agreed}
-          aria-label="同意协议"
-          className="qel-register-agree"
+          className="qel-register-agree qel-hit"
           onClick={() => controller.toggleAgreed()}
           style={{ marginRight: du(6), cursor: 'pointer', display: 'flex' }}
         >

@@ -7,6 +7,7 @@ import { QelAvatarImage } from '../../../../vq_common/qel_widgets/qel_avatar_ima
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
 import type { FriendEntry } from '../../../core/im_model/friend_entry';
 import { ContactSelectForCardCtl } from './contact_select_for_card_ctl';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 type Row = { kind: 'header'; tag: string } | { kind: 'friend'; friend: FriendEntry };
 
@@ -50,7 +51,7 @@ export const ContactSelectForCardView = observer(function ContactSelectForCardVi
               {ctl.selectedContacts.map((f) => (
                 <div
                   key={f.id ?? f.userName}
-                  role="button"
+                  {...tappable()}
                   onClick={() => ctl.removeSelected(f)}
                   style={{ position: 'relative', flex: 'none' }}
                 >
@@ -97,7 +98,7 @@ export const ContactSelectForCardView = observer(function ContactSelectForCardVi
             />
             {ctl.hasSearchText && (
               <span
-                role="button"
+                {...tappable()}
                 aria-label="清除"
                 onClick={() => ctl.onSearchChanged('')}
                 style={{ color: '#999', padding: 4 }}
@@ -147,7 +148,7 @@ export const ContactSelectForCardView = observer(function ContactSelectForCardVi
                   {tags.map((t) => (
                     <span
                       key={t}
-                      role="button"
+                      {...tappable()}
                       onClick={() =>
                         list.current?.scrollToIndex(rows.findIndex((r) => r.kind === 'header' && r.tag === t))
                       }
@@ -180,7 +181,7 @@ const ContactRow = observer(function ContactRow({
   return (
     <div
       className="contact-select-row"
-      role="button"
+      {...tappable()}
       aria-disabled={disabled}
       onClick={() => !disabled && ctl.toggleSelect(friend)}
       style={{

@@ -1,26 +1,11 @@
-import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { du } from '../../../../vq_common/core/utils/du';
 import { QelColor } from '../../../../vq_common/core/utils/qel_color';
 import { QelAvatarImage } from '../../../../vq_common/qel_widgets/qel_avatar_image';
 import { ForwardArrowIcon } from '../../../../vq_common/qel_widgets/qel_icons';
+import { tapProps } from '../../../../vq_common/qel_widgets/qel_tappable';
 
-/** Button semantics for a tappable element: a tab stop, Enter and Space. */
-export function tapProps(onTap: (() => void) | undefined, label?: string) {
-  if (!onTap) return {};
-  return {
-    role: 'button',
-    tabIndex: 0,
-    'aria-label': label,
-    onClick: onTap,
-    onKeyDown: (e: KeyboardEvent) => {
-      if (e.key === 'Enter' || e.key === ' ') {
-        e.preventDefault();
-        onTap();
-      }
-    },
-    style: { cursor: 'pointer' } as CSSProperties,
-  };
-}
+export { tapProps };
 
 /** A white group of setting rows with rounded corners and a space above. */
 export function SettingSection({

@@ -12,6 +12,7 @@ import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
 import { moneyDepsFor } from '../controllers/money_deps';
 import { TransferDetailController } from '../controllers/transfer_detail_controller';
 import { bindMoneyController } from './money_route';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 export interface TransferState {
   success: boolean;
@@ -169,8 +170,8 @@ function Body({ ctl, d }: { ctl: TransferDetailController; d: TransferDetailEntr
             1天内未领取, 将自动退还给对方。
           </div>
           <div
-            role="button"
-            className="transfer-detail-refund"
+            {...tappable()}
+            className="transfer-detail-refund qel-hit"
             onClick={() => void ctl.refundTransfer()}
             style={{ color: c.primary, textDecoration: 'underline', marginTop: du(12), cursor: 'pointer' }}
           >

@@ -11,6 +11,7 @@ import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
 import { GroupMemberSelCtl } from '../controllers/group_member_sel_ctl';
 import { moneyDepsFor } from '../controllers/money_deps';
 import { bindMoneyController } from './money_route';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 export function bind(route: RouteEntry): void {
   bindMoneyController(route, new GroupMemberSelCtl(route.arguments, moneyDepsFor(route)));
@@ -34,7 +35,7 @@ export const Page = observer(function GroupMemberSelView({ tag }: { tag: string 
               {[...ctl.selectedContacts].map((m) => (
                 <div
                   key={m.userId}
-                  role="button"
+                  {...tappable()}
                   style={{ position: 'relative' }}
                   onClick={() => ctl.operationSelectedContacts(true, m)}
                 >
@@ -92,7 +93,7 @@ export const Page = observer(function GroupMemberSelView({ tag }: { tag: string 
               }}
             />
             {ctl.searchText !== '' && (
-              <span role="button" aria-label="清除" onClick={() => ctl.onSearchChanged('')}>
+              <span {...tappable()} aria-label="清除" onClick={() => ctl.onSearchChanged('')}>
                 <CloseIcon size={14} color="#999" />
               </span>
             )}
@@ -117,7 +118,7 @@ export const Page = observer(function GroupMemberSelView({ tag }: { tag: string 
                       </div>
                     )}
                     <div
-                      role="button"
+                      {...tappable()}
                       className="group-member-row"
                       onClick={() => ctl.operationSelectedContacts(selected, m)}
                       style={{
@@ -159,7 +160,7 @@ export const Page = observer(function GroupMemberSelView({ tag }: { tag: string 
               {ctl.indexTags.map((t) => (
                 <span
                   key={t}
-                  role="button"
+                  {...tappable()}
                   style={{ fontSize: du(11), color: c.primary, padding: '1px 4px' }}
                   onClick={() => list.current?.scrollToIndex(rows.findIndex((m) => m.tagIndex === t))}
                 >

@@ -9,6 +9,7 @@ import { ForwardArrowIcon } from '../../../../vq_common/qel_widgets/qel_icons';
 import type { GroupMemberInfo } from '../../../core/im_model/group_member_info';
 import { defaultMoneyDeps } from '../controllers/money_deps';
 import { MONEY_ROUTES } from './money_route';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 /** The money pages' validation message, at the top of the page; nothing while it is empty. */
 export function ErrorBanner({ text }: { text: string }) {
@@ -98,7 +99,7 @@ export function ReceiverRow({
   return (
     <div
       className="money-receiver-row"
-      role="button"
+      {...tappable()}
       onClick={onPick}
       style={{
         display: 'flex',

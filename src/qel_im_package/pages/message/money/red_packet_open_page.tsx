@@ -11,6 +11,7 @@ import type { ChatRowHost } from '../widgets/chat_item_types';
 import { defaultMoneyDeps, type MoneyDeps } from '../controllers/money_deps';
 import { MONEY_ROUTES } from './money_route';
 import './red_packet_open_page.css';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 export const DEFAULT_RED_REMARK = '恭喜发财，大吉大利';
 const BUTTON_TURN_MS = 600;
@@ -190,8 +191,8 @@ export function RedPacketOpenPage({
             </button>
           ) : null}
           <div
-            role="button"
-            className="red-packet-open-detail-link"
+            {...tappable()}
+            className="red-packet-open-detail-link qel-hit"
             onClick={() => {
               log.info(`red packet status ${String(packetInfo.getStatus)}`);
               _refreshPacketInfoByDetail();

@@ -4,6 +4,7 @@ import { BACK_PRIORITY_OVERLAY, backKeyClaims } from '../../../../vq_common/core
 import { QelAvatarImage } from '../../../../vq_common/qel_widgets/qel_avatar_image';
 import type { GroupMemberInfo } from '../../../core/im_model/group_member_info';
 import { AT_ALL_NAME } from '../controllers/chat_mentions';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 export interface _AtMemberSelection {
   userId: number;
@@ -111,7 +112,7 @@ export function AtMemberSheet({
     <div
       key={key}
       className="at-member-row"
-      role="button"
+      {...tappable()}
       onClick={tap}
       style={{
         display: 'flex',
@@ -148,7 +149,7 @@ export function AtMemberSheet({
         <div style={{ display: 'flex', alignItems: 'center', padding: '0 16px', height: 40 }}>
           <div style={{ width: 60 }}>
             {multi && (
-              <span role="button" onClick={() => onClose(null)}>
+              <span {...tappable()} onClick={() => onClose(null)}>
                 取消
               </span>
             )}
@@ -157,13 +158,13 @@ export function AtMemberSheet({
           <div style={{ width: 60, textAlign: 'right', color: 'var(--adm-color-primary)' }}>
             {multi ? (
               <span
-                role="button"
+                {...tappable()}
                 onClick={() => (selection.length === 0 ? toast('请选择要提醒的人') : onClose(selection))}
               >
                 完成
               </span>
             ) : (
-              <span role="button" onClick={() => setMulti(true)}>
+              <span {...tappable()} onClick={() => setMulti(true)}>
                 多选
               </span>
             )}

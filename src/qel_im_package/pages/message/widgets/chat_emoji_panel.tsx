@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { hasPlatform, platform } from '../../../../platform';
 import type { TextEditingController } from '../controllers/chat_view_handles';
 import { insertAtSelection } from '../controllers/chat_mentions';
+import { tabProps } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 const COLUMNS = 10;
 const EMOJI_SIZE = 28;
@@ -75,6 +76,19 @@ function readRecents(): string[] {
   return hasPlatform() ? (platform().prefs.getStringList(RECENTS_KEY) ?? []) : [];
 }
 
+/** The categories' names for screen readers. */
+const CATEGORY_NAMES: Readonly<Record<string, string>> = {
+  recent: '常用',
+  people: '表情',
+  nature: '动物与自然',
+  foods: '食物',
+  activity: '活动',
+  places: '旅行与地点',
+  objects: '物品',
+  symbols: '符号',
+  flags: '旗帜',
+};
+
 /**
  * The category row above the grid (and the backspace control beside it): one tab per category, as many as
  * both lists hold, each its icon at 20; a tap closes the skin-tone overlay and jumps to that page.
@@ -103,13 +117,12 @@ export function EmojiCategoryTabBar({
         <button
           key={id}
           type="button"
-          role="tab"
-          aria-selected={i === selected}
-          data-category={id}
-          onClick={() => {
+          {...tabProps(i, selected, shown.length, (to) => {
             closeSkinToneOverlay();
-            onSelect(i);
-          }}
+            onSelect(to);
+          })}
+          aria-label={CATEGORY_NAMES[id] ?? id}
+          data-category={id}
           style={{
             flex: 1,
             border: 'none',
@@ -215,6 +228,7 @@ export function ChatEmojiPanel({
       >
         {page === 0 && recents.length === 0 ? (
           <div
+            className="emoji-no-recents"
             style={{
               height: '100%',
               display: 'grid',

@@ -70,6 +70,25 @@ export const ChatInputBar = observer(function ChatInputBar({ controller }: { con
     ctl.inputFocusNode.bind(field.current);
   });
 
+  // Escape closes an open panel before it would be the back key; focus goes back to the text field.
+  const bar = useRef<HTMLDivElement>(null);
+  const panelOpen = panels.anyPanelOpen;
+  useEffect(() => {
+    if (!panelOpen) return;
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+      const shown = bar.current !== null && bar.current.getClientRects().length > 0;
+      const inDialog = e.target instanceof Element && e.target.closest('.qel-overlay, [aria-modal="true"]');
+      if (!shown || inDialog) return;
+      e.preventDefault();
+      panels.hidePanels();
+      applyFocus('request');
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [panelOpen, panels]);
+
   // A programmatic edit (token, emoji) moves the field's caret to the controller's.
   useLayoutEffect(() => {
     const el = field.current;
@@ -197,7 +216,7 @@ export const ChatInputBar = observer(function ChatInputBar({ controller }: { con
   const showPanel = panels.moreOpen || (panels.emojiOpen && !muted);
 
   return (
-    <div className="chat-input-bar" style={{ background: '#F7F7F7' }}>
+    <div ref={bar} className="chat-input-bar" style={{ background: '#F7F7F7' }}>
       {reply && (
         <div
           className="chat-quote-bar"

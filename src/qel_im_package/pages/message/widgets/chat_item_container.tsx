@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { Checkbox } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { platform, hasPlatform } from '../../../../platform';
@@ -9,7 +9,8 @@ import { QelAvatarImage } from '../../../../vq_common/qel_widgets/qel_avatar_ima
 import { QelDialog } from '../../../../vq_common/qel_widgets/qel_dialogs';
 import { MicrophoneIcon } from '../../../../vq_common/qel_widgets/qel_icons';
 import { QelNetworkImage } from '../../../../vq_common/qel_widgets/qel_network_image';
-import { useLongPress } from '../../../../vq_common/qel_widgets/use_long_press';
+import { isMenuKey, useLongPress } from '../../../../vq_common/qel_widgets/use_long_press';
+import { bubbleLabel } from './chat_plain_bubbles';
 import { ChatMessage } from '../../../core/im_model/chat_message';
 import { MessageTypeEnum } from '../../../core/kernel/model/message_type_enum';
 import type { ChatRowHost } from './chat_item_types';
@@ -30,6 +31,7 @@ import {
   toIntOrNull,
   type MenuItemId,
 } from './chat_item_menu';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 const T = MessageTypeEnum;
 
@@ -108,12 +110,15 @@ function showLongPressMenu(
     (handle) => (
       <div
         className="chat-item-menu-layer"
+        role="dialog"
+        aria-label="消息操作"
         style={{ position: 'fixed', inset: 0 }}
         onClick={() => handle.dismiss()}
       >
         <div
           className="chat-item-menu"
           role="menu"
+          onKeyDown={moveInMenu}
           onClick={(e) => e.stopPropagation()}
           style={{
             position: 'absolute',
@@ -126,10 +131,10 @@ function showLongPressMenu(
             boxShadow: '0 4px 16px rgba(0,0,0,0.25)',
           }}
         >
-          {items.map((id) => (
+          {items.map((id, i) => (
             <div
               key={id}
-              role="menuitem"
+              {...tappable({ role: 'menuitem', tabStop: i === 0 })}
               style={{
                 color: '#F2F3F5',
                 height: 48,
@@ -151,6 +156,25 @@ function showLongPressMenu(
     ),
     { maskColor: 'transparent', clickMaskDismiss: true },
   );
+}
+
+/** Up and down move focus through a menu's items, round the ends; Home and End go to the first and last. */
+function moveInMenu(e: KeyboardEvent<HTMLElement>): void {
+  const items = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  const to =
+    e.key === 'ArrowDown'
+      ? (at + 1) % items.length
+      : e.key === 'ArrowUp'
+        ? (at - 1 + items.length) % items.length
+        : e.key === 'Home'
+          ? 0
+          : e.key === 'End'
+            ? items.length - 1
+            : null;
+  if (to === null || items.length === 0) return;
+  e.preventDefault();
+  items[to].focus();
 }
 
 const Thumb = ({ url, play }: { url: string; play?: boolean }) => (
@@ -223,7 +247,8 @@ function QuotePreview(props: {
   const q = quoteOf(message);
   if (q === null) return null;
   const id = quoteMessageIdFromJson(q);
-  const tappable = id !== null && !props.multiSelect;
+  const canTap = id !== null && !props.multiSelect;
+  const quoteTap = canTap ? tappable() : {};
   const box: CSSProperties = {
     marginTop: 4,
     fontSize: 12,
@@ -235,9 +260,9 @@ function QuotePreview(props: {
     alignItems: 'center',
     gap: 4,
     maxWidth: '100%',
-    cursor: tappable ? 'pointer' : undefined,
+    cursor: canTap ? 'pointer' : undefined,
   };
-  const onClick = tappable
+  const onClick = canTap
     ? (e: { stopPropagation(): void }) => {
         e.stopPropagation();
         void controller.scrollToMessage(quotedReference(message, id));
@@ -245,7 +270,7 @@ function QuotePreview(props: {
     : undefined;
   if (q.recalled === true) {
     return (
-      <div className="chat-item-quote" role={tappable ? 'button' : undefined} style={box} onClick={onClick}>
+      <div className="chat-item-quote" {...quoteTap} style={box} onClick={onClick}>
         <span style={{ width: 2, height: 12, background: '#C9CDD4' }} />
         引用的内容已撤回
       </div>
@@ -258,7 +283,7 @@ function QuotePreview(props: {
     groupMemberNickname: (i) => controller.groupMemberNickname(i),
   });
   return (
-    <div className="chat-item-quote" role={tappable ? 'button' : undefined} style={box} onClick={onClick}>
+    <div className="chat-item-quote" {...quoteTap} style={box} onClick={onClick}>
       <span style={{ flex: 'none' }}>{`${name}: `}</span>
       {quoteBody(q)}
     </div>
@@ -268,7 +293,13 @@ function QuotePreview(props: {
 function Avatar(props: { url: string; name: string; onTap: () => void; onLongPress: () => void }) {
   const press = useLongPress(() => props.onLongPress());
   return (
-    <div className="chat-item-avatar" style={{ flex: 'none' }} onClick={props.onTap} {...press}>
+    <div
+      className="chat-item-avatar"
+      {...tappable({ label: `${props.name}的头像` })}
+      style={{ flex: 'none' }}
+      onClick={props.onTap}
+      {...press}
+    >
       <QelAvatarImage url={props.url} size={40} name={props.name} />
     </div>
   );
@@ -348,7 +379,7 @@ export const ChatItemContainer = observer(function ChatItemContainer(props: Chat
           <span
             style={{
               fontSize: 12,
-              color: '#86909C',
+              color: QelColor.color.grey,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
@@ -374,9 +405,17 @@ export const ChatItemContainer = observer(function ChatItemContainer(props: Chat
         </div>
       )}
       <div
-        className={`chat-item-bubble${bare ? ' chat-item-bubble-bare' : ''}`}
+        className={`chat-item-bubble qel-hit-y${bare ? ' chat-item-bubble-bare' : ''}`}
         data-kind={kind.code}
+        {...tappable({ label: bubbleLabel(message), tabStop: !multi })}
         {...press}
+        onKeyDown={(e) => {
+          if (isMenuKey(e) || e.target !== e.currentTarget) return press.onKeyDown(e);
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          // The key does what a tap on the content does (play, open, view), or a tap on the bubble.
+          e.preventDefault();
+          (e.currentTarget.querySelector<HTMLElement>('[data-bubble-action]') ?? e.currentTarget).click();
+        }}
         onClick={multi ? undefined : () => callbacks.onBubbleTap?.(message)}
         style={{ ...bubbleStyle, userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' }}
       >
@@ -393,13 +432,13 @@ export const ChatItemContainer = observer(function ChatItemContainer(props: Chat
           gap: 4,
           marginTop: 2,
           fontSize: 11,
-          color: '#A9AEB8',
+          color: QelColor.color.grey,
         }}
       >
         {sendTime > 0 ? hhmm(sendTime) : null}
         {isSelf && failed && (
           <span
-            role="button"
+            {...tappable()}
             className="chat-item-resend"
             aria-label="重新发送"
             onClick={(e) => {
@@ -448,7 +487,7 @@ export const ChatItemContainer = observer(function ChatItemContainer(props: Chat
       {multi && (
         <div
           className="chat-item-select"
-          role="checkbox"
+          {...tappable({ role: 'checkbox' })}
           aria-checked={flags.isSelected}
           aria-label="选择"
           onClick={() => callbacks.onToggleSelect(message)}

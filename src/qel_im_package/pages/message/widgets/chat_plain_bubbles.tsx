@@ -8,6 +8,9 @@ import { openChatMediaGallery } from '../chat_media_gallery_page';
 import { contentObject } from './chat_item_menu';
 import type { ChatContentProps } from './chat_item_types';
 import { useMediaSource } from './media_source';
+import { MessageTypeEnum } from '../../../core/kernel/model/message_type_enum';
+import { typeOf } from '../controllers/chat_message_rules';
+import { QelColor } from '../../../../vq_common/core/utils/qel_color';
 
 const DARK_TEXT = '#1D2129';
 const textColour = (isSelf: boolean) => (isSelf ? '#FFFFFF' : DARK_TEXT);
@@ -123,7 +126,7 @@ export function ChatImageContent({ message, controller }: ChatContentProps) {
   return (
     <div
       className="chat-image"
-      role="img"
+      data-bubble-action=""
       onClick={() => {
         if (tapUrl !== '') openChatMediaGallery(controller, message);
       }}
@@ -142,6 +145,23 @@ export function audioDurationSeconds(m: ChatMessage): number {
   const d = int(contentObject(m.content).duration);
   if (d !== null) return d;
   return Math.trunc((m.durationMs ?? 0) / 1000);
+}
+
+/**
+ * What a screen reader reads for a bubble whose content is not text ("图片", "语音 7秒", "视频 12秒",
+ * "文件 报告.pdf"); undefined where the bubble's own text names it.
+ */
+export function bubbleLabel(m: ChatMessage): string | undefined {
+  const kind = typeOf(m);
+  const c = contentObject(m.content);
+  if (kind === MessageTypeEnum.IMAGE) return '图片';
+  if (kind === MessageTypeEnum.AUDIO) return `语音 ${audioDurationSeconds(m)}秒`;
+  if (kind === MessageTypeEnum.VIDEO) {
+    const d = int(c.duration);
+    return d !== null && d > 0 ? `视频 ${d}秒` : '视频';
+  }
+  if (kind === MessageTypeEnum.FILE) return `文件 ${typeof c.name === 'string' ? c.name : '未知文件'}`;
+  return undefined;
 }
 
 function SpeakerIcon({ isSelf, playing }: { isSelf: boolean; playing: boolean }) {
@@ -188,7 +208,7 @@ export const ChatAudioContent = observer(function ChatAudioContent({
   return (
     <div
       className="chat-audio"
-      role="button"
+      data-bubble-action=""
       data-playing={playing ? '1' : '0'}
       onClick={() => {
         if (url !== '') void controller.playAudio(url, key);
@@ -225,7 +245,7 @@ export function ChatVideoContent({ message, controller }: ChatContentProps) {
   return (
     <div
       className="chat-video"
-      role="button"
+      data-bubble-action=""
       onClick={() => {
         if (video !== '') openChatMediaGallery(controller, message);
       }}
@@ -286,7 +306,7 @@ export function ChatFileContent({ message, isSelf }: ChatContentProps) {
   return (
     <div
       className="chat-file"
-      role="button"
+      data-bubble-action=""
       onClick={() => void openFileLink(url)}
       style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 160, maxWidth: '100%' }}
     >
@@ -307,7 +327,7 @@ export function ChatFileContent({ message, isSelf }: ChatContentProps) {
         </span>
         <span
           className="chat-file-size"
-          style={{ fontSize: 12, color: isSelf ? 'rgba(255,255,255,0.8)' : '#86909C' }}
+          style={{ fontSize: 12, color: isSelf ? '#FFFFFF' : QelColor.color.grey }}
         >
           {formatFileSize(size)}
         </span>

@@ -20,6 +20,7 @@ import type { ChatRowHost } from './chat_item_types';
 import { MONEY_ROUTES } from '../money/money_route';
 import type { ChatContentProps } from './chat_item_types';
 import { useMediaSource } from './media_source';
+import { QelColor } from '../../../../vq_common/core/utils/qel_color';
 
 const DEFAULT_GREETING = '恭喜发财，大吉大利';
 
@@ -58,7 +59,7 @@ function MoneyCard({
   const line: React.CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
   return (
     <div
-      role="button"
+      data-bubble-action=""
       className={`${className}${dimmed ? ' dimmed' : ''}`}
       onClick={onTap}
       style={{
@@ -67,7 +68,8 @@ function MoneyCard({
         borderRadius: du(8),
         background: '#F79C3C',
         opacity: dimmed ? 0.5 : 1,
-        color: '#fff',
+        // Dark text: white does not read on the orange.
+        color: QelColor.color.darkGrey,
         padding: `${du(10)} ${du(12)} ${du(6)}`,
         cursor: 'pointer',
       }}
@@ -83,7 +85,7 @@ function MoneyCard({
           </div>
         </div>
       </div>
-      <div style={{ height: '0.5px', background: 'rgba(255,255,255,0.5)', margin: `${du(8)} 0 ${du(5)}` }} />
+      <div style={{ height: '0.5px', background: 'rgba(0,0,0,0.2)', margin: `${du(8)} 0 ${du(5)}` }} />
       <div style={{ fontSize: du(11) }}>{footer}</div>
     </div>
   );
@@ -138,7 +140,7 @@ export function ChatUserCardContent({ message, controller }: ChatContentProps) {
   const avatar = useMediaSource(textOf(c.headImage) ?? '');
   return (
     <div
-      role="button"
+      data-bubble-action=""
       className="chat-card"
       onClick={() => userId !== undefined && getFriendInfosData(controller, userId)}
       style={{

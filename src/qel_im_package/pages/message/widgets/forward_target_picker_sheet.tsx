@@ -5,6 +5,7 @@ import { log } from '../../../../vq_common/core/utils/log';
 import { QelColor } from '../../../../vq_common/core/utils/qel_color';
 import { QelAvatarImage } from '../../../../vq_common/qel_widgets/qel_avatar_image';
 import type { SessionModel } from '../../../core/kernel/model/session_model';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 export interface ForwardTargetPickerSheetProps {
   conversations: readonly SessionModel[];
@@ -173,7 +174,7 @@ export function ForwardTargetPickerSheet(props: ForwardTargetPickerSheetProps) {
           filtered.map((s) => (
             <div
               key={s.sessionId}
-              role="button"
+              {...tappable()}
               className="forward-target"
               data-session-id={s.sessionId}
               onClick={() => (multi ? toggle(s.sessionId) : forward([s]))}

@@ -11,6 +11,7 @@ import '../../../qel_im_package_assets';
 import { ImService } from '../../../service/im_service';
 import { defaultConversationDeps, type ConversationDeps } from '../controllers/conversation_deps';
 import './mess_list_widget.css';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 export const SERVICE_URL_KEY = 'system:service:url';
 
@@ -103,7 +104,7 @@ export const MessHeaderWidget = observer(function MessHeaderWidget({
         {items.map((item) => (
           <div
             key={item.label}
-            role="button"
+            {...tappable()}
             className="mess-header-item"
             onClick={item.onTap}
             style={{

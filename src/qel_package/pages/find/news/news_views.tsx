@@ -283,7 +283,13 @@ export const NewAndNoticeView = observer(function NewAndNoticeView() {
           style={{ display: 'flex', height: '100%', overflowX: 'auto', scrollSnapType: 'x mandatory' }}
         >
           {[0, 1].map((tab) => (
-            <div key={tab} style={{ flex: '0 0 100%', scrollSnapAlign: 'start', height: '100%' }}>
+            <div
+              key={tab}
+              role="tabpanel"
+              aria-label={NEWS_TABS[tab].label.trim()}
+              tabIndex={0}
+              style={{ flex: '0 0 100%', scrollSnapAlign: 'start', height: '100%' }}
+            >
               <TabList controller={c} tab={tab} />
             </div>
           ))}

@@ -10,6 +10,7 @@ import { QelService } from '../../../core/qel_service';
 import { UserCodeController } from '../controllers/user_code_controller';
 import { QrSaveButton } from '../widgets/qr_save_button';
 import { loadImage, toPng } from '../widgets/canvas_card';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 interface CardData {
   qrText: string;
@@ -131,7 +132,7 @@ export const InviteFriendsView = observer(function InviteFriendsView() {
       >
         <canvas ref={canvasRef} style={{ width: '100%', height: '100%', display: 'block' }} />
         <div
-          role="button"
+          {...tappable()}
           aria-label="复制邀请码"
           className="qel-invite-copy"
           onClick={() => QelService.to.copyText(inviteCode)}

@@ -3,6 +3,7 @@ import { du } from '../../../../vq_common/core/utils/du';
 import { QelFont } from '../../../../vq_common/core/utils/qel_font';
 import { QelAssetPaths } from '../../../../vq_common/qel_widgets/qel_assets';
 import { AssetIcon } from '../../../../vq_common/qel_widgets/qel_icons';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 /** A white list row of the account pages: title at the left, a value or control and the arrow at the right. */
 export function SettingRow({
@@ -20,7 +21,7 @@ export function SettingRow({
 }) {
   return (
     <div
-      role="button"
+      {...tappable()}
       className={`qel-setting-row ${className ?? ''}`.trim()}
       data-title={title}
       onClick={onTap}

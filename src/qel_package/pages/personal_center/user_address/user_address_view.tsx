@@ -12,6 +12,7 @@ import { QelNoDataWidget } from '../../../../vq_common/qel_widgets/qel_no_data_w
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
 import type { AddressEntry } from './address_entry';
 import { ADD_ADDRESS_ROUTE, UserAddressController } from './user_address_controller';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 const ICON_GREY = '#999999';
 
@@ -20,7 +21,7 @@ function AddressCard({ entry, controller }: { entry: AddressEntry; controller: U
     const Icon = label === '编辑' ? EditIcon : DeleteIcon;
     return (
       <span
-        role="button"
+        {...tappable()}
         aria-label={label}
         className={`qel-address-${label === '编辑' ? 'edit' : 'delete'}`}
         onClick={onTap}

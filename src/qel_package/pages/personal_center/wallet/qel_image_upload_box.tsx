@@ -3,9 +3,9 @@ import { platform } from '../../../../platform';
 import { du } from '../../../../vq_common/core/utils/du';
 import { QelFont } from '../../../../vq_common/core/utils/qel_font';
 import { IMUtils } from '../../../../vq_common/core/utils/im_utils';
-import { clickOnEnter } from '../widgets/card_buttons';
 import { AssetIcon, CloseIcon } from '../../../../vq_common/qel_widgets/qel_icons';
 import type { RechargeController } from './recharge_controller';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 const TILE = 96;
 
@@ -26,9 +26,7 @@ export const QelImageUploadBox = observer(function QelImageUploadBox({
     <div className="qel-image-upload-box" style={{ marginTop: du(16) }}>
       <div style={{ fontSize: QelFont.font15, marginBottom: du(10) }}>上传支付凭证</div>
       <div
-        role="button"
-        tabIndex={0}
-        onKeyDown={clickOnEnter}
+        {...tappable()}
         aria-label={preview === '' ? '上传支付凭证' : '更换支付凭证'}
         className="qel-image-upload-tile"
         onClick={() => void pickImage()}

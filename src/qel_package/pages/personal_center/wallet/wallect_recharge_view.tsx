@@ -98,7 +98,12 @@ export const WallectRechargeView = observer(function WallectRechargeView() {
           />
           <AddressQr address={address} />
           <div style={{ padding: du(12), borderRadius: du(8), background: '#F7F8FA' }}>
-            <div style={{ fontSize: QelFont.font12, color: '#999999' }}>钱包地址</div>
+            <div
+              className="qel-recharge-address-label"
+              style={{ fontSize: QelFont.font12, color: '#999999' }}
+            >
+              钱包地址
+            </div>
             <div style={{ display: 'flex', alignItems: 'center', gap: du(8), marginTop: du(6) }}>
               <span
                 className="qel-recharge-address"

@@ -8,7 +8,6 @@ import { formatMoney } from '../../../../vq_common/core/utils/qel_str_handle';
 import { QelAssetPaths } from '../../../../vq_common/qel_widgets/qel_assets';
 import { QelCommonBtn } from '../../../../vq_common/qel_widgets/qel_common_btn';
 import { useQelForm } from '../../../../vq_common/qel_widgets/qel_form_hook';
-import { clickOnEnter } from '../widgets/card_buttons';
 import { AssetIcon } from '../../../../vq_common/qel_widgets/qel_icons';
 import { QelTextInput } from '../../../../vq_common/qel_widgets/qel_text_input';
 import { QelService } from '../../../core/qel_service';
@@ -16,6 +15,7 @@ import { openRoute } from '../controllers/user_center_controller';
 import { AMOUNT_CHARS } from './wallect_recharge_view';
 import { AddWalletPill, BalanceHeader, BoundWalletCard, WalletTopFrame, WHITE_CARD } from './wallet_widgets';
 import { WithdrawController } from './withdraw_controller';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 /** The target switch of the withdraw page and what stands under it. */
 const IncomeExpenseTab = observer(function IncomeExpenseTab({
@@ -62,9 +62,7 @@ const IncomeExpenseTab = observer(function IncomeExpenseTab({
         </div>
       ) : wallet === undefined ? (
         <div
-          role="button"
-          tabIndex={0}
-          onKeyDown={clickOnEnter}
+          {...tappable()}
           className="qel-withdraw-add-wallet"
           onClick={() => void controller.openAddWallet()}
           style={{ ...WHITE_CARD, cursor: 'pointer' }}

@@ -2,12 +2,12 @@ import { observer } from 'mobx-react-lite';
 import { registry } from '../../../../vq_common/core/registry/service_registry';
 import { QelCommonService } from '../../../../vq_common/core/services/qel_common_service';
 import { du } from '../../../../vq_common/core/utils/du';
-import { clickOnEnter } from '../widgets/card_buttons';
 import { AssetIcon } from '../../../../vq_common/qel_widgets/qel_icons';
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
 import { openConfiguredWebPage } from '../controllers/user_center_controller';
 import { WalletAddressController } from './wallet_address_controller';
 import { AddWalletPill, BoundWalletCard, WalletNotice } from './wallet_widgets';
+import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 /** The notice's lines: the second depends on "appstore:switch". */
 export function walletAddressNotice(appstoreHidden: boolean): string[] {
@@ -53,9 +53,7 @@ export const WalletAddressView = observer(function WalletAddressView() {
           ))}
           {controller.walletList.length === 0 && (
             <div
-              role="button"
-              tabIndex={0}
-              onKeyDown={clickOnEnter}
+              {...tappable()}
               className="qel-wallet-address-add"
               onClick={() => void controller.openAddWallet()}
               style={{ margin: `0 ${du(16)} ${du(12)}`, cursor: 'pointer' }}

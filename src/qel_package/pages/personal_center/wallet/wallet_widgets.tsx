@@ -73,7 +73,7 @@ export function BalanceHeader({ text }: { text: string }) {
       className="qel-wallet-balance-header"
       style={{ padding: `${du(16)} ${du(24)} ${du(28)}`, color: '#FFFFFF' }}
     >
-      <div style={{ fontSize: QelFont.font14, opacity: 0.9 }}>当前余额(USDT)</div>
+      <div style={{ fontSize: QelFont.font14 }}>当前余额(USDT)</div>
       <div className="qel-wallet-balance" style={{ marginTop: du(8), fontSize: du(30), fontWeight: 700 }}>
         {text}
       </div>
@@ -151,7 +151,8 @@ export function AddWalletPill() {
         minHeight: 44,
         borderRadius: 22,
         background: '#EAF8F1',
-        color: QelColor.color.primary,
+        // A darker green than the primary one: the text must read on the pale pill.
+        color: '#087A4C',
         fontSize: QelFont.font14,
         whiteSpace: 'pre',
       }}

@@ -1,4 +1,4 @@
-import type { CSSProperties, KeyboardEvent } from 'react';
+import type { CSSProperties } from 'react';
 import { du } from '../../../../vq_common/core/utils/du';
 import { AssetIcon } from '../../../../vq_common/qel_widgets/qel_icons';
 
@@ -43,11 +43,4 @@ export function EyeButton({
       />
     </button>
   );
-}
-
-/** Enter and Space on a tappable element that is not a native button: the same as a tap. */
-export function clickOnEnter(e: KeyboardEvent<HTMLElement>): void {
-  if (e.key !== 'Enter' && e.key !== ' ') return;
-  e.preventDefault();
-  e.currentTarget.click();
 }
