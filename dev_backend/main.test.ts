@@ -61,7 +61,8 @@ describe('npm start entry (dev_backend/main.ts)', () => {
     await expect
       .poll(child.out, { timeout: 15_000, interval: 50 })
       .toContain(`listening on http://127.0.0.1:${port}`);
-    expect(child.out()).toContain('13800000001');
+    // The welcome follows the listening line; a pipe may deliver them apart.
+    await expect.poll(child.out, { timeout: 5_000, interval: 50 }).toContain('13800000001');
 
     const right = new ProtocolClient(`http://127.0.0.1:${port}`, CHILD_KEY);
     const wrong = new ProtocolClient(`http://127.0.0.1:${port}`, 'qelDevKey0123456');

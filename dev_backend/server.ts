@@ -18,7 +18,7 @@ import {
   type ReplyForm,
   type RouteContext,
 } from './router';
-import * as routeModules from './routes/index';
+import { ROUTE_MODULES } from './routes/index';
 import { serveInfoPage } from './info_pages';
 import { openDb, type Db } from './sqlite_db';
 import { serveApp, serveUpload } from './static_files';
@@ -64,9 +64,6 @@ export class PortInUseError extends Error {
     super(`Port ${port} on ${host} is already in use.`);
   }
 }
-
-type RegisterFn = (router: Router, app: BackendApp) => void;
-const modules: Record<string, RegisterFn> = routeModules;
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -274,7 +271,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     router = new Router(testMode);
     control = new Control(app);
     if (testMode) app.control = control;
-    for (const register of Object.values(modules)) register(router, app);
+    for (const register of ROUTE_MODULES) register(router, app);
     // Seeded media addresses need the origin before the server listens; a port chosen by the system
     // (0) is known only after, and such servers seed nothing that carries it.
     if (options.port !== 0)
