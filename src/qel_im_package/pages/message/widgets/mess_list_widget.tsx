@@ -1,7 +1,6 @@
 import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
 import { memo, useMemo, useRef, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
-import { SwipeAction } from 'antd-mobile';
 import { VList } from 'virtua';
 import { log } from '../../../../vq_common/core/utils/log';
 import { QelAssets } from '../../../../vq_common/qel_widgets/qel_assets';
@@ -16,6 +15,7 @@ import {
   openConversation,
   type ConversationDeps,
 } from '../controllers/conversation_deps';
+import { LazySwipeAction } from './lazy_swipe_action';
 import './mess_list_widget.css';
 
 const DAY_MS = 86_400_000;
@@ -96,7 +96,7 @@ const MessListRow = memo(function MessListRow(p: RowProps) {
   // The row's look is in the style sheet: rows drawn for the first time during a fling share their
   // styles instead of each parsing its own.
   return (
-    <SwipeAction
+    <LazySwipeAction
       className="mess-row"
       rightActions={[
         {
@@ -134,7 +134,7 @@ const MessListRow = memo(function MessListRow(p: RowProps) {
           </div>
         </div>
       </div>
-    </SwipeAction>
+    </LazySwipeAction>
   );
 });
 
