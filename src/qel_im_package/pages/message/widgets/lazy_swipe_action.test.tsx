@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { LazySwipeAction } from './lazy_swipe_action';
 
 function row() {
@@ -35,10 +35,10 @@ describe('a row whose swipe widget mounts on demand', () => {
     expect(pin).not.toHaveBeenCalled();
   });
 
-  it('mounts the widget when an action takes focus and hands the focus to its button', () => {
+  it('mounts the widget when an action takes focus and hands the focus to its button', async () => {
     const { view, pin, widgetButtons, standIn } = row();
     act(() => standIn('置顶').focus());
-    expect(widgetButtons()).toHaveLength(2);
+    await waitFor(() => expect(widgetButtons()).toHaveLength(2));
     expect(document.activeElement).toBe(widgetButtons()[0]);
     expect(view.container.querySelector('.lazy-swipe-action-stand-ins')).toBeNull();
     fireEvent.click(widgetButtons()[0]);

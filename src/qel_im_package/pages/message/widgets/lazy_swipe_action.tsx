@@ -1,132 +1,32 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import { SwipeAction, type SwipeActionProps } from 'antd-mobile';
+import type { SwipeActionProps } from 'antd-mobile';
+import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
+import type { TouchRelay } from './swipe_parts';
 import './lazy_swipe_action.css';
 
 type Action = NonNullable<SwipeActionProps['rightActions']>[number];
+type SwipeParts = typeof import('./swipe_parts');
+
+let _parts: SwipeParts | null = null;
+let _loading: Promise<SwipeParts> | null = null;
+
+/** The code of a swipe, fetched once: after the list's first frame, or when a row needs it first. */
+function loadParts(): Promise<SwipeParts> {
+  _loading ??= import('./swipe_parts').then(
+    (m) => (_parts = m),
+    (e: unknown) => {
+      _loading = null;
+      throw e;
+    },
+  );
+  return _loading;
+}
 
 /** How far a finger moves before a row tells a sideways swipe from a scroll. */
 const SLOP_PX = 4;
-const CONTENT = ':scope > .adm-swipe-action-track > .adm-swipe-action-content > div';
 const RIGHT_BUTTONS = ':scope > .adm-swipe-action-track > .adm-swipe-action-actions-right > button';
 
 let _nextKey = 0;
-
-/** Child positions from `from` down to `to`, or null when `to` is not inside `from`. */
-function pathTo(from: Element, to: Element): number[] | null {
-  const path: number[] = [];
-  for (let node: Element | null = to; node !== from; node = node.parentElement) {
-    const parent: Element | null | undefined = node?.parentElement;
-    if (!node || !parent) return null;
-    path.unshift(Array.prototype.indexOf.call(parent.children, node));
-  }
-  return path;
-}
-
-function follow(from: Element, path: readonly number[]): Element {
-  let node = from;
-  for (const i of path) {
-    const next = node.children[i];
-    if (!next) break;
-    node = next;
-  }
-  return node;
-}
-
-function copyTouch(t: Touch, target: EventTarget): Touch {
-  return new Touch({
-    identifier: t.identifier,
-    target,
-    clientX: t.clientX,
-    clientY: t.clientY,
-    screenX: t.screenX,
-    screenY: t.screenY,
-    pageX: t.pageX,
-    pageY: t.pageY,
-    radiusX: t.radiusX,
-    radiusY: t.radiusY,
-    rotationAngle: t.rotationAngle,
-    force: t.force,
-  });
-}
-
-/**
- * Hands a finger that went down on the light row over to the swipe widget mounted under it. The browser
- * keeps sending that finger's events to the element it first touched, which left the document with the
- * light row; they are passed on, aimed at the same element of the widget, as if it had been touched.
- */
-class TouchRelay {
-  private _target: Element | null = null;
-  private _queue: globalThis.TouchEvent[] = [];
-
-  constructor(
-    private readonly _source: HTMLElement,
-    private readonly _start: Touch,
-    private readonly _path: readonly number[],
-  ) {
-    for (const type of ['touchmove', 'touchend', 'touchcancel'] as const) {
-      _source.addEventListener(type, this._onEvent, { passive: false });
-    }
-  }
-
-  /** Starts the widget's drag where the finger went down, then passes on what came since. */
-  attach(root: Element): void {
-    const content = root.querySelector(CONTENT);
-    if (!content) return this.dispose();
-    this._target = follow(content, this._path);
-    const down = copyTouch(this._start, this._target);
-    this._dispatch('touchstart', [down], [down], [down]);
-    const queued = this._queue;
-    this._queue = [];
-    for (const e of queued) this._forward(e);
-  }
-
-  push(e: globalThis.TouchEvent): void {
-    this._onEvent(e);
-  }
-
-  dispose(): void {
-    for (const type of ['touchmove', 'touchend', 'touchcancel'] as const) {
-      this._source.removeEventListener(type, this._onEvent);
-    }
-    this._target = null;
-    this._queue = [];
-  }
-
-  private readonly _onEvent = (e: globalThis.TouchEvent) => {
-    if (this._target === null) this._queue.push(e);
-    else this._forward(e);
-  };
-
-  private _forward(e: globalThis.TouchEvent): void {
-    const target = this._target;
-    if (!target) return;
-    const id = this._start.identifier;
-    const aim = (list: TouchList) =>
-      Array.from(list, (t) => (t.identifier === id ? copyTouch(t, target) : t));
-    const prevented = this._dispatch(e.type, aim(e.touches), aim(e.targetTouches), aim(e.changedTouches));
-    // The widget holds the list still while the row follows the finger sideways.
-    if (prevented && e.cancelable) e.preventDefault();
-    if (e.type !== 'touchmove' && !Array.from(e.touches).some((t) => t.identifier === id)) this.dispose();
-  }
-
-  private _dispatch(
-    type: string,
-    touches: Touch[],
-    targetTouches: Touch[],
-    changedTouches: Touch[],
-  ): boolean {
-    const event = new globalThis.TouchEvent(type, {
-      bubbles: true,
-      cancelable: true,
-      composed: true,
-      touches,
-      targetTouches,
-      changedTouches,
-    });
-    this._target?.dispatchEvent(event);
-    return event.defaultPrevented;
-  }
-}
 
 type Handoff = { kind: 'touch'; relay: TouchRelay } | { kind: 'focus'; index: number };
 
@@ -166,9 +66,13 @@ export function LazySwipeAction({
     }
   }, [live, key]);
 
-  useEffect(() => () => relay.current?.dispose(), []);
+  useEffect(() => {
+    loadParts().catch(ignored('retried', 'loading the swipe widget ahead'));
+    return () => relay.current?.dispose();
+  }, []);
 
-  if (live) {
+  if (live && _parts !== null) {
+    const { SwipeAction } = _parts;
     return (
       <SwipeAction className={className} data-swipe-key={key} rightActions={rightActions}>
         {children}
@@ -179,7 +83,15 @@ export function LazySwipeAction({
   const goLive = (root: HTMLElement, h: Handoff) => {
     parent.current = root.parentElement;
     handoff.current = h;
-    setLive(true);
+    if (_parts !== null) return setLive(true);
+    loadParts().then(
+      () => setLive(true),
+      (e: unknown) => {
+        // The row stays as it is; the next focus tries again.
+        handoff.current = null;
+        ignored('retried', 'loading the swipe widget')(e);
+      },
+    );
   };
   const onTouchStart = (e: TouchEvent<HTMLDivElement>) => {
     down.current =
@@ -197,10 +109,10 @@ export function LazySwipeAction({
     if (Math.max(dx, dy) < SLOP_PX) return;
     down.current = null;
     if (dy >= dx) return; // a scroll: the row stays as it is
+    // Fetched after the list's first frame; a swipe before that moves nothing, and the next one works.
+    if (_parts === null) return void loadParts().catch(ignored('retried', 'loading the swipe widget'));
     const root = e.currentTarget;
-    const content = root.querySelector(CONTENT);
-    const path = content ? pathTo(content, d.target) : null;
-    const r = new TouchRelay(root, d.touch, path ?? []);
+    const r = new _parts.TouchRelay(root, d.touch, d.target);
     r.push(e.nativeEvent);
     relay.current = r;
     goLive(root, { kind: 'touch', relay: r });
@@ -211,7 +123,7 @@ export function LazySwipeAction({
 
   return (
     <div
-      className={`adm-swipe-action ${className}`}
+      className={`adm-swipe-action lazy-swipe-action ${className}`}
       data-swipe-key={key}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
