@@ -1,6 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { LazySwipeAction } from './lazy_swipe_action';
+
+// The widget's code, as the app has fetched it after the list's first frame.
+beforeAll(() => import('./swipe_parts'));
 
 function row() {
   const pin = vi.fn();
