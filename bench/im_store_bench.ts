@@ -19,7 +19,7 @@ import { setPlatform, type DatabaseSpec, type Platform } from '../src/platform';
 import { NodeSqliteConnection } from '../src/platform/node/node_sqlite_connection';
 import { openNodeDatabase } from '../src/platform/node/node_database_host';
 import { Database } from '../src/qel_im_package/core/dbs/database';
-import { openImDatabase } from '../src/qel_im_package/core/dbs/im_schema';
+import { openImDatabase, searchBoundIndexStatements } from '../src/qel_im_package/core/dbs/im_schema';
 import type { TPrivateMessageCompanion } from '../src/qel_im_package/core/dbs/tables';
 import { log } from '../src/vq_common/core/utils/log';
 import { CHROMIUM_SKIPPED, withFixturePage } from './bench_chromium';
@@ -60,10 +60,21 @@ async function nodeStore(dir: string, run: number, batches: TPrivateMessageCompa
   return times;
 }
 
-function nodeRaw(dir: string, run: number, batches: TPrivateMessageCompanion[][]): Times {
-  const filePath = path.join(dir, `raw${run}.sqlite`);
+/** The keyword search's (session_id, msg_index) indexes, which the file can do without at a cost to search. */
+const SEARCH_BOUND_INDEXES = searchBoundIndexStatements.map(
+  (sql) => /INDEX IF NOT EXISTS (\S+)/.exec(sql)![1],
+);
+
+function nodeRaw(
+  dir: string,
+  run: number,
+  batches: TPrivateMessageCompanion[][],
+  { name = 'raw', withoutSearchIndexes = false } = {},
+): Times {
+  const filePath = path.join(dir, `${name}${run}.sqlite`);
   createFile(filePath);
   const db = rawDatabase(filePath);
+  if (withoutSearchIndexes) for (const index of SEARCH_BOUND_INDEXES) db.exec(`DROP INDEX ${index}`);
   // The statement texts and bound values the store writes, made before the clock starts.
   const inserts = benchRawInserts(batches);
   rawTransaction(db, () => {
@@ -144,7 +155,21 @@ async function benchNode(): Promise<string[]> {
       (round) => nodeStore(dir, round, batches),
       (round) => nodeRaw(dir, round, batches),
     );
-    return report('Node, node:sqlite', MESSAGES, NODE_ROUNDS, project, baseline, 'raw driver');
+    // What the search's indexes cost every write: the raw writes with them against the same without.
+    const search = await alternate(
+      NODE_ROUNDS,
+      (round) => nodeRaw(dir, round, batches, { name: 'indexed' }),
+      (round) => nodeRaw(dir, round, batches, { name: 'bare', withoutSearchIndexes: true }),
+    );
+    return [
+      ...report('Node, node:sqlite', MESSAGES, NODE_ROUNDS, project, baseline, 'raw driver'),
+      compareRuns(
+        "  the keyword search's (session_id, msg_index) indexes: raw writes with them",
+        search.project.map((t) => t.write),
+        search.baseline.map((t) => t.write),
+        'without',
+      ),
+    ];
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

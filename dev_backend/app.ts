@@ -1,7 +1,7 @@
 import { Accounts } from './accounts';
 import type { Control } from './control';
 import { IM_CLOSE } from './im/ws_protocol';
-import { IdAllocator, MAX_MESSAGE_ID } from './ids';
+import { IdAllocator, MAX_MESSAGE_ID, MESSAGE_ID_BLOCK } from './ids';
 import { clearAllTables, CORE_SCHEMA, ensureSchema, type Db } from './schema';
 import { seedCore } from './seed';
 import { ServerClock } from './server_time';
@@ -55,7 +55,7 @@ export class BackendApp {
     this.ids = new IdAllocator(this.db);
     this.ids.define('user', 100001);
     this.ids.define('group', 200001);
-    this.ids.define('message', 1_000_001, MAX_MESSAGE_ID);
+    this.ids.define('message', 1_000_001, MAX_MESSAGE_ID, { block: MESSAGE_ID_BLOCK });
     this.accounts = new Accounts(this.db, this.ids, () => this.now());
     this.ws = new WsHub(this);
     // A socket is a login too: ending a user's logins ends its sockets, which then meet the expired token.

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_MESSAGE_ID, MESSAGE_ID_EPOCH_MS } from '../ids';
 import { WebSocket } from 'ws';
@@ -121,6 +124,36 @@ describe('message indexes', () => {
     const recall = await api('delete', ALICE, `/api/message/private/recall/${reply.data.id}`);
     expect(recall.data).toMatchObject({ type: 10, content: String(reply.data.id), msgIndex: 3 });
     expect(im.message(reply.data.id)?.status).toBe(2);
+  });
+  it('go on without a hole after a rolled-back store and across a restart of a file-backed back end', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'qel-index-'));
+    try {
+      const first = await startServer({ port: 0, dataDir: dir, quiet: true });
+      const a = messageServerOf(first.app);
+      const sent = [a.sendPrivate(ALICE, BOB, text('一')), a.sendPrivate(BOB, ALICE, text('二'))];
+      expect(() =>
+        first.app.db.transaction(() => {
+          a.sendPrivate(ALICE, BOB, text('没存下'));
+          throw new Error('rolled back');
+        })(),
+      ).toThrow('rolled back');
+      sent.push(a.sendPrivate(ALICE, BOB, text('三')));
+      await first.close();
+      const second = await startServer({ port: 0, dataDir: dir, quiet: true });
+      try {
+        sent.push(messageServerOf(second.app).sendPrivate(BOB, ALICE, text('四')));
+        // The demo data holds some history of the two already.
+        const base = sent[0].msgIndex as number;
+        expect(sent.map((m) => m.msgIndex)).toEqual([base, base + 1, base + 2, base + 3]);
+        const ids = sent.map((m) => m.id as number);
+        expect(ids).toEqual([...ids].sort((x, y) => x - y));
+        expect(new Set(ids).size).toBe(ids.length);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

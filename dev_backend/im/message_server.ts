@@ -61,7 +61,6 @@ export const MESSAGE_SCHEMA: readonly string[] = [
      send_time INTEGER NOT NULL
    );
    CREATE INDEX IF NOT EXISTS im_messages_session ON im_messages (session_id, id);
-   CREATE TABLE IF NOT EXISTS im_session_seq (session_id TEXT PRIMARY KEY, last_index INTEGER NOT NULL);
    CREATE TABLE IF NOT EXISTS im_read_marks (
      user_id INTEGER NOT NULL,
      session_id TEXT NOT NULL,
@@ -154,10 +153,15 @@ const fail = (message: string) => new BizError(BizCode.FAIL, message);
 export class MessageServer {
   readonly contacts: ContactDirectory;
   private _offlineLimit = MAX_OFFLINE_MESSAGES;
+  /** Per conversation, the last index stored by a transaction known to have committed. */
+  private readonly _lastIndex = new Map<string, number>();
 
   constructor(private readonly _app: BackendApp) {
     _app.schema('im_messages', MESSAGE_SCHEMA);
-    _app.onReset(() => (this._offlineLimit = MAX_OFFLINE_MESSAGES));
+    _app.onReset(() => {
+      this._offlineLimit = MAX_OFFLINE_MESSAGES;
+      this._lastIndex.clear();
+    });
     _app.ids.define('system_notice', 1);
     _app.ids.define('transfer', 300001);
     this.contacts = contactDirectoryOf(_app);
@@ -646,47 +650,66 @@ export class MessageServer {
     });
   }
 
-  /** Stores one message with the next id and, for stored kinds, the conversation's next index. */
+  /**
+   * Stores one message with the next id and, for stored kinds, the conversation's next index. Clients take
+   * a missing index for a lost message, so a conversation's indexes go up by one with nothing skipped; ids
+   * only rise. The id is taken before the transaction when there is none, so that its block of ids is
+   * written for good at once (a failed store then skips the id, which is harmless). The last index is
+   * kept in memory only once the store is known to have committed: after a rollback, a restart or a store
+   * inside a caller's transaction, it is read from the conversation's newest indexed message again.
+   */
   private _insert(m: InsertFields): MessageRow {
-    return this._db.transaction((): MessageRow => {
-      const id = this._app.ids.nextAtLeast('message', this._app.now() - MESSAGE_ID_EPOCH_MS);
-      const msgIndex = UNINDEXED_TYPES.has(m.type) ? 0 : this._nextIndex(m.sessionId);
-      const row: MessageRow = {
-        id,
-        kind: m.kind,
-        session_id: m.sessionId,
-        group_id: m.groupId ?? 0,
-        send_id: m.sendId,
-        recv_id: m.recvId ?? 0,
-        send_nick_name: m.nick,
-        type: m.type,
-        content: m.content(id),
-        quote_message: m.quote ?? null,
-        at_user_ids: JSON.stringify(m.atUserIds ?? []),
-        status: 0,
-        msg_index: msgIndex,
-        send_time: this._app.now(),
-      };
-      this._db
-        .prepare(
-          `INSERT INTO im_messages (id, kind, session_id, group_id, send_id, recv_id, send_nick_name, type, content,
-             quote_message, at_user_ids, status, msg_index, send_time)
-           VALUES (@id, @kind, @session_id, @group_id, @send_id, @recv_id, @send_nick_name, @type, @content,
-             @quote_message, @at_user_ids, @status, @msg_index, @send_time)`,
-        )
-        .run(row);
-      return row;
-    })();
+    const own = !this._db.inTransaction;
+    const id = this._app.ids.nextAtLeast('message', this._app.now() - MESSAGE_ID_EPOCH_MS);
+    const indexed = !UNINDEXED_TYPES.has(m.type);
+    let row: MessageRow;
+    try {
+      row = this._db.transaction((): MessageRow => {
+        const r: MessageRow = {
+          id,
+          kind: m.kind,
+          session_id: m.sessionId,
+          group_id: m.groupId ?? 0,
+          send_id: m.sendId,
+          recv_id: m.recvId ?? 0,
+          send_nick_name: m.nick,
+          type: m.type,
+          content: m.content(id),
+          quote_message: m.quote ?? null,
+          at_user_ids: JSON.stringify(m.atUserIds ?? []),
+          status: 0,
+          msg_index: indexed ? this._lastIndexOf(m.sessionId) + 1 : 0,
+          send_time: this._app.now(),
+        };
+        this._db
+          .prepare(
+            `INSERT INTO im_messages (id, kind, session_id, group_id, send_id, recv_id, send_nick_name, type, content,
+               quote_message, at_user_ids, status, msg_index, send_time)
+             VALUES (@id, @kind, @session_id, @group_id, @send_id, @recv_id, @send_nick_name, @type, @content,
+               @quote_message, @at_user_ids, @status, @msg_index, @send_time)`,
+          )
+          .run(r);
+        return r;
+      })();
+    } catch (e) {
+      this._lastIndex.delete(m.sessionId);
+      throw e;
+    }
+    if (indexed && own) this._lastIndex.set(m.sessionId, row.msg_index);
+    else if (indexed) this._lastIndex.delete(m.sessionId);
+    return row;
   }
 
-  private _nextIndex(sessionId: string): number {
+  /** Message rows are never deleted, so the newest indexed one carries the last index ever given. */
+  private _lastIndexOf(sessionId: string): number {
+    const known = this._lastIndex.get(sessionId);
+    if (known !== undefined) return known;
     const r = this._db
       .prepare(
-        `INSERT INTO im_session_seq (session_id, last_index) VALUES (?, 1)
-         ON CONFLICT(session_id) DO UPDATE SET last_index = last_index + 1 RETURNING last_index`,
+        'SELECT msg_index FROM im_messages WHERE session_id = ? AND msg_index > 0 ORDER BY id DESC LIMIT 1',
       )
-      .get(sessionId) as { last_index: number };
-    return r.last_index;
+      .get(sessionId) as { msg_index: number } | undefined;
+    return r?.msg_index ?? 0;
   }
 
   /** To every socket of the conversation's users: both users of a private chat, a group's current members. */

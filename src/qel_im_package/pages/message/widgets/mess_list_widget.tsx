@@ -1,7 +1,6 @@
 import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
-import { memo, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { memo, useMemo, useRef, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
-import { SwipeAction } from 'antd-mobile';
 import { VList } from 'virtua';
 import { log } from '../../../../vq_common/core/utils/log';
 import { QelAssets } from '../../../../vq_common/qel_widgets/qel_assets';
@@ -16,6 +15,7 @@ import {
   openConversation,
   type ConversationDeps,
 } from '../controllers/conversation_deps';
+import { LazySwipeAction } from './lazy_swipe_action';
 import './mess_list_widget.css';
 import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
@@ -92,70 +92,55 @@ interface RowActions {
   remove(sessionId: string): void;
 }
 
-/** The swipe actions are tab stops only while a swipe shows them. */
-function useSwipeActionStops(frame: RefObject<HTMLElement | null>, revealed: boolean): void {
-  useEffect(() => {
-    const buttons = frame.current?.querySelectorAll('.adm-swipe-action-actions button') ?? [];
-    for (const b of buttons) b.setAttribute('tabindex', revealed ? '0' : '-1');
-  }, [frame, revealed]);
-}
-
 const MessListRow = memo(function MessListRow(p: RowProps) {
   const badge = p.isQuiet ? null : unreadText(p.unreadCount);
-  const frame = useRef<HTMLDivElement>(null);
-  const [revealed, setRevealed] = useState(false);
-  useSwipeActionStops(frame, revealed);
   // The row's look is in the style sheet: rows drawn for the first time during a fling share their
   // styles instead of each parsing its own.
   return (
-    <div ref={frame} className="mess-row-frame" style={{ display: 'contents' }}>
-      <SwipeAction
-        onActionsReveal={() => setRevealed(true)}
-        onClose={() => setRevealed(false)}
-        className="mess-row"
-        rightActions={[
-          {
-            key: 'pin',
-            text: p.isTopped ? '取消置顶' : '置顶',
-            color: PIN_COLOR,
-            onClick: () => p.actions.togglePin(p.sessionId),
-          },
-          { key: 'delete', text: '删除', color: DELETE_COLOR, onClick: () => p.actions.remove(p.sessionId) },
-        ]}
+    <LazySwipeAction
+      className="mess-row"
+      rightActions={[
+        {
+          key: 'pin',
+          text: p.isTopped ? '取消置顶' : '置顶',
+          color: PIN_COLOR,
+          onClick: () => p.actions.togglePin(p.sessionId),
+        },
+        { key: 'delete', text: '删除', color: DELETE_COLOR, onClick: () => p.actions.remove(p.sessionId) },
+      ]}
+    >
+      <div
+        className="mess-row-body"
+        {...tappable()}
+        data-session={p.sessionId}
+        data-topped={p.isTopped || undefined}
+        onClick={() => p.actions.tap(p.sessionId)}
       >
-        <div
-          className="mess-row-body"
-          {...tappable()}
-          data-session={p.sessionId}
-          data-topped={p.isTopped || undefined}
-          onClick={() => p.actions.tap(p.sessionId)}
-        >
-          <div className="mess-row-avatar">
-            <QelAvatarImage url={p.avatar} name={p.name} size={40} />
-            {p.isQuiet && p.unreadCount > 0 && (
-              <span className="mess-row-dot">
-                <span className="qel-sr-only">有未读消息</span>
-              </span>
-            )}
+        <div className="mess-row-avatar">
+          <QelAvatarImage url={p.avatar} name={p.name} size={40} />
+          {p.isQuiet && p.unreadCount > 0 && (
+            <span className="mess-row-dot">
+              <span className="qel-sr-only">有未读消息</span>
+            </span>
+          )}
+        </div>
+        <div className="mess-row-text">
+          <div className="mess-row-line">
+            <span className="mess-row-name">{p.name}</span>
+            <span className="mess-row-time">{p.time}</span>
           </div>
-          <div className="mess-row-text">
-            <div className="mess-row-line">
-              <span className="mess-row-name">{p.name}</span>
-              <span className="mess-row-time">{p.time}</span>
-            </div>
-            <div className="mess-row-line mess-row-line-2">
-              <span className="mess-row-preview">
-                {p.at !== '' && <span className="mess-row-at">{p.at}</span>}
-                {p.preview}
-              </span>
-              {badge !== null && <span className="mess-row-badge">{badge}</span>}
-              {badge !== null && <span className="qel-sr-only">条未读</span>}
-              {p.isQuiet && <img className="mess-row-mute" src={QelAssets.require(MUTE_ICON)} alt="免打扰" />}
-            </div>
+          <div className="mess-row-line mess-row-line-2">
+            <span className="mess-row-preview">
+              {p.at !== '' && <span className="mess-row-at">{p.at}</span>}
+              {p.preview}
+            </span>
+            {badge !== null && <span className="mess-row-badge">{badge}</span>}
+            {badge !== null && <span className="qel-sr-only">条未读</span>}
+            {p.isQuiet && <img className="mess-row-mute" src={QelAssets.require(MUTE_ICON)} alt="免打扰" />}
           </div>
         </div>
-      </SwipeAction>
-    </div>
+      </div>
+    </LazySwipeAction>
   );
 });
 
