@@ -1,15 +1,9 @@
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/find_chromium.mjs';
-import { qelDefines } from '../tools/settings';
-import { buildFixtures, CHROMIUM_SKIPPED, DIST } from './bench_chromium';
+import { buildFixtures, CHROMIUM_SKIPPED } from './bench_chromium';
+import { DEMO_ACCOUNTS, startBenchBackend } from './bench_backend';
 import { benchFriends as friends } from './bench_friends';
 import { compareRuns, formatMs, median } from './bench_util';
-
-for (const [name, value] of Object.entries(qelDefines())) {
-  (globalThis as Record<string, unknown>)[name] = JSON.parse(value);
-}
-const { startServer } = await import('../dev_backend/server');
-const { DEMO_ACCOUNTS } = await import('../dev_backend/seed');
 
 // The contacts tab in Chromium, the built app against the local back end: from the friend-list reply
 // (its XHR done) to the list drawn with 2,000 friends against 20, on the first load (pinyin loads with it)
@@ -79,14 +73,7 @@ async function loggedInApp(page: Page, url: string, tokens: { accessToken: strin
 async function replyToDrawn(count: number, after?: (page: Page) => Promise<void>): Promise<Drawn> {
   const executablePath = findChromium()!;
   buildFixtures();
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    staticDir: DIST,
-    dataDir: null,
-    testMode: true,
-    quiet: true,
-  });
+  const server = await startBenchBackend();
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({
