@@ -10,9 +10,10 @@ for (const [name, value] of Object.entries(qelDefines())) {
 export const { startServer } = await import('../dev_backend/server');
 export const { DEMO_ACCOUNTS } = await import('../dev_backend/seed');
 export type BenchBackend = Awaited<ReturnType<typeof startServer>>;
+type StartOptions = Parameters<typeof startServer>[0];
 
-/** The local back end in test mode on a free port, serving the e2e build. */
-export function startBenchBackend(): Promise<BenchBackend> {
+/** The local back end in test mode on a free port, serving the e2e build unless `options` say otherwise. */
+export function startBenchBackend(options: Partial<StartOptions> = {}): Promise<BenchBackend> {
   return startServer({
     port: 0,
     host: '127.0.0.1',
@@ -20,5 +21,6 @@ export function startBenchBackend(): Promise<BenchBackend> {
     dataDir: null,
     testMode: true,
     quiet: true,
+    ...options,
   });
 }

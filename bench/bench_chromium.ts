@@ -94,6 +94,24 @@ export interface BenchServer {
   control: { issueTokens(userId: number): { accessToken: string; refreshToken: string } };
 }
 
+/** Leaves a login of `user` in the profile, as the app keeps it; the page is on the fixture page afterwards. */
+export async function logIn(
+  page: Page,
+  server: BenchServer,
+  user: { id: number; phone: string; nickName: string },
+): Promise<void> {
+  const t = server.control.issueTokens(user.id);
+  await page.goto(`${server.url}/e2e/fixtures/app_session.html`);
+  await page.locator('body[data-ready="1"]').waitFor({ state: 'attached' });
+  await page.evaluate((s) => window.appSession.logIn(s as never), {
+    userId: user.id,
+    phone: user.phone,
+    nickName: user.nickName,
+    accessToken: t.accessToken,
+    refreshToken: t.refreshToken,
+  });
+}
+
 /**
  * Leaves a login of `user` in the profile, as the app keeps it, with `conversations` stored
  * conversations in the user's IM store; the page is on the fixture page afterwards.

@@ -1,15 +1,9 @@
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/find_chromium.mjs';
-import { qelDefines } from '../tools/settings';
-import { buildFixtures, CHROMIUM_SKIPPED, DIST } from './bench_chromium';
+import { buildFixtures, CHROMIUM_SKIPPED, logIn, PHONE } from './bench_chromium';
+import { DEMO_ACCOUNTS, startBenchBackend } from './bench_backend';
 import { benchFriends as friends } from './bench_friends';
 import { compareRuns, formatMs, median } from './bench_util';
-
-for (const [name, value] of Object.entries(qelDefines())) {
-  (globalThis as Record<string, unknown>)[name] = JSON.parse(value);
-}
-const { startServer } = await import('../dev_backend/server');
-const { DEMO_ACCOUNTS } = await import('../dev_backend/seed');
 
 // The contacts tab in Chromium, the built app against the local back end: from the friend-list reply
 // (its XHR done) to the list drawn with 2,000 friends against 20, on the first load (pinyin loads with it)
@@ -62,42 +56,18 @@ interface Drawn {
   later: number[];
 }
 
-async function loggedInApp(page: Page, url: string, tokens: { accessToken: string; refreshToken: string }) {
-  const me = DEMO_ACCOUNTS[0];
-  await page.goto(`${url}/e2e/fixtures/app_session.html`);
-  await page.locator('body[data-ready="1"]').waitFor({ state: 'attached' });
-  await page.evaluate((s) => window.appSession.logIn(s as never), {
-    userId: me.id,
-    phone: me.phone,
-    nickName: me.nickName,
-    ...tokens,
-  });
-  await page.addInitScript(PROBE);
-}
-
 /** Reply-to-drawn times with `count` friends: the first load, then loads on taps of the tab. */
 async function replyToDrawn(count: number, after?: (page: Page) => Promise<void>): Promise<Drawn> {
   const executablePath = findChromium()!;
   buildFixtures();
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    staticDir: DIST,
-    dataDir: null,
-    testMode: true,
-    quiet: true,
-  });
+  const server = await startBenchBackend();
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 842 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     server.control.scriptReply('/api/news/list', { data: [] }, { persist: true });
-    await loggedInApp(page, server.url, server.control.issueTokens(DEMO_ACCOUNTS[0].id));
+    await logIn(page, server, DEMO_ACCOUNTS[0]);
+    await page.addInitScript(PROBE);
     // The first replies (the IM facade's and the tab's) wait until the tab is shown, so their drawing is
     // measured.
     server.control.scriptReply(

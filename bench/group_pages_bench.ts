@@ -1,11 +1,10 @@
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/find_chromium.mjs';
-import { buildFixtures, CHROMIUM_SKIPPED } from './bench_chromium';
+import { buildFixtures, CHROMIUM_SKIPPED, logIn, PHONE } from './bench_chromium';
 import { alternate, compareRuns, formatMs, median, roundsText, type Rounds } from './bench_util';
-import { startBenchBackend } from './bench_backend';
+import { DEMO_ACCOUNTS, startBenchBackend } from './bench_backend';
 import { WAIT_DRAWN, within } from './drawn';
 
-const { DEMO_ACCOUNTS } = await import('../dev_backend/seed');
 const { groupServiceOf } = await import('../dev_backend/routes/group_routes');
 
 // The group pages in Chromium, the built app against the local back end, a group of 2,000 members beside
@@ -115,23 +114,9 @@ export default async function groupPagesBench(): Promise<string[]> {
     const small = make(SMALL);
     server.control.scriptReply('/api/news/list', { data: [] }, { persist: true });
 
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 842 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
-    const t = server.control.issueTokens(me.id);
-    await page.goto(`${server.url}/e2e/fixtures/app_session.html`);
-    await page.locator('body[data-ready="1"]').waitFor({ state: 'attached' });
-    await page.evaluate((s) => window.appSession.logIn(s as never), {
-      userId: me.id,
-      phone: me.phone,
-      nickName: me.nickName,
-      accessToken: t.accessToken,
-      refreshToken: t.refreshToken,
-    });
+    await logIn(page, server, me);
     await page.addInitScript(WAIT_DRAWN);
     await page.goto(`${server.url}/`);
     await page.locator('.qel-splash-skip').tap();

@@ -10,7 +10,7 @@ import {
   withProfile,
 } from './bench_chromium';
 import { ledgerQueryOf } from '../dev_backend/wallet/ledger_query';
-import { DEMO_ACCOUNTS, startServer, type BenchBackend as Server } from './bench_backend';
+import { DEMO_ACCOUNTS, startBenchBackend, type BenchBackend as Server } from './bench_backend';
 import { median, spreadText, verdict } from './bench_util';
 
 // The bill's queries on a ledger of 100,000 rows for one user among 1,000 users (99 rows for each other
@@ -56,13 +56,8 @@ function time(fn: () => unknown): number[] {
 export default async function ledgerQueryBench(): Promise<string[]> {
   const chromium = findChromium() !== null;
   if (chromium) buildFixtures();
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
+  const server = await startBenchBackend({
     staticDir: chromium ? DIST : undefined,
-    dataDir: null,
-    testMode: true,
-    quiet: true,
     timeZone: 'Asia/Shanghai',
   });
   try {

@@ -1,22 +1,15 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { qelDefines } from '../tools/settings';
 import {
   buildFixtures,
   CHROMIUM_SKIPPED,
-  DIST,
   firstPage,
   PHONE,
   seedLogin,
   withFixturePage,
   withProfile,
 } from './bench_chromium';
+import { DEMO_ACCOUNTS, startBenchBackend } from './bench_backend';
 import { compareRuns, formatMs, median, spreadText, verdict } from './bench_util';
-
-for (const [name, value] of Object.entries(qelDefines())) {
-  (globalThis as Record<string, unknown>)[name] = JSON.parse(value);
-}
-const { startServer } = await import('../dev_backend/server');
-const { DEMO_ACCOUNTS } = await import('../dev_backend/seed');
 
 // The messages tab in Chromium over the real IM facade, in a phone-sized touch context: the frames of the
 // first flings through 1,000 conversations (touch strokes from the top to the bottom and back, the rows
@@ -86,14 +79,7 @@ interface AppRun {
 /** Frame-to-row times of messages pushed to the logged-in app with `count` stored conversations. */
 async function appFrameToRow(count: number): Promise<AppRun[]> {
   buildFixtures();
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    staticDir: DIST,
-    dataDir: null,
-    testMode: true,
-    quiet: true,
-  });
+  const server = await startBenchBackend();
   try {
     const runs = await withProfile(PHONE, async (context) => {
       const page = await firstPage(context);

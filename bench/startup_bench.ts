@@ -2,17 +2,9 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { build, type Rollup } from 'vite';
 import { findChromium } from '../e2e/find_chromium.mjs';
-import {
-  buildFixtures,
-  CHROMIUM_SKIPPED,
-  DIST,
-  firstPage,
-  PHONE,
-  seedLogin,
-  withProfile,
-} from './bench_chromium';
+import { buildFixtures, CHROMIUM_SKIPPED, firstPage, PHONE, seedLogin, withProfile } from './bench_chromium';
 import { benchFriends } from './bench_friends';
-import { DEMO_ACCOUNTS, startServer, type BenchBackend as Server } from './bench_backend';
+import { DEMO_ACCOUNTS, startBenchBackend, type BenchBackend as Server } from './bench_backend';
 import { formatMs, median, spreadText, verdict } from './bench_util';
 
 // The app's start in Chromium against the local back end, each run in a new profile on disk with a login,
@@ -225,14 +217,7 @@ export default async function startupBench(): Promise<string[]> {
   if (!findChromium()) lines.push(CHROMIUM_SKIPPED);
   else {
     buildFixtures();
-    const server = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      staticDir: DIST,
-      dataDir: null,
-      testMode: true,
-      quiet: true,
-    });
+    const server = await startBenchBackend();
     // No announcement popup: it would cover the home it is measured on.
     answerDiscover(server, 0);
     const friendList = (count: number) => {

@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { groupServiceOf } from '../dev_backend/routes/group_routes';
-import { AppHarness, DEMO_ACCOUNTS, DEMO_USER, expect, test } from './app_harness';
+import { AppHarness, DEMO_ACCOUNTS, DEMO_USER, expect, test, type DemoAccount } from './app_harness';
 import { peerPhone } from './money_helpers';
 
 const OWNER = DEMO_USER;
@@ -36,9 +36,21 @@ async function openDetail(phone: AppHarness, groupId: number) {
   await expect(top(phone.page).locator('.group-grid-member').first()).toBeVisible();
 }
 
-async function openManagement(phone: AppHarness) {
+/** From the home through the group's detail to "群管理", and on to its row `title` when one is named. */
+async function openManagement(phone: AppHarness, groupId: number, title?: string, route?: string) {
+  await openDetail(phone, groupId);
   await row(phone.page, '群管理').click();
   await expect.poll(() => phone.currentRoute()).toBe('/contactGroupMan');
+  if (title === undefined) return;
+  await row(phone.page, title).click();
+  await expect.poll(() => phone.currentRoute()).toBe(route);
+}
+
+/** The administered group, its owner logged in, and a second phone for `peer`. */
+async function ownerWithPeer(app: AppHarness, browser: Browser, peer: DemoAccount) {
+  const id = await adminGroup(app);
+  await app.startLoggedIn();
+  return { id, phone: await peerPhone(browser, app.server, test.info(), peer) };
 }
 
 /** Leaves for the home page (the detail and everything on it closes). */
@@ -66,8 +78,7 @@ test('invitations: off hides "添加" for a member; with audit on the member’s
   await app.startLoggedIn();
   const member = await peerPhone(browser, app.server, test.info(), WANG);
 
-  await openDetail(app, id);
-  await openManagement(app);
+  await openManagement(app, id);
   const invitation = row(page, '开启成员邀请').locator('.adm-switch');
   await expect(invitation).toHaveClass(/adm-switch-checked/);
   await invitation.click();
@@ -137,23 +148,15 @@ test('managers: the owner adds one through the sheet and removes another; a mana
   page,
   browser,
 }) => {
-  const id = await adminGroup(app);
-  await app.startLoggedIn();
-  const manager = await peerPhone(browser, app.server, test.info(), LINA);
+  const { id, phone: manager } = await ownerWithPeer(app, browser, LINA);
 
-  await openDetail(manager, id);
-  await openManagement(manager);
-  await row(manager.page, '管理员').click();
-  await expect.poll(() => manager.currentRoute()).toBe('/contactGroupManer');
+  await openManagement(manager, id, '管理员', '/contactGroupManer');
   await expect(top(manager.page).locator('.group-manager-card')).toHaveCount(2);
   await expect(top(manager.page).locator('.member-card-remove')).toHaveCount(0);
   await expect(top(manager.page).locator('.group-manager-add-icon')).toBeVisible();
   await manager.shot('managers-as-manager');
 
-  await openDetail(app, id);
-  await openManagement(app);
-  await row(page, '管理员').click();
-  await expect.poll(() => app.currentRoute()).toBe('/contactGroupManer');
+  await openManagement(app, id, '管理员', '/contactGroupManer');
   const cards = top(page).locator('.group-manager-card');
   await expect(cards).toHaveCount(2);
   await expect(cards.first()).toContainText('群主');
@@ -241,14 +244,9 @@ test('muting: a muted member cannot send until unmuted; mute-all locks the chat;
   page,
   browser,
 }) => {
-  const id = await adminGroup(app);
-  await app.startLoggedIn();
-  const member = await peerPhone(browser, app.server, test.info(), WANG);
+  const { id, phone: member } = await ownerWithPeer(app, browser, WANG);
 
-  await openDetail(app, id);
-  await openManagement(app);
-  await row(page, '禁言名单').click();
-  await expect.poll(() => app.currentRoute()).toBe('/contactGroupMutedList');
+  await openManagement(app, id, '禁言名单', '/contactGroupMutedList');
   await expect(top(page).getByText('暂无内容')).toBeVisible();
   await app.shot('muted-list-empty');
 

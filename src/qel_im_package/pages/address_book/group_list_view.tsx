@@ -11,6 +11,7 @@ import '../../qel_im_package_assets';
 import type { GroupEntry } from '../../core/im_model/group_entry';
 import { GroupListCtl } from './controllers/group_list_ctl';
 import { ContactSearchBar } from './widgets/contact_search_bar';
+import { ROW_NAME } from './widgets/row_name';
 import { tapProps } from './widgets/setting_widgets';
 
 /** The member count in a thin frame of the theme colour. */
@@ -64,18 +65,7 @@ export const GroupRow = memo(function GroupRow({
       }}
     >
       <QelAvatarImage url={group.headImage ?? ''} name="群" size={44} />
-      <span
-        className="group-row-name"
-        style={{
-          flex: tagAtEnd ? 1 : '0 1 auto',
-          minWidth: 0,
-          fontSize: du(15),
-          color: '#333333',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
+      <span className="group-row-name" style={{ flex: tagAtEnd ? 1 : '0 1 auto', minWidth: 0, ...ROW_NAME }}>
         {name}
       </span>
       <MemberSizeTag size={group.memberSize} />

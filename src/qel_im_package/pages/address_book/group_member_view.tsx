@@ -3,13 +3,14 @@ import { memo, type CSSProperties } from 'react';
 import { VList } from 'virtua';
 import type { RouteEntry } from '../../../vq_common/core/navigation';
 import { du } from '../../../vq_common/core/utils/du';
-import { QelAssets } from '../../../vq_common/qel_widgets/qel_assets';
 import { QelAvatarImage } from '../../../vq_common/qel_widgets/qel_avatar_image';
 import { CloseIcon } from '../../../vq_common/qel_widgets/qel_icons';
 import { QelScaffold } from '../../../vq_common/qel_widgets/qel_scaffold';
 import '../../qel_im_package_assets';
 import type { GroupMemberEntry } from '../../core/im_model/group_member_entry';
 import { GroupDetCtl } from './controllers/group_det_ctl';
+import { SearchGlass } from './widgets/contact_search_bar';
+import { ROW_NAME } from './widgets/row_name';
 import { tapProps } from './widgets/setting_widgets';
 
 const pill = (color: string, border: string): CSSProperties => ({
@@ -65,17 +66,7 @@ const MemberRow = memo(function MemberRow({
         }}
       >
         <QelAvatarImage url={member.headImage} name={member.showNickName} size={40} />
-        <span
-          className="group-member-name"
-          style={{
-            minWidth: 0,
-            fontSize: du(15),
-            color: '#333333',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
+        <span className="group-member-name" style={{ minWidth: 0, ...ROW_NAME }}>
           {member.showNickName}
         </span>
         {memberTags(member, ownerId).map((t) => (
@@ -107,11 +98,7 @@ const SearchBar = observer(function SearchBar({ controller }: { controller: Grou
           padding: `0 ${du(12)}`,
         }}
       >
-        <img
-          src={QelAssets.require('assets/images/message/mess_search.png')}
-          alt=""
-          style={{ width: du(16), height: du(16) }}
-        />
+        <SearchGlass />
         <input
           className="group-member-search"
           value={text}

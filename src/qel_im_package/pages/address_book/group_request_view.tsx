@@ -7,7 +7,7 @@ import { QelAvatarImage } from '../../../vq_common/qel_widgets/qel_avatar_image'
 import { QelNoDataWidget } from '../../../vq_common/qel_widgets/qel_no_data_widget';
 import { QelScaffold } from '../../../vq_common/qel_widgets/qel_scaffold';
 import type { GroupRequestEntry } from '../../core/im_model/group_request_entry';
-import { ChipTabBar } from './widgets/chip_tab_bar';
+import { ChipTabBar, ChipTabPage } from './widgets/chip_tab_bar';
 import {
   GroupRequestCtl,
   groupRequestDescription,
@@ -184,21 +184,12 @@ export const GroupRequestBody = observer(function GroupRequestBody({
   controller: GroupRequestCtl;
 }) {
   return (
-    <div
-      className="group-request-page"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: QelColor.color.background,
-      }}
-    >
-      <TypeExpenseTab controller={controller} />
+    <ChipTabPage className="group-request-page" tabs={<TypeExpenseTab controller={controller} />}>
       <GroupRequestWidget
         controller={controller}
         requestList={controller.tabIndex === 0 ? controller.groupRequestList : controller.groupAuditList}
       />
-    </div>
+    </ChipTabPage>
   );
 });
 

@@ -17,7 +17,7 @@ import {
   type ComplaintTab,
 } from './controllers/user_complait_list_ctl';
 import { routeTag } from './history_complaint_routes';
-import { ChipTabBar } from './widgets/chip_tab_bar';
+import { ChipTabBar, ChipTabPage } from './widgets/chip_tab_bar';
 import { tapProps } from './widgets/setting_widgets';
 
 const GREEN = '#13BF78';
@@ -159,18 +159,9 @@ export const UserComplaitListView = observer(function UserComplaitListView({ rou
     <QelScaffold
       title="我的投诉"
       body={
-        <div
-          className="complaint-list-page"
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            height: '100%',
-            background: QelColor.color.background,
-          }}
-        >
-          <TypeExpenseTab controller={controller} />
+        <ChipTabPage className="complaint-list-page" tabs={<TypeExpenseTab controller={controller} />}>
           <UserComplaitWidget key={tab.status} controller={controller} tab={tab} />
-        </div>
+        </ChipTabPage>
       }
     />
   );

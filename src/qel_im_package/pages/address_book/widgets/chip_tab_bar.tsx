@@ -1,4 +1,6 @@
+import type { ReactNode } from 'react';
 import { du } from '../../../../vq_common/core/utils/du';
+import { QelColor } from '../../../../vq_common/core/utils/qel_color';
 
 /**
  * A row of evenly spread chip tabs: the selected one filled and outlined in `color` with white text,
@@ -46,6 +48,32 @@ export function ChipTabBar({
           </button>
         );
       })}
+    </div>
+  );
+}
+
+/** A full-height page on the background colour: the chip tabs above, the selected tab's list below. */
+export function ChipTabPage({
+  className,
+  tabs,
+  children,
+}: {
+  className: string;
+  tabs: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      className={className}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: QelColor.color.background,
+      }}
+    >
+      {tabs}
+      {children}
     </div>
   );
 }

@@ -7,6 +7,17 @@ import '../../../qel_im_package_assets';
 import type { TextEditingController } from '../../message/controllers/chat_view_handles';
 import { tapProps } from './setting_widgets';
 
+/** The magnifier at the start of a search pill. */
+export function SearchGlass() {
+  return (
+    <img
+      src={QelAssets.require('assets/images/message/mess_search.png')}
+      alt=""
+      style={{ width: du(16), height: du(16) }}
+    />
+  );
+}
+
 /** A grey (or white) search pill bound to a text controller, focused when shown, and a close icon. */
 export const ContactSearchBar = observer(function ContactSearchBar({
   controller,
@@ -51,11 +62,7 @@ export const ContactSearchBar = observer(function ContactSearchBar({
           padding: `0 ${du(12)}`,
         }}
       >
-        <img
-          src={QelAssets.require('assets/images/message/mess_search.png')}
-          alt=""
-          style={{ width: du(16), height: du(16) }}
-        />
+        <SearchGlass />
         <input
           ref={input}
           className="contact-search-input"

@@ -3,7 +3,6 @@ import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { VList, type VListHandle } from 'virtua';
 import { du } from '../../../../vq_common/core/utils/du';
 import { QelColor } from '../../../../vq_common/core/utils/qel_color';
-import { QelAssets } from '../../../../vq_common/qel_widgets/qel_assets';
 import { QelAvatarImage } from '../../../../vq_common/qel_widgets/qel_avatar_image';
 import { CloseIcon } from '../../../../vq_common/qel_widgets/qel_icons';
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
@@ -11,6 +10,8 @@ import '../../../qel_im_package_assets';
 import type { GroupMemberEntry } from '../../../core/im_model/group_member_entry';
 import type { IndexRow, RowLook } from '../controllers/group_picker_state';
 import type { TextEditingController } from '../../message/controllers/chat_view_handles';
+import { SearchGlass } from './contact_search_bar';
+import { ROW_NAME } from './row_name';
 import { tapProps } from './setting_widgets';
 
 /** What the picker shows and changes: the group pickers' controllers. */
@@ -120,18 +121,7 @@ const PickerRow = observer(function PickerRow<T extends IndexRow>({
         }}
       >
         <QelAvatarImage url={text.avatar(entry)} name={name} size={40} />
-        <span
-          className="group-picker-name"
-          style={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: du(15),
-            color: '#333333',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
+        <span className="group-picker-name" style={{ flex: 1, minWidth: 0, ...ROW_NAME }}>
           {name}
         </span>
         {badge !== undefined && (
@@ -225,11 +215,7 @@ const SearchField = observer(function SearchField({
         padding: `0 ${du(4)} 0 ${du(12)}`,
       }}
     >
-      <img
-        src={QelAssets.require('assets/images/message/mess_search.png')}
-        alt=""
-        style={{ width: du(16), height: du(16) }}
-      />
+      <SearchGlass />
       <input
         className="group-picker-search"
         type="search"

@@ -14,6 +14,7 @@ import {
   orderStatusText,
   type UserOrderEntry,
 } from '../../../core/qel_model/qel_entry/user/user_order_entry';
+import { RecordHeadLine } from '../widgets/record_head_line';
 import { UserOrderCtl } from './user_order_ctl';
 
 export const ORDER_DETAIL_ROUTE = '/userOrderRecordDet';
@@ -52,19 +53,13 @@ export const OrderRow = memo(function OrderRow({ entry }: { entry: UserOrderEntr
             cursor: 'pointer',
           }}
         >
-          <div
-            style={{
-              display: 'flex',
-              justifyContent: 'space-between',
-              fontSize: QelFont.font12,
-              color: '#999999',
-            }}
-          >
-            <span className="qel-order-number">{`订单：${entry.orderNumber ?? ''}`}</span>
-            <span className="qel-order-status" style={{ color: '#FF6A00' }}>
-              {orderStatusText(entry.status)}
-            </span>
-          </div>
+          <RecordHeadLine
+            text={`订单：${entry.orderNumber ?? ''}`}
+            textClass="qel-order-number"
+            status={orderStatusText(entry.status)}
+            statusClass="qel-order-status"
+            color="#FF6A00"
+          />
           <div style={{ display: 'flex', gap: du(10), marginTop: du(10) }}>
             <div style={{ flex: 'none', borderRadius: du(8), overflow: 'hidden' }}>
               <QelNetworkImage url={entry.productsImg ?? ''} width={72} height={72} radius={8} fit="cover" />

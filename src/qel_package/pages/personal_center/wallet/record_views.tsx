@@ -10,6 +10,7 @@ import type {
   UserRechargeRecordEntry,
   WithdrawRecordEntry,
 } from '../../../core/qel_model/qel_entry/user/money_record_entry';
+import { RecordHeadLine } from '../widgets/record_head_line';
 import { RechargeRecordController, statusText, WithdrawRecordController } from './record_controllers';
 import { formatExactMoney, readMoney } from './wallet_money';
 
@@ -18,19 +19,13 @@ type Records = RechargeRecordController | WithdrawRecordController;
 function CardTop({ time, status }: { time: string | undefined; status: number | undefined }) {
   return (
     <>
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          fontSize: QelFont.font12,
-          color: '#999999',
-        }}
-      >
-        <span className="qel-record-time">{time ?? ''}</span>
-        <span className="qel-record-status" style={{ color: RechargeRecordController.statusColor(status) }}>
-          {statusText(status)}
-        </span>
-      </div>
+      <RecordHeadLine
+        text={time ?? ''}
+        textClass="qel-record-time"
+        status={statusText(status)}
+        statusClass="qel-record-status"
+        color={RechargeRecordController.statusColor(status)}
+      />
       <div style={{ height: 1, background: '#EEEEEE', margin: `${du(8)} 0` }} />
     </>
   );
