@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo } from 'react';
+import { memo, type KeyboardEvent } from 'react';
 import { registry } from '../../../../vq_common/core/registry/service_registry';
 import { du } from '../../../../vq_common/core/utils/du';
 import { QelColor } from '../../../../vq_common/core/utils/qel_color';
@@ -8,6 +8,7 @@ import { QelAssets } from '../../../../vq_common/qel_widgets/qel_assets';
 import { QelIconBtn } from '../../../../vq_common/qel_widgets/qel_icon_btn';
 import { QelNetworkImage } from '../../../../vq_common/qel_widgets/qel_network_image';
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
+import { tabProps } from '../../../../vq_common/qel_widgets/qel_tappable';
 import { QelRefreshList, QelTabPages } from '../../../../vq_common/qel_widgets/qel_tab_list';
 import type { ProductEntry } from '../../../core/qel_model/qel_entry/find/mall_entry';
 import { QelService } from '../../../core/qel_service';
@@ -58,7 +59,7 @@ export const ProductCard = memo(function ProductCard({ productEntry }: { product
         </div>
         <div
           className="qel-product-price"
-          style={{ marginTop: du(6), fontSize: QelFont.font14, color: '#FF6A00', fontWeight: 600 }}
+          style={{ marginTop: du(6), fontSize: QelFont.font14, color: '#B84A00', fontWeight: 600 }}
         >
           {`${productEntry.price ?? ''} 积分`}
         </div>
@@ -70,7 +71,7 @@ export const ProductCard = memo(function ProductCard({ productEntry }: { product
 const PointsHeader = observer(function PointsHeader() {
   const integral = QelService.to.userMInfos.get().integral;
   return (
-    <div className="qel-mall-points" style={{ padding: `${du(12)} ${du(20)} ${du(20)}`, color: '#FFFFFF' }}>
+    <div className="qel-mall-points" style={{ padding: `${du(12)} ${du(20)} ${du(20)}`, color: '#333333' }}>
       <div>
         <span className="qel-mall-integral" style={{ fontSize: du(32), fontWeight: 700 }}>
           {integral ?? 0}
@@ -81,13 +82,25 @@ const PointsHeader = observer(function PointsHeader() {
         <QelIconBtn
           text="积分明细"
           fontSize={13}
-          color="#FFFFFF"
+          color="#333333"
           onTap={() => void openFindRoute(POINTS_DET_ROUTE)}
         />
       </div>
     </div>
   );
 });
+
+/**
+ * Each tab page pins its own copy of the tab bar: once an arrow key has switched pages, the focus goes to
+ * the selected tab of the page now shown.
+ */
+function focusShownTab(e: KeyboardEvent<HTMLElement>): void {
+  if (!e.key.startsWith('Arrow') && e.key !== 'Home' && e.key !== 'End') return;
+  e.currentTarget
+    .closest('.qel-points-mall')
+    ?.querySelector<HTMLElement>('.qel-tab-page:not([aria-hidden]) .qel-mall-tab[aria-selected="true"]')
+    ?.focus();
+}
 
 /** The three titles with an underline under the selected one. */
 const MallTabBar = observer(function MallTabBar({ controller }: { controller: PointsMallCtl }) {
@@ -110,10 +123,9 @@ const MallTabBar = observer(function MallTabBar({ controller }: { controller: Po
         <button
           key={title}
           type="button"
-          role="tab"
-          aria-selected={selected === i}
+          {...tabProps(i, selected, controller.tabs.length, (to) => controller.onTabTap(to))}
+          onKeyUp={focusShownTab}
           className="qel-mall-tab"
-          onClick={() => controller.onTabTap(i)}
           style={{
             flex: 'none',
             minHeight: 44,

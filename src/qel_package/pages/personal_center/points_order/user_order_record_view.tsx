@@ -26,7 +26,7 @@ export const OrderRow = memo(function OrderRow({ entry }: { entry: UserOrderEntr
       .catch((e: unknown) => log.error('order detail cannot open', e));
   // The button opens it by keyboard; a tap anywhere on the card but "复制单号" does too.
   return (
-    <QelTap onTap={open}>
+    <QelTap onTap={open} control={false}>
       <div
         className="qel-order-row"
         data-status={entry.status ?? ''}
@@ -57,11 +57,11 @@ export const OrderRow = memo(function OrderRow({ entry }: { entry: UserOrderEntr
               display: 'flex',
               justifyContent: 'space-between',
               fontSize: QelFont.font12,
-              color: '#999999',
+              color: '#666666',
             }}
           >
             <span className="qel-order-number">{`订单：${entry.orderNumber ?? ''}`}</span>
-            <span className="qel-order-status" style={{ color: '#FF6A00' }}>
+            <span className="qel-order-status" style={{ color: '#B84A00' }}>
               {orderStatusText(entry.status)}
             </span>
           </div>
@@ -84,7 +84,7 @@ export const OrderRow = memo(function OrderRow({ entry }: { entry: UserOrderEntr
             paddingLeft: `calc(72px + ${du(10)})`,
           }}
         >
-          <span className="qel-order-points" style={{ color: '#00B578', fontSize: QelFont.font14 }}>
+          <span className="qel-order-points" style={{ color: '#0B7A4B', fontSize: QelFont.font14 }}>
             <b>{entry.totalAmount ?? ''}</b> 积分
           </span>
           <button
