@@ -134,7 +134,10 @@ test('the group pickers, the mall and the collections by keyboard, with their sh
 
   // The member picker: the arrows move between candidates, Space picks one, Escape goes back.
   await tab(app, '通讯录');
-  await tapTo(app, '/contactGroupDelmember', ...groupDetail, (p) => top(p).locator('.group-grid-del'));
+  await tapTo(app, '/contactGroupDet', ...groupDetail);
+  // The picker lists the members the detail page has loaded.
+  await expect(top(page).locator('.group-grid-member').first()).toBeVisible();
+  await tapTo(app, '/contactGroupDelmember', (p) => top(p).locator('.group-grid-del'));
   const rows = top(page).locator('.group-picker-row');
   await expect(rows.first()).toBeVisible();
   await rows.first().focus();

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, type KeyboardEvent } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { registry } from '../../../../vq_common/core/registry/service_registry';
 import { du } from '../../../../vq_common/core/utils/du';
 import { QelColor } from '../../../../vq_common/core/utils/qel_color';
@@ -90,24 +90,24 @@ const PointsHeader = observer(function PointsHeader() {
   );
 });
 
-/**
- * Each tab page pins its own copy of the tab bar: once an arrow key has switched pages, the focus goes to
- * the selected tab of the page now shown.
- */
-function focusShownTab(e: KeyboardEvent<HTMLElement>): void {
-  if (!e.key.startsWith('Arrow') && e.key !== 'Home' && e.key !== 'End') return;
-  e.currentTarget
-    .closest('.qel-points-mall')
-    ?.querySelector<HTMLElement>('.qel-tab-page:not([aria-hidden]) .qel-mall-tab[aria-selected="true"]')
-    ?.focus();
-}
-
 /** The three titles with an underline under the selected one. */
 const MallTabBar = observer(function MallTabBar({ controller }: { controller: PointsMallCtl }) {
   const selected = controller.currentIndex.get();
   const c = QelColor.color;
+  const bar = useRef<HTMLDivElement>(null);
+  // Each tab page pins its own copy of this bar: when a key on the bar of the page that is going has
+  // switched pages, the focus follows to the bar of the page now shown.
+  useEffect(() => {
+    const el = bar.current;
+    const active = document.activeElement;
+    if (!el || el.closest('.qel-tab-page[aria-hidden]') || !(active instanceof HTMLElement)) return;
+    if (active.classList.contains('qel-mall-tab') && !el.contains(active)) {
+      el.querySelector<HTMLElement>('[aria-selected="true"]')?.focus();
+    }
+  }, [selected]);
   return (
     <div
+      ref={bar}
       role="tablist"
       className="qel-mall-tabs"
       style={{
@@ -124,7 +124,6 @@ const MallTabBar = observer(function MallTabBar({ controller }: { controller: Po
           key={title}
           type="button"
           {...tabProps(i, selected, controller.tabs.length, (to) => controller.onTabTap(to))}
-          onKeyUp={focusShownTab}
           className="qel-mall-tab"
           style={{
             flex: 'none',
