@@ -10,6 +10,7 @@ import type { Locator, Page } from '@playwright/test';
 import { ProtocolClient } from '../dev_backend/protocol_client';
 import { readAesKey } from '../tools/settings';
 import { AppHarness, DEMO_ACCOUNTS, DEMO_USER, expect, test } from './app_harness';
+import { axeAudit, blockingText, type AxeAudit } from './axe_check';
 import { GROUP } from './chat_helpers';
 import { privateRedPacket, privateTransfer } from './money_helpers';
 
@@ -498,7 +499,14 @@ interface Landing {
 }
 
 /** Checks run on every page the tour lands on; one line here adds a check to every page. */
-const ON_EACH_PAGE: ((landing: Landing) => Promise<void>)[] = [({ app, label }) => app.shot(label)];
+const ON_EACH_PAGE: ((landing: Landing) => Promise<void>)[] = [
+  ({ app, label }) => app.shot(label),
+  async ({ app, route }) => {
+    const audit = await axeAudit(app.page, test.info(), route, AXE_AUDITS);
+    expect.soft(blockingText(audit), `axe on ${route}`).toBe('');
+  },
+];
+const AXE_AUDITS: AxeAudit[] = [];
 
 // ---- the tour ----
 
@@ -578,7 +586,7 @@ test('the tour: every page a tap leads to from the four tabs opens, and the back
   app,
   page,
 }) => {
-  test.setTimeout(300_000);
+  test.setTimeout(600_000);
   const missing: string[] = [];
   page.on('console', (m) => {
     if (/no route is named|cannot open/.test(m.text())) missing.push(m.text());

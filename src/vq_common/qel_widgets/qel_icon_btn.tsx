@@ -19,7 +19,7 @@ export function QelIconBtn({ onTap, text, fontSize = 14, color }: QelIconBtnProp
   return (
     <div
       {...tappable()}
-      className="qel-icon-btn"
+      className="qel-icon-btn qel-hit-y"
       onClick={(e) => {
         markTapTaken(e);
         onTap?.();

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { useModalFrame } from '../core/navigation/modal_frame';
 import { installFocusModality, POINTER_ATTRIBUTE } from './qel_focus_modality';
-import { tabProps, tappable } from './qel_tappable';
+import { moveInMenu, tabProps, tappable } from './qel_tappable';
 import { QelTap } from './qel_widgets_extension';
 import { useLongPress } from './use_long_press';
 
@@ -114,6 +114,36 @@ function Bubble({ onMenu, onTap }: { onMenu: () => void; onTap: () => void }) {
     </div>
   );
 }
+
+describe('menus', () => {
+  it('move focus along their orientation, round the ends; Home and End go to the ends', () => {
+    const cases: Array<['vertical' | 'horizontal', string, string, string]> = [
+      ['vertical', 'ArrowDown', '复制', '转发'],
+      ['vertical', 'ArrowUp', '复制', '删除'],
+      ['vertical', 'ArrowRight', '复制', '复制'],
+      ['horizontal', 'ArrowRight', '删除', '复制'],
+      ['horizontal', 'ArrowLeft', '转发', '复制'],
+      ['horizontal', 'ArrowDown', '转发', '转发'],
+      ['horizontal', 'End', '复制', '删除'],
+      ['vertical', 'Home', '删除', '复制'],
+    ];
+    for (const [orientation, key, from, to] of cases) {
+      const { unmount } = render(
+        <div role="menu" onKeyDown={moveInMenu(orientation)}>
+          {['复制', '转发', '删除'].map((t) => (
+            <button key={t} type="button" role="menuitem">
+              {t}
+            </button>
+          ))}
+        </div>,
+      );
+      screen.getByRole('menuitem', { name: from }).focus();
+      fireEvent.keyDown(document.activeElement!, { key });
+      expect(document.activeElement?.textContent, `${orientation} ${key} from ${from}`).toBe(to);
+      unmount();
+    }
+  });
+});
 
 describe('the long press from the keyboard', () => {
   it('opens on the context-menu key and Shift+F10; Enter stays a tap', () => {

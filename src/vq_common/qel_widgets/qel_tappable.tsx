@@ -96,6 +96,32 @@ export function tabKeyTarget(key: string, index: number, count: number): number 
 }
 
 /**
+ * A menu's key handler: the arrow keys along its orientation move focus through its items, round the
+ * ends; Home and End go to the first and last.
+ */
+export function moveInMenu(orientation: 'vertical' | 'horizontal' = 'vertical') {
+  const [back, forth] = orientation === 'vertical' ? ['ArrowUp', 'ArrowDown'] : ['ArrowLeft', 'ArrowRight'];
+  return (e: KeyboardEvent<HTMLElement>): void => {
+    const items = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const n = items.length;
+    const to =
+      e.key === forth
+        ? (at + 1) % n
+        : e.key === back
+          ? (at - 1 + n) % n
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? n - 1
+              : null;
+    if (to === null || n === 0) return;
+    e.preventDefault();
+    items[to].focus();
+  };
+}
+
+/**
  * One tab of a tab list: only the selected tab is a tab stop, the arrow keys (and Home, End) select and
  * focus the neighbouring tabs, Enter and Space select the focused one.
  */

@@ -108,7 +108,11 @@ const ManagerCard = observer(function ManagerCard({
       className="group-manager-card"
       tags={
         <>
-          <span className="group-manager-role" style={pill(owner ? '#FF3B30' : QelColor.color.primary)}>
+          <span
+            className="group-manager-role"
+            data-role={owner ? 'owner' : 'manager'}
+            style={pill(owner ? '#D32F2F' : QelColor.color.primary)}
+          >
             {owner ? '群主' : '管理员'}
           </span>
           {member.isOneself && (

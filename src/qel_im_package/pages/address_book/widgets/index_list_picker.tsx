@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { VList, type VListHandle } from 'virtua';
 import { du } from '../../../../vq_common/core/utils/du';
 import { QelColor } from '../../../../vq_common/core/utils/qel_color';
@@ -288,6 +288,22 @@ function TagBar({ tags, onTag }: { tags: readonly string[]; onTag: (tag: string)
   );
 }
 
+/**
+ * Up and down move focus to the neighbouring candidate; the list draws only the rows near the screen, and
+ * the focused row is kept in view so its neighbours are drawn too.
+ */
+function moveInRows(e: KeyboardEvent<HTMLElement>): void {
+  const step = e.key === 'ArrowDown' ? 1 : e.key === 'ArrowUp' ? -1 : 0;
+  const row = (e.target as HTMLElement).closest?.('.group-picker-row');
+  if (step === 0 || !row) return;
+  const rows = [...e.currentTarget.querySelectorAll<HTMLElement>('.group-picker-row')];
+  const next = rows[rows.indexOf(row as HTMLElement) + step];
+  e.preventDefault();
+  if (!next) return;
+  next.focus({ preventScroll: true });
+  next.scrollIntoView({ block: 'nearest' });
+}
+
 const PickerList = observer(function PickerList<T extends IndexRow>({
   model,
   text,
@@ -305,7 +321,7 @@ const PickerList = observer(function PickerList<T extends IndexRow>({
     if (i >= 0) list.current?.scrollToIndex(i);
   };
   return (
-    <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+    <div style={{ flex: 1, minHeight: 0, position: 'relative' }} onKeyDown={moveInRows}>
       <VList ref={list} data={rows} className="group-picker-list" style={{ height: '100%' }}>
         {(e: T) => <PickerRow key={text.key(e)} model={model} entry={e} text={text} />}
       </VList>

@@ -28,7 +28,7 @@ export const SettingSwitchRow = observer(function SettingSwitchRow<S>({
       className="friend-switch-row"
       trailing={
         <Switch
-          className="friend-switch"
+          className="friend-switch qel-hit-y"
           aria-label={title}
           checked={checked}
           loading={controller.isPending(name)}

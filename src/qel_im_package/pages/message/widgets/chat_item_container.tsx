@@ -1,4 +1,4 @@
-import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { Checkbox } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { platform, hasPlatform } from '../../../../platform';
@@ -31,7 +31,7 @@ import {
   toIntOrNull,
   type MenuItemId,
 } from './chat_item_menu';
-import { tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
+import { moveInMenu, tappable } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 const T = MessageTypeEnum;
 
@@ -118,7 +118,7 @@ function showLongPressMenu(
         <div
           className="chat-item-menu"
           role="menu"
-          onKeyDown={moveInMenu}
+          onKeyDown={moveInMenu()}
           onClick={(e) => e.stopPropagation()}
           style={{
             position: 'absolute',
@@ -156,25 +156,6 @@ function showLongPressMenu(
     ),
     { maskColor: 'transparent', clickMaskDismiss: true },
   );
-}
-
-/** Up and down move focus through a menu's items, round the ends; Home and End go to the first and last. */
-function moveInMenu(e: KeyboardEvent<HTMLElement>): void {
-  const items = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]')];
-  const at = items.indexOf(document.activeElement as HTMLElement);
-  const to =
-    e.key === 'ArrowDown'
-      ? (at + 1) % items.length
-      : e.key === 'ArrowUp'
-        ? (at - 1 + items.length) % items.length
-        : e.key === 'Home'
-          ? 0
-          : e.key === 'End'
-            ? items.length - 1
-            : null;
-  if (to === null || items.length === 0) return;
-  e.preventDefault();
-  items[to].focus();
 }
 
 const Thumb = ({ url, play }: { url: string; play?: boolean }) => (

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { registry } from '../../../../vq_common/core/registry/service_registry';
 import { du } from '../../../../vq_common/core/utils/du';
 import { QelColor } from '../../../../vq_common/core/utils/qel_color';
@@ -8,6 +8,7 @@ import { QelAssets } from '../../../../vq_common/qel_widgets/qel_assets';
 import { QelIconBtn } from '../../../../vq_common/qel_widgets/qel_icon_btn';
 import { QelNetworkImage } from '../../../../vq_common/qel_widgets/qel_network_image';
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
+import { tabProps } from '../../../../vq_common/qel_widgets/qel_tappable';
 import { QelRefreshList, QelTabPages } from '../../../../vq_common/qel_widgets/qel_tab_list';
 import type { ProductEntry } from '../../../core/qel_model/qel_entry/find/mall_entry';
 import { QelService } from '../../../core/qel_service';
@@ -58,7 +59,7 @@ export const ProductCard = memo(function ProductCard({ productEntry }: { product
         </div>
         <div
           className="qel-product-price"
-          style={{ marginTop: du(6), fontSize: QelFont.font14, color: '#FF6A00', fontWeight: 600 }}
+          style={{ marginTop: du(6), fontSize: QelFont.font14, color: '#B84A00', fontWeight: 600 }}
         >
           {`${productEntry.price ?? ''} 积分`}
         </div>
@@ -70,7 +71,7 @@ export const ProductCard = memo(function ProductCard({ productEntry }: { product
 const PointsHeader = observer(function PointsHeader() {
   const integral = QelService.to.userMInfos.get().integral;
   return (
-    <div className="qel-mall-points" style={{ padding: `${du(12)} ${du(20)} ${du(20)}`, color: '#FFFFFF' }}>
+    <div className="qel-mall-points" style={{ padding: `${du(12)} ${du(20)} ${du(20)}`, color: '#333333' }}>
       <div>
         <span className="qel-mall-integral" style={{ fontSize: du(32), fontWeight: 700 }}>
           {integral ?? 0}
@@ -81,7 +82,7 @@ const PointsHeader = observer(function PointsHeader() {
         <QelIconBtn
           text="积分明细"
           fontSize={13}
-          color="#FFFFFF"
+          color="#333333"
           onTap={() => void openFindRoute(POINTS_DET_ROUTE)}
         />
       </div>
@@ -93,8 +94,20 @@ const PointsHeader = observer(function PointsHeader() {
 const MallTabBar = observer(function MallTabBar({ controller }: { controller: PointsMallCtl }) {
   const selected = controller.currentIndex.get();
   const c = QelColor.color;
+  const bar = useRef<HTMLDivElement>(null);
+  // Each tab page pins its own copy of this bar: when a key on the bar of the page that is going has
+  // switched pages, the focus follows to the bar of the page now shown.
+  useEffect(() => {
+    const el = bar.current;
+    const active = document.activeElement;
+    if (!el || el.closest('.qel-tab-page[aria-hidden]') || !(active instanceof HTMLElement)) return;
+    if (active.classList.contains('qel-mall-tab') && !el.contains(active)) {
+      el.querySelector<HTMLElement>('[aria-selected="true"]')?.focus();
+    }
+  }, [selected]);
   return (
     <div
+      ref={bar}
       role="tablist"
       className="qel-mall-tabs"
       style={{
@@ -110,10 +123,8 @@ const MallTabBar = observer(function MallTabBar({ controller }: { controller: Po
         <button
           key={title}
           type="button"
-          role="tab"
-          aria-selected={selected === i}
+          {...tabProps(i, selected, controller.tabs.length, (to) => controller.onTabTap(to))}
           className="qel-mall-tab"
-          onClick={() => controller.onTabTap(i)}
           style={{
             flex: 'none',
             minHeight: 44,

@@ -63,9 +63,11 @@ const Covers = observer(function Covers({ controller }: { controller: ProductsDe
   );
 });
 
+/** The mall's green texts: a darker shade of the primary green, which reaches AA on white. */
+const MALL_GREEN = '#0B7A4B';
+
 const Info = observer(function Info({ controller }: { controller: ProductsDetailCtl }) {
   const p = controller.productsEntry.get();
-  const c = QelColor.color;
   return (
     <div className="qel-product-info" style={{ background: '#FFFFFF', padding: du(16) }}>
       <div
@@ -83,22 +85,22 @@ const Info = observer(function Info({ controller }: { controller: ProductsDetail
           fontSize: QelFont.font14,
         }}
       >
-        <span className="qel-product-stock" style={{ color: '#999999' }}>
+        <span className="qel-product-stock" style={{ color: '#666666' }}>
           {`库存: ${p.stockQuantity ?? ''}`}
         </span>
         <span>
           {p.marketPrice !== '' ? (
-            <span className="qel-product-market" style={{ color: '#999999', marginRight: du(10) }}>
+            <span className="qel-product-market" style={{ color: '#666666', marginRight: du(10) }}>
               门市价: <s>{`¥${p.marketPrice}`}</s>
             </span>
           ) : null}
           <span
             className="qel-product-points"
-            style={{ color: c.primary, fontWeight: 700, fontSize: QelFont.font18 }}
+            style={{ color: MALL_GREEN, fontWeight: 700, fontSize: QelFont.font18 }}
           >
             {p.price ?? ''}
           </span>
-          <span style={{ color: c.primary }}>积分</span>
+          <span style={{ color: MALL_GREEN }}>积分</span>
         </span>
       </div>
     </div>
@@ -125,13 +127,13 @@ const Footer = observer(function Footer({ controller }: { controller: ProductsDe
       }}
     >
       <div style={{ flex: 1 }}>
-        <div style={{ color: c.primary, fontSize: QelFont.font18, fontWeight: 700 }}>
+        <div style={{ color: MALL_GREEN, fontSize: QelFont.font18, fontWeight: 700 }}>
           {p.price ?? ''}
           <span style={{ fontSize: QelFont.font12, fontWeight: 400 }}>积分</span>
         </div>
         <div
           className="qel-product-my-points"
-          style={{ marginTop: du(2), fontSize: QelFont.font12, color: '#999999' }}
+          style={{ marginTop: du(2), fontSize: QelFont.font12, color: '#666666' }}
         >
           {`我的积分 ${points ?? 0}`}
         </div>
@@ -186,7 +188,10 @@ export function ProductsDetailView({ tag }: { tag: string | undefined }) {
       backgroundColor="#F5F6F8"
       body={
         <div style={{ position: 'relative', height: '100%' }}>
-          <div style={{ height: '100%', overflowY: 'auto', paddingBottom: du(90), boxSizing: 'border-box' }}>
+          <div
+            tabIndex={0}
+            style={{ height: '100%', overflowY: 'auto', paddingBottom: du(90), boxSizing: 'border-box' }}
+          >
             <Covers controller={controller} />
             <Info controller={controller} />
             <DetailPictures controller={controller} />

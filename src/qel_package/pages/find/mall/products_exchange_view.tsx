@@ -190,7 +190,7 @@ export const SelectAddressView = observer(function SelectAddressView({
           minHeight: 50,
           border: 'none',
           background: '#FFFFFF',
-          color: c.primary,
+          color: '#0B7A4B',
           fontSize: QelFont.font15,
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
           cursor: 'pointer',
@@ -239,7 +239,7 @@ export const ProductsExchangeView = observer(function ProductsExchangeView() {
                 {p.name ?? ''}
               </div>
               <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-                <span style={{ color: QelColor.color.primary, fontWeight: 700 }}>
+                <span style={{ color: '#0B7A4B', fontWeight: 700 }}>
                   {p.price ?? ''}
                   <span style={{ fontSize: QelFont.font12, fontWeight: 400 }}>积分</span>
                 </span>
@@ -255,7 +255,7 @@ export const ProductsExchangeView = observer(function ProductsExchangeView() {
               gap: du(6),
               margin: `${du(16)} ${du(16)} 0`,
               fontSize: QelFont.font12,
-              color: '#999999',
+              color: '#666666',
             }}
           >
             <AssetIcon path="assets/images/common/qel_tip_icon.png" width={du(14)} />

@@ -224,7 +224,7 @@ function ProductCard({ p }: { p: ProductEntry }) {
       >
         {p.name ?? ''}
       </div>
-      <div style={{ fontSize: du(13), color: '#C24A00' }}>{`${p.price ?? ''} 积分`}</div>
+      <div style={{ fontSize: du(13), color: '#B84A00' }}>{`${p.price ?? ''} 积分`}</div>
     </button>
   );
 }

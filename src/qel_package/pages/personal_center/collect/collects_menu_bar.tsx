@@ -1,6 +1,8 @@
+import type { ReactNode } from 'react';
 import { du, duPx } from '../../../../vq_common/core/utils/du';
 import { QelFont } from '../../../../vq_common/core/utils/qel_font';
 import { showDialog } from '../../../../vq_common/core/overlay';
+import { moveInMenu } from '../../../../vq_common/qel_widgets/qel_tappable';
 
 const MENU_COLOR = '#4C4C4C';
 const MENU_WIDTH = 200;
@@ -50,7 +52,7 @@ export interface CollectsMenuBarProps {
 /** The pop-up menu of one collection: "转发" and "删除" over a pointer. */
 export function CollectsMenuBar({ onDismiss, onForward, onDelete }: CollectsMenuBarProps) {
   // The action starts first, then the menu goes; the action is not waited for.
-  const item = (label: string, icon: React.ReactNode, action: () => void) => (
+  const item = (label: string, icon: ReactNode, action: () => void) => (
     <button
       type="button"
       role="menuitem"
@@ -83,6 +85,8 @@ export function CollectsMenuBar({ onDismiss, onForward, onDelete }: CollectsMenu
       <div
         role="menu"
         aria-label="收藏操作"
+        aria-orientation="horizontal"
+        onKeyDown={moveInMenu('horizontal')}
         style={{
           display: 'flex',
           height: du(BOX_HEIGHT),
@@ -130,6 +134,8 @@ export function showCollectsMenu(
     (handle) => (
       <div
         className="collects-menu-layer"
+        role="dialog"
+        aria-label="收藏操作"
         style={{ position: 'fixed', inset: 0 }}
         onClick={() => handle.dismiss()}
       >

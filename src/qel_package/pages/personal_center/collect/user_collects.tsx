@@ -93,7 +93,7 @@ const CollectRow = memo(function CollectRow({
   };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.target !== e.currentTarget) return;
-    if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey) || e.key === 'Enter') {
+    if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey) || e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
       const r = e.currentTarget.getBoundingClientRect();
       actions.onMenu(entry, { x: r.left + r.width / 2, y: r.top + 20 });
@@ -107,7 +107,7 @@ const CollectRow = memo(function CollectRow({
       tabIndex={0}
       role="article"
       aria-label={`${entry.sendNickName ?? ''}的收藏`}
-      aria-keyshortcuts="Enter"
+      aria-keyshortcuts="Enter Space"
       {...press}
       onPointerDown={onPointerDown}
       onKeyDown={onKeyDown}
@@ -135,7 +135,7 @@ const CollectRow = memo(function CollectRow({
         >
           {entry.sendNickName ?? ''}
         </span>
-        <span className="collect-time" style={{ flex: 'none', fontSize: QelFont.font12, color: '#999999' }}>
+        <span className="collect-time" style={{ flex: 'none', fontSize: QelFont.font12, color: '#666666' }}>
           {entry.createTime ?? ''}
         </span>
       </div>

@@ -91,7 +91,7 @@ export const UserOrderDetView = observer(function UserOrderDetView() {
               <div
                 style={{ fontSize: QelFont.font15, fontWeight: 600 }}
               >{` ${e.name ?? ''} ${maskCenter(e.phone, 4, 3)}`}</div>
-              <div style={{ marginTop: du(6), fontSize: du(13), color: '#999999' }}>
+              <div style={{ marginTop: du(6), fontSize: du(13), color: '#666666' }}>
                 {`${e.country ?? ''} I ${e.address ?? ''}`}
               </div>
             </>,
@@ -103,12 +103,12 @@ export const UserOrderDetView = observer(function UserOrderDetView() {
               <div style={{ flex: 1, minWidth: 0 }}>
                 <div style={{ fontSize: QelFont.font15, minHeight: du(44) }}>{e.productsName ?? ''}</div>
                 <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: QelFont.font14 }}>
-                  <span style={{ color: c.primary }}>
+                  <span className="qel-order-amount" style={{ color: c.primary }}>
                     <b>{e.amount ?? ''}</b> 积分
                   </span>
                   <span
                     className="qel-order-quantity"
-                    style={{ color: '#999999' }}
+                    style={{ color: '#666666' }}
                   >{`x${e.quantity ?? ''}`}</span>
                 </div>
               </div>

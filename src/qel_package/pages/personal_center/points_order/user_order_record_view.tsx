@@ -27,7 +27,7 @@ export const OrderRow = memo(function OrderRow({ entry }: { entry: UserOrderEntr
       .catch((e: unknown) => log.error('order detail cannot open', e));
   // The button opens it by keyboard; a tap anywhere on the card but "复制单号" does too.
   return (
-    <QelTap onTap={open}>
+    <QelTap onTap={open} control={false}>
       <div
         className="qel-order-row"
         data-status={entry.status ?? ''}
@@ -58,7 +58,8 @@ export const OrderRow = memo(function OrderRow({ entry }: { entry: UserOrderEntr
             textClass="qel-order-number"
             status={orderStatusText(entry.status)}
             statusClass="qel-order-status"
-            color="#FF6A00"
+            color="#B84A00"
+            textColor="#666666"
           />
           <div style={{ display: 'flex', gap: du(10), marginTop: du(10) }}>
             <div style={{ flex: 'none', borderRadius: du(8), overflow: 'hidden' }}>
@@ -79,7 +80,7 @@ export const OrderRow = memo(function OrderRow({ entry }: { entry: UserOrderEntr
             paddingLeft: `calc(72px + ${du(10)})`,
           }}
         >
-          <span className="qel-order-points" style={{ color: '#00B578', fontSize: QelFont.font14 }}>
+          <span className="qel-order-points" style={{ color: '#0B7A4B', fontSize: QelFont.font14 }}>
             <b>{entry.totalAmount ?? ''}</b> 积分
           </span>
           <button

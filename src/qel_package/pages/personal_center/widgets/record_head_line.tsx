@@ -7,12 +7,14 @@ export function RecordHeadLine({
   status,
   statusClass,
   color,
+  textColor = '#999999',
 }: {
   text: string;
   textClass: string;
   status: string;
   statusClass: string;
   color: string;
+  textColor?: string;
 }) {
   return (
     <div
@@ -20,7 +22,7 @@ export function RecordHeadLine({
         display: 'flex',
         justifyContent: 'space-between',
         fontSize: QelFont.font12,
-        color: '#999999',
+        color: textColor,
       }}
     >
       <span className={textClass}>{text}</span>
