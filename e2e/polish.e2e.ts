@@ -1,7 +1,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { DEMO_ACCOUNTS, DEMO_USER, expect, test, type AppHarness } from './app_harness';
 import { mediaUrls } from '../dev_backend/routes/media_routes';
-import { GROUP, GROUP_NAME, longPress, menu, openChat, row, send, sendGroup } from './chat_helpers';
+import { GROUP, GROUP_NAME, menu, openChat, send, sendGroup } from './chat_helpers';
 import { openFromChat, top } from './money_helpers';
 
 // How the screens look where the browser's defaults or a missing scale would show: the picture viewer's
@@ -45,38 +45,36 @@ class Fingers {
       );
     }
     await this._send('touchEnd', []);
-    await this._page.waitForTimeout(300);
   }
 
+  /** Two taps 60 ms apart, well inside the viewer's double-tap time. */
   async doubleTap(x: number, y: number): Promise<void> {
     for (let i = 0; i < 2; i++) {
+      if (i > 0) await this._page.waitForTimeout(60);
       await this._send('touchStart', [[x, y]]);
       await this._send('touchEnd', []);
-      await this._page.waitForTimeout(60);
     }
-    await this._page.waitForTimeout(300);
   }
 }
 
 const boxOf = async (l: Locator): Promise<Box> => (await l.boundingBox())!;
 /** The picture's scale against its fitted size, as the viewer reports it. */
 const zoomOf = async (photo: Locator) => Number(await photo.getAttribute('data-scale'));
+/**
+ * Where the picture's box comes to rest: a gesture's last frames are drawn after its last touch, and a
+ * double tap eases there.
+ */
+const settled = (photo: Locator, side: keyof Box) => expect.poll(async () => (await boxOf(photo))[side]);
 
-/** Pins the message as the group's owner; the rights come with the group's details, shortly after opening. */
+/**
+ * Pins the message as the group's owner. The owner's rights come with the group's details, shortly after
+ * the chat opens, and so does the notice bar, which moves the list down: a press held before it shows
+ * can lose its bubble from under the pointer.
+ */
 async function pinAsOwner(page: Page, c: Locator, text: string): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if ((await c.locator('.chat-topped-bar').count()) > 0) return 1;
-        await longPress(page, row(c, text).locator('.chat-item-bubble'));
-        const pin = page.getByRole('menuitem', { name: '置顶', exact: true });
-        if ((await pin.count()) > 0) await pin.click();
-        else await page.locator('.chat-item-menu-layer').click({ position: { x: 5, y: 5 } });
-        return 0;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(1);
+  await expect(c.locator('.chat-notice-bar')).toBeVisible();
+  await menu(page, c, text, '置顶');
+  await expect(c.locator('.chat-topped-bar')).toContainText(text);
 }
 
 test('a chat picture opens fitted to the screen, zooms by pinch and double tap, pans, and swipes only when fitted', async ({
@@ -99,7 +97,7 @@ test('a chat picture opens fitted to the screen, zooms by pinch and double tap, 
   const screen = await boxOf(surface);
   expect(await surface.evaluate((e) => getComputedStyle(e).touchAction)).toBe('none');
   // The 360 × 240 picture fills the 375-wide screen, centred, and keeps its shape.
-  let pic = await boxOf(photo);
+  const pic = await boxOf(photo);
   expect(pic.width).toBeCloseTo(screen.width, 0);
   expect(pic.height).toBeCloseTo((screen.width * 240) / 360, 0);
   expect(pic.y + pic.height / 2).toBeCloseTo(screen.y + screen.height / 2, 0);
@@ -114,27 +112,23 @@ test('a chat picture opens fitted to the screen, zooms by pinch and double tap, 
   await fingers.doubleTap(cx, cy);
   await expect(surface).toHaveAttribute('data-zoomed', '1');
   expect(await zoomOf(surface)).toBeCloseTo(cover, 2);
-  await page.waitForTimeout(300);
-  pic = await boxOf(photo);
-  expect(pic.height).toBeCloseTo(screen.height, 0);
+  await settled(photo, 'height').toBeCloseTo(screen.height, 0);
   await app.shot('gallery-zoomed');
 
   // One finger pans the zoomed picture and does not turn the page.
-  const before = pic.x;
+  const before = (await boxOf(photo)).x;
   await fingers.stroke([[cx, cy]], [[cx - 120, cy]]);
-  pic = await boxOf(photo);
-  expect(pic.x).toBeCloseTo(before - 120, 0);
+  await settled(photo, 'x').toBeCloseTo(before - 120, 0);
   await expect(current).toHaveAttribute('data-msg-id', String(newer.id));
   // It stops at the picture's edge.
   await fingers.stroke([[cx, cy]], [[cx + 2000, cy]], 4);
-  pic = await boxOf(photo);
-  expect(pic.x).toBeCloseTo(screen.x, 0);
+  await settled(photo, 'x').toBeCloseTo(screen.x, 0);
   await expect(current).toHaveAttribute('data-msg-id', String(newer.id));
 
   // A second double tap returns to fitted.
   await fingers.doubleTap(cx, cy);
+  await expect.poll(() => zoomOf(surface)).toBe(1);
   await expect(surface).toHaveAttribute('data-zoomed', '0');
-  expect(await zoomOf(surface)).toBe(1);
 
   // Two fingers spreading from 100 to 250 px apart zoom 2.5 times; spreading far stops at 3 × cover.
   await fingers.stroke(
@@ -147,8 +141,8 @@ test('a chat picture opens fitted to the screen, zooms by pinch and double tap, 
       [cx + 125, cy],
     ],
   );
+  await expect.poll(() => zoomOf(surface)).toBeCloseTo(2.5, 1);
   await expect(surface).toHaveAttribute('data-zoomed', '1');
-  expect(await zoomOf(surface)).toBeCloseTo(2.5, 1);
   await expect(current).toHaveAttribute('data-msg-id', String(newer.id));
   await fingers.stroke(
     [
@@ -160,7 +154,7 @@ test('a chat picture opens fitted to the screen, zooms by pinch and double tap, 
       [cx + 180, cy],
     ],
   );
-  expect(await zoomOf(surface)).toBeCloseTo(3 * cover, 2);
+  await expect.poll(() => zoomOf(surface)).toBeCloseTo(3 * cover, 2);
   // Pinching in below the fitted size springs back to it.
   await fingers.stroke(
     [
@@ -172,8 +166,8 @@ test('a chat picture opens fitted to the screen, zooms by pinch and double tap, 
       [cx + 5, cy],
     ],
   );
+  await expect.poll(() => zoomOf(surface)).toBe(1);
   await expect(surface).toHaveAttribute('data-zoomed', '0');
-  expect(await zoomOf(surface)).toBe(1);
 
   // Fitted, a swipe to the right shows the older picture; back closes the viewer.
   await fingers.stroke([[60, cy]], [[320, cy]]);

@@ -29,6 +29,18 @@ async function swipe(page: Page, fromX: number, toX: number, y = 420): Promise<v
   await cdp.detach();
 }
 
+/**
+ * A finger's tap through the browser's touch input: it lifts only after the press has arrived.
+ * (`page.touchscreen.tap` sends both at once, and about one tap in six then has a press and a lift of the
+ * same time stamp, which the viewer takes for no tap at all.)
+ */
+async function tap(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 test('page frame: title sizes, back handling, right text and the blank left area', async ({ page }, info) => {
   await open(page);
   await menu(page, '组件页');
@@ -188,9 +200,8 @@ test('the preview opens at its position, follows swipes, and a tap or the close 
   await menu(page, '预览一张');
   await expect(counter(page)).toHaveText('1/1');
   await swipe(page, 320, 60);
-  await page.waitForTimeout(400);
   await expect(counter(page)).toHaveText('1/1');
-  await page.touchscreen.tap(187, 420);
+  await tap(page, 187, 420);
   await expect(counter(page)).toHaveCount(0);
 
   await menu(page, '预览坏图');

@@ -195,7 +195,7 @@ export function QelScaffold(props: QelScaffoldProps) {
                 if (
                   isTapTaken(e) ||
                   target?.closest?.(
-                    'input, textarea, select, button, a[href], [{...tappable()}], [contenteditable="true"], .qel-input-box',
+                    'input, textarea, select, button, a[href], [role="button"], [contenteditable="true"], .qel-input-box',
                   )
                 )
                   return;

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { setTestPalette } from '../core/utils/testing/test_palette';
 import { firstGrapheme } from './qel_avatar_image';
@@ -49,6 +49,28 @@ describe('letter avatar character', () => {
 });
 
 describe('page frame and placeholder', () => {
+  it('a tap on empty space drops the focus, a tap on a control keeps it', () => {
+    render(
+      <QelScaffold
+        title="标题"
+        tapToUnfocus
+        body={
+          <div data-testid="space">
+            <input aria-label="字段" />
+            <div role="button" tabIndex={0}>
+              控件
+            </div>
+          </div>
+        }
+      />,
+    );
+    const field = screen.getByLabelText('字段');
+    field.focus();
+    fireEvent.click(screen.getByText('控件'));
+    expect(document.activeElement).toBe(field);
+    fireEvent.click(screen.getByTestId('space'));
+    expect(document.activeElement).not.toBe(field);
+  });
   it('shows the right element instead of the right text', () => {
     render(<QelScaffold title="标题" rightText="保存" rightView={<span>自定义</span>} body={<p>内容</p>} />);
     expect(screen.getByText('自定义')).toBeTruthy();

@@ -53,7 +53,14 @@ export function ZoomablePhoto({
   const [box, setBox] = useState<Size | null>(null);
   const [pic, setPic] = useState<Size | null>(null);
   // null: fitted, the view every new box or picture starts with.
-  const [zoomView, setView] = useState<ZoomView | null>(null);
+  const [zoomView, setZoomView] = useState<ZoomView | null>(null);
+  // The view as the last event left it: a finger's events can come faster than renders, so the handlers
+  // read this rather than the view of the last render.
+  const latestView = useRef<ZoomView | null>(null);
+  const setView = (next: ZoomView | null) => {
+    latestView.current = next;
+    setZoomView(next);
+  };
   // Eased only when a gesture lets go (a double tap, a spring back); fingers and the first frame move it at once.
   const [settling, setSettling] = useState(false);
   const pointers = useRef(new Map<number, Point>());
@@ -87,6 +94,8 @@ export function ZoomablePhoto({
     onZoomedChange?.(zoomed);
   }, [zoomed, onZoomedChange]);
 
+  const viewNow = (): ZoomView | null => (box && pic ? (latestView.current ?? fittedView(box, pic)) : null);
+
   const local = (e: ReactPointerEvent): Point => {
     const r = boxRef.current!.getBoundingClientRect();
     return { x: e.clientX - r.left - r.width / 2, y: e.clientY - r.top - r.height / 2 };
@@ -109,6 +118,7 @@ export function ZoomablePhoto({
   };
 
   const onPointerDown = (e: ReactPointerEvent) => {
+    const view = viewNow();
     if (!view || !box || !pic) return;
     const p = local(e);
     pointers.current.set(e.pointerId, p);
@@ -135,6 +145,7 @@ export function ZoomablePhoto({
   };
 
   const onPointerEnd = (e: ReactPointerEvent) => {
+    const view = viewNow();
     if (!pointers.current.delete(e.pointerId) || !box || !pic || !view) return;
     const settled = settleView(view, box, pic, maxOverCover);
     const t = tap.current;
