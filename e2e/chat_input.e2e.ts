@@ -1,6 +1,6 @@
 import { type Browser, type Locator, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './find_chromium.mjs';
-import { PHONE_CONTEXT } from './phone_context';
+import { otherPhone } from './phone_context';
 import { AppHarness, DEMO_ACCOUNTS, DEMO_USER, expect, test, type DemoAccount } from './app_harness';
 
 // The microphone and camera of these tests are Chromium's fake devices, granted without a prompt.
@@ -30,11 +30,6 @@ const chatRoute = (page: Page) => page.locator('.qel-route:not([aria-hidden])').
 const bar = (page: Page) => chatRoute(page).locator('.chat-input-bar');
 
 /** A second phone (another user) against the same back end. */
-async function otherPhone(browser: Browser, app: AppHarness) {
-  const ctx = await browser.newContext({ ...PHONE_CONTEXT, baseURL: app.url });
-  return { ctx, phone: new AppHarness(await ctx.newPage(), app.server, test.info()) };
-}
-
 /** Opens the conversation through its row on the messages tab (a message from the peer makes the row). */
 async function openChat(app: AppHarness, sessionId: string, seed: () => Promise<unknown>): Promise<Locator> {
   const page = app.page;

@@ -1,4 +1,5 @@
-import { devices, type Browser, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { otherPhone, swipeLeft } from './phone_context';
 import { AppHarness, DEMO_ACCOUNTS, DEMO_USER, expect, test } from './app_harness';
 
 const ME = DEMO_USER.id;
@@ -14,19 +15,6 @@ const switchOf = (page: Page, title: string) =>
 test.beforeEach(({ app }) => app.script('/api/news/list', { data: [] }, { persist: true }));
 
 /** A second phone (another user) against the same back end. */
-async function otherPhone(browser: Browser, app: AppHarness) {
-  const ctx = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 375, height: 842 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    baseURL: app.url,
-  });
-  return { ctx, phone: new AppHarness(await ctx.newPage(), app.server, test.info()) };
-}
-
 async function openContacts(app: AppHarness) {
   await contactsTab(app.page).click();
   await expect(home(app.page).locator('.contact-list')).toBeVisible();
@@ -258,16 +246,7 @@ test('the blacklist: added from the detail, listed, removed by a swipe', async (
   const row = top(page).locator(`.friend-black-row[data-user="${LINA.id}"]`);
   await expect(row.locator('.friend-black-name')).toHaveText('李娜');
   await app.shot('blacklist');
-  const b = (await row.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const y = Math.round(b.y + b.height / 2);
-  const x = Math.round(b.x + b.width - 20);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }] });
-  await touch('touchStart', x);
-  for (let i = 1; i <= 12; i++) await touch('touchMove', x - i * 25);
-  await touch('touchEnd', x - 300);
-  await cdp.detach();
+  await swipeLeft(page, row);
   await top(page).getByText('删除', { exact: true }).click();
   await expect(page.getByText('移除成功')).toBeVisible();
   await expect(top(page).getByText('暂无内容')).toBeVisible();

@@ -1,8 +1,8 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { addJoinRequest } from '../dev_backend/routes/contact_notice_routes';
 import { AppHarness, DEMO_ACCOUNTS, expect, test } from './app_harness';
 import { GROUP, GROUP_NAME } from './chat_helpers';
-import { PHONE_CONTEXT } from './phone_context';
+import { otherPhone } from './phone_context';
 
 // The demo group: 张伟 (this phone) owns it, 李娜 manages it, 王芳 and 刘洋 are plain members.
 const [, LINA, WANG, , CHEN] = DEMO_ACCOUNTS;
@@ -29,11 +29,6 @@ async function openRequests(app: AppHarness) {
   await tile(app.page).click();
   await expect.poll(() => app.currentRoute()).toBe('/contactGroupRequest');
   await expect(top(app.page).locator('.qel-app-bar-title')).toHaveText('群通知');
-}
-
-async function otherPhone(browser: Browser, app: AppHarness) {
-  const ctx = await browser.newContext({ ...PHONE_CONTEXT, baseURL: app.url });
-  return { ctx, phone: new AppHarness(await ctx.newPage(), app.server, test.info()) };
 }
 
 test('an invitation reaches the owner: the dot and the count light, approving puts the member in the grid', async ({

@@ -1,4 +1,5 @@
-import { devices, type Browser, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { otherPhone } from './phone_context';
 import path from 'node:path';
 import { groupServiceOf } from '../dev_backend/routes/group_routes';
 import { AppHarness, DEMO_ACCOUNTS, DEMO_USER, expect, test } from './app_harness';
@@ -33,19 +34,6 @@ async function makeGroup(
 }
 
 /** A second phone (another user) against the same back end. */
-async function otherPhone(browser: Browser, app: AppHarness) {
-  const ctx = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 375, height: 842 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    baseURL: app.url,
-  });
-  return { ctx, phone: new AppHarness(await ctx.newPage(), app.server, test.info()) };
-}
-
 async function openGroupList(app: AppHarness) {
   await home(app.page).locator('.mess-header-item', { hasText: '群组' }).first().click();
   await expect.poll(() => app.currentRoute()).toBe('/contactGroupList');

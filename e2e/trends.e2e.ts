@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { swipeLeft } from './phone_context';
 import path from 'node:path';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { AppHarness, DEMO_ACCOUNTS, DEMO_USER, expect, test } from './app_harness';
@@ -39,20 +40,6 @@ async function pick(app: AppHarness, tap: Locator, file: { name: string; mimeTyp
   const chooser = app.page.waitForEvent('filechooser');
   await tap.click();
   await (await chooser).setFiles(file);
-}
-
-/** A left swipe over a row, by touch, to show its swipe action. */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const b = (await row.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const y = Math.round(b.y + b.height / 2);
-  const x = Math.round(b.x + b.width - 20);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }] });
-  await touch('touchStart', x);
-  for (let i = 1; i <= 12; i++) await touch('touchMove', x - i * 25);
-  await touch('touchEnd', x - 300);
-  await cdp.detach();
 }
 
 const post = (app: AppHarness, userId: number, text: string, extra: object = {}) =>
