@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { readAesKey } from '../tools/settings';
 import { ProtocolClient } from './protocol_client';
-import { PortInUseError, startServer, type RunningServer } from './server';
+import { KEEP_ALIVE_MS, PortInUseError, startServer, type RunningServer } from './server';
 import { DEMO_CONTACT_USERS } from './routes/demo_contacts';
 import { DEMO_GROUP_USERS } from './routes/demo_groups';
 import { DEMO_ACCOUNTS } from './seed';
@@ -221,9 +221,11 @@ describe('encrypted bodies and envelopes', () => {
     expect(server.control.lastRequest('/api/__test/boom')?.handlerError).toBe('kaput');
   });
 
-  it('answers "/ping" with a plain 200', async () => {
+  it('answers "/ping" with a plain 200 and keeps the connection for a minute', async () => {
     const res = await fetch(server.url + '/ping');
     expect([res.status, await res.text()]).toEqual([200, 'pong']);
+    // Clients size their pools by it: a short keep-alive makes every pausing client reconnect.
+    expect(res.headers.get('keep-alive')).toBe(`timeout=${KEEP_ALIVE_MS / 1000}`);
   });
 });
 

@@ -229,6 +229,9 @@ function stateHexForm(v: unknown): ReplyForm | null {
   return null;
 }
 
+/** How long an idle HTTP connection is kept open (announced to clients in the Keep-Alive header). */
+export const KEEP_ALIVE_MS = 65_000;
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -515,6 +518,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   });
 
+  // Idle connections stay open for a minute, as clients keep their pools across a session. With Node's
+  // five seconds every client that paused reconnects, and a busy event loop accepts one connection a
+  // turn: a crowd of returning clients then waits in the accept queue behind every turn's work.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => {});
     let pathname = '';
