@@ -11,7 +11,7 @@ import type { ApmPageObserver } from '../../vq_common/core/services/umeng_apm_in
 import { installDesignUnits } from '../../vq_common/core/utils/du';
 import { QelColor } from '../../vq_common/core/utils/qel_color';
 import { installFocusModality } from '../../vq_common/qel_widgets/qel_focus_modality';
-import { qelLocale } from '../../vq_common/qel_widgets/qel_refresh';
+import { qelLocale } from '../../vq_common/qel_widgets/qel_refresh_texts';
 import { QelSplashView } from '../navgation_bar/qel_splash_view';
 import { InitialBinding } from './initial_binding';
 

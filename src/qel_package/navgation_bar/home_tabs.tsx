@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ReactElement } from 'react';
 import { MessPageView } from '../../qel_im_package/pages/message/mess_page_view';
 
-// The messages tab is the home's first frame; the other tabs load right after it.
+// The messages tab is the home's first frame; the other tabs load after it (see tabs_in_turn.ts).
 const FriendListView = lazy(() =>
   import('../../qel_im_package/pages/address_book/friend_list_view').then((m) => ({
     default: m.FriendListView,

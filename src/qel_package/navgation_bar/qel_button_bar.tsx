@@ -4,7 +4,7 @@ import '../qel_package_assets';
 import { platform } from '../../platform';
 import { useRouteBackKey } from '../../vq_common/core/navigation';
 import { QelHttp } from '../../vq_common/core/network/qel_http';
-import { showDialog, showToast, type DialogHandle } from '../../vq_common/core/overlay';
+import { preloadToast, showDialog, showToast, type DialogHandle } from '../../vq_common/core/overlay';
 import { du } from '../../vq_common/core/utils/du';
 import { isJsonObject } from '../../vq_common/core/utils/json_reader';
 import { log } from '../../vq_common/core/utils/log';
@@ -13,6 +13,7 @@ import { QelAssets } from '../../vq_common/qel_widgets/qel_assets';
 import { tabProps, tappable } from '../../vq_common/qel_widgets/qel_tappable';
 import { ensureMessPageCtl, homeBadges, onContactsTabTapped } from './home_controllers';
 import { widgetOptions } from './home_tabs';
+import { useTabsBuiltInTurn } from './tabs_in_turn';
 
 /** Two presses of the back key within this time leave the app. */
 export const BACK_EXIT_WINDOW_MS = 2000;
@@ -309,6 +310,7 @@ export function QelButtonBar() {
     ensureMessPageCtl();
     return widgetOptions();
   });
+  const isBuilt = useTabsBuiltInTurn(pages.length, selectedIndex, () => void preloadToast().catch(() => {}));
 
   useEffect(() => {
     loadHomePopup();
@@ -357,7 +359,7 @@ export function QelButtonBar() {
               display: i === selectedIndex ? 'block' : 'none',
             }}
           >
-            {page}
+            {isBuilt(i) ? page : null}
           </div>
         ))}
       </div>

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import { QelSpinLoading } from './qel_spin_loading';
 import { nav, type QelNavigator } from '../core/navigation/qel_navigator';
 import { useRoute } from '../core/navigation/navigator_view';
 import { showDialog, showLoading, showToast, type LoadingHandle } from '../core/overlay';
@@ -359,7 +359,7 @@ export class QelLoading {
    */
   static show(): LoadingHandle {
     return showLoading(
-      <SpinLoading
+      <QelSpinLoading
         className="qel-loading"
         color={QelColor.color.primary}
         style={{ '--size': '36px' } as CSSProperties}

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import { QelSpinLoading } from './qel_spin_loading';
 import { BrokenImageIcon } from './qel_icons';
 
 export type QelImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -32,7 +32,7 @@ function boxStyle(width: number | undefined, height: number | undefined): CSSPro
 export function QelImageLoadingBox({ width, height }: { width?: number; height?: number }) {
   return (
     <div className="qel-image-loading" style={boxStyle(width, height)}>
-      <SpinLoading style={{ '--size': '18px' } as CSSProperties} />
+      <QelSpinLoading style={{ '--size': '18px' } as CSSProperties} />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { SpinLoading } from 'antd-mobile';
+import { QelSpinLoading } from '../../../vq_common/qel_widgets/qel_spin_loading';
 import { makeObservable, observable, action } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useRef, useState } from 'react';
@@ -74,7 +74,7 @@ function CellPicture({ url, isVideo }: { url: string; isVideo: boolean }) {
             justifyContent: 'center',
           }}
         >
-          <SpinLoading style={{ '--size': '16px' } as React.CSSProperties} />
+          <QelSpinLoading style={{ '--size': '16px' } as React.CSSProperties} />
         </div>
       )}
       <img
@@ -152,7 +152,7 @@ const Grid = observer(function Grid({ state }: { state: ChatSearchMediaState }) 
   if (state.loading) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', paddingTop: du(80) }}>
-        <SpinLoading color="primary" />
+        <QelSpinLoading color="primary" />
       </div>
     );
   }
@@ -187,7 +187,7 @@ const Grid = observer(function Grid({ state }: { state: ChatSearchMediaState }) 
       ))}
       <div className="media-footer" style={{ padding: `${du(16)} 0`, textAlign: 'center' }}>
         {state.loadingMore ? (
-          <SpinLoading
+          <QelSpinLoading
             color="primary"
             style={{ '--size': '20px', margin: '0 auto' } as React.CSSProperties}
           />

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import { QelSpinLoading } from '../../../vq_common/qel_widgets/qel_spin_loading';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { nav } from '../../../vq_common/core/navigation/qel_navigator';
@@ -209,7 +209,7 @@ export function GalleryPhoto({
     <>
       {state === 'loading' && (
         <div style={CENTRE}>
-          <SpinLoading color="white" />
+          <QelSpinLoading color="white" />
         </div>
       )}
       <ZoomablePhoto
@@ -385,7 +385,7 @@ export const ChatMediaGalleryPage = observer(function ChatMediaGalleryPage(props
             <GalleryPager key={state.resetCount} state={state} />
           ) : (
             <div style={CENTRE}>
-              <SpinLoading color="white" />
+              <QelSpinLoading color="white" />
             </div>
           )}
         </div>

@@ -1,6 +1,6 @@
 import { ignored } from '../../../vq_common/core/utils/ignore_failure';
 import { observer } from 'mobx-react-lite';
-import { SpinLoading } from 'antd-mobile';
+import { QelSpinLoading } from '../../../vq_common/qel_widgets/qel_spin_loading';
 import { du } from '../../../vq_common/core/utils/du';
 import { log } from '../../../vq_common/core/utils/log';
 import { QelAssets } from '../../../vq_common/qel_widgets/qel_assets';
@@ -40,7 +40,7 @@ const LinkStatusTitle = observer(function LinkStatusTitle({ controller }: { cont
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: du(6), minWidth: 0 }}
     >
       {SPINNING_TEXTS.has(text) && (
-        <SpinLoading className="mess-page-status-spinner" style={{ '--size': du(14) }} />
+        <QelSpinLoading className="mess-page-status-spinner" style={{ '--size': du(14) }} />
       )}
       <span
         style={{
@@ -112,7 +112,7 @@ const ConversationList = observer(function ConversationList({ controller }: { co
         className="mess-page-loading"
         style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <SpinLoading />
+        <QelSpinLoading />
       </div>
     );
   }

@@ -1,6 +1,6 @@
 import { ignored } from '../../../vq_common/core/utils/ignore_failure';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import { QelSpinLoading } from '../../../vq_common/qel_widgets/qel_spin_loading';
 import { hasPlatform, platform } from '../../../platform';
 import { nav } from '../../../vq_common/core/navigation/qel_navigator';
 import { log } from '../../../vq_common/core/utils/log';
@@ -32,7 +32,7 @@ function seekTo(video: HTMLVideoElement, ms: number): void {
   video.currentTime = ms / 1000;
 }
 
-const SPINNER = <SpinLoading color="white" style={{ '--size': '32px' } as CSSProperties} />;
+const SPINNER = <QelSpinLoading color="white" style={{ '--size': '32px' } as CSSProperties} />;
 
 export interface VideoPreviewBodyProps {
   url: string;
@@ -234,7 +234,7 @@ export function DownloadAction({ downloading, onTap }: { downloading: boolean; o
       style={{ background: 'none', border: 'none', padding: 8, color: '#fff' }}
     >
       {downloading ? (
-        <SpinLoading color="white" style={{ '--size': '22px' } as CSSProperties} />
+        <QelSpinLoading color="white" style={{ '--size': '22px' } as CSSProperties} />
       ) : (
         <DownloadIcon size={22} color="#FFFFFF" />
       )}

@@ -1,6 +1,6 @@
 import { useRef, type CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
-import { SpinLoading } from 'antd-mobile';
+import { QelSpinLoading } from '../../qel_widgets/qel_spin_loading';
 import { useModalFrame } from '../navigation/modal_frame';
 import { overlay as appOverlay, type OverlayDialog, type OverlayLayer } from './overlay_layer';
 
@@ -45,7 +45,7 @@ function DialogFrame({
         if (e.target === e.currentTarget && dialog.clickMaskDismiss) layer.close(dialog);
       }}
     >
-      {dialog.isLoading && dialog.content == null ? <SpinLoading /> : dialog.content}
+      {dialog.isLoading && dialog.content == null ? <QelSpinLoading /> : dialog.content}
     </div>
   );
 }

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { action, makeObservable, observableShallow } from 'mobx';
-import { Toast } from 'antd-mobile';
 import { BACK_PRIORITY_OVERLAY, backKeyClaims, type BackKeyClaims } from '../navigation/back_key_claims';
 
 export type DialogAlignment = 'center' | 'bottom' | 'top';
@@ -43,6 +42,18 @@ export const DEFAULT_MASK_COLOR = 'rgba(0, 0, 0, 0.46)';
 export const DEFAULT_TOAST_MS = 2000;
 
 let _nextId = 1;
+
+// The toast and its animations load apart from the first script: at the first toast, or once the home
+// is idle (preloadToast). Toasts asked for meanwhile show in the order asked.
+let _toastView: Promise<typeof import('./toast_view')> | null = null;
+
+export function preloadToast(): Promise<typeof import('./toast_view')> {
+  _toastView ??= import('./toast_view').catch((e: unknown) => {
+    _toastView = null; // a later toast tries again
+    throw e;
+  });
+  return _toastView;
+}
 
 /** One open overlay dialog (the loading overlay is one too). */
 export class OverlayDialog<R = unknown> implements DialogHandle<R> {
@@ -126,11 +137,15 @@ export class OverlayLayer {
   }
 
   showToast(text: string, options: ToastOptions = {}): void {
-    Toast.show({
+    const toast = {
       content: text,
       position: options.position ?? 'bottom',
       duration: options.durationMs ?? DEFAULT_TOAST_MS,
-    });
+    };
+    preloadToast().then(
+      (m) => m.showToastNow(toast),
+      (e: unknown) => console.warn('[overlay] the toast could not load:', e),
+    );
   }
 
   /** @internal Closes one dialog. */

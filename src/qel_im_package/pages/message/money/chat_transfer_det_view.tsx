@@ -1,4 +1,4 @@
-import { SpinLoading } from 'antd-mobile';
+import { QelSpinLoading } from '../../../../vq_common/qel_widgets/qel_spin_loading';
 import { observer } from 'mobx-react-lite';
 import { QEL_AMOUNT_UNIT } from '../../../../vq_common/core/config/vq_other_config';
 import type { TransferDetailEntry } from '../../../../vq_common/core/network/qel_model/qel_entry/transfer_detail_entry';
@@ -119,7 +119,7 @@ export const Page = observer(function ChatTransferDetView({ tag }: { tag: string
       body={
         ctl.isLoading || d === undefined ? (
           <div style={{ display: 'flex', justifyContent: 'center', paddingTop: '40%' }}>
-            <SpinLoading />
+            <QelSpinLoading />
           </div>
         ) : (
           <Body ctl={ctl} d={d} />

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import { QelSpinLoading } from '../../../../vq_common/qel_widgets/qel_spin_loading';
 import type { RouteDef, RouteEntry } from '../../../../vq_common/core/navigation';
 import { registry } from '../../../../vq_common/core/registry/service_registry';
 import { QelScaffold } from '../../../../vq_common/qel_widgets/qel_scaffold';
@@ -39,7 +39,7 @@ function LazyMoneyPage({ route, load }: { route: RouteEntry; load: () => Promise
         title=""
         body={
           <div style={{ display: 'flex', justifyContent: 'center', paddingTop: '40%' }}>
-            <SpinLoading />
+            <QelSpinLoading />
           </div>
         }
       />

@@ -1,4 +1,4 @@
-import { SpinLoading } from 'antd-mobile';
+import { QelSpinLoading } from '../../../../vq_common/qel_widgets/qel_spin_loading';
 import { observer } from 'mobx-react-lite';
 import { QEL_AMOUNT_UNIT } from '../../../../vq_common/core/config/vq_other_config';
 import type { RouteEntry } from '../../../../vq_common/core/navigation';
@@ -29,7 +29,7 @@ export const Page = observer(function RedPacketDetailPage({ tag }: { tag: string
       body={
         info === undefined ? (
           <div style={{ display: 'flex', justifyContent: 'center', paddingTop: '40%' }}>
-            <SpinLoading />
+            <QelSpinLoading />
           </div>
         ) : (
           <Body ctl={ctl} />

@@ -1,6 +1,6 @@
 import { ignored } from '../../../../vq_common/core/utils/ignore_failure';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import { QelSpinLoading } from '../../../../vq_common/qel_widgets/qel_spin_loading';
 import { observer } from 'mobx-react-lite';
 import { VList, type VListHandle } from 'virtua';
 import type { ChatMessage } from '../../../core/im_model/chat_message';
@@ -29,7 +29,7 @@ function LoadMoreView() {
       className="chat-load-more"
       style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <SpinLoading color="#F53F3F" style={{ '--size': '20px' }} />
+      <QelSpinLoading color="#F53F3F" style={{ '--size': '20px' }} />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { useState, type CSSProperties } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import { QelSpinLoading } from '../../../../vq_common/qel_widgets/qel_spin_loading';
 import { observer } from 'mobx-react-lite';
 import { hasPlatform, platform } from '../../../../platform';
 import { QelDialog } from '../../../../vq_common/qel_widgets/qel_dialogs';
@@ -82,7 +82,7 @@ function MediaPlaceholder({ icon }: { icon: string }) {
 function MediaLoading() {
   return (
     <div className="chat-media-loading" style={MEDIA_BOX}>
-      <SpinLoading style={{ '--size': '20px' } as CSSProperties} />
+      <QelSpinLoading style={{ '--size': '20px' } as CSSProperties} />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { SearchBar, SpinLoading } from 'antd-mobile';
+import { SearchBar } from 'antd-mobile';
+import { QelSpinLoading } from '../../../../vq_common/qel_widgets/qel_spin_loading';
 import { showDialog } from '../../../../vq_common/core/overlay/overlay_layer';
 import { log } from '../../../../vq_common/core/utils/log';
 import { QelColor } from '../../../../vq_common/core/utils/qel_color';
@@ -238,7 +239,7 @@ export function ForwardTargetPickerSheet(props: ForwardTargetPickerSheetProps) {
             }}
           >
             {busy ? (
-              <SpinLoading color="white" style={{ '--size': '16px' } as CSSProperties} />
+              <QelSpinLoading color="white" style={{ '--size': '16px' } as CSSProperties} />
             ) : (
               `转发(${selected.size})`
             )}

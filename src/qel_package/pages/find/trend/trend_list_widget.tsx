@@ -1,4 +1,4 @@
-import { SpinLoading } from 'antd-mobile';
+import { QelSpinLoading } from '../../../../vq_common/qel_widgets/qel_spin_loading';
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { platform } from '../../../../platform';
@@ -193,7 +193,7 @@ const PostCardView = observer(function PostCardView({ state }: { state: PostCard
                 className="qel-trend-comments-loading"
                 onTap={() => state.expandComments()}
               >
-                <SpinLoading style={{ '--size': '16px' }} />
+                <QelSpinLoading style={{ '--size': '16px' }} />
               </PlainButton>
             ) : (
               <PlainButton

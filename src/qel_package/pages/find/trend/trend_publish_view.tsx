@@ -1,4 +1,4 @@
-import { SpinLoading } from 'antd-mobile';
+import { QelSpinLoading } from '../../../../vq_common/qel_widgets/qel_spin_loading';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { registry } from '../../../../vq_common/core/registry/service_registry';
@@ -40,7 +40,7 @@ const MediaItem = observer(function MediaItem({
             justifyContent: 'center',
           }}
         >
-          <SpinLoading style={{ '--size': '22px' }} />
+          <QelSpinLoading style={{ '--size': '22px' }} />
         </div>
       ) : (
         <img

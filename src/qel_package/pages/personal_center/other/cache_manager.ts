@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { createElement } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import { QelSpinLoading } from '../../../../vq_common/qel_widgets/qel_spin_loading';
 import { platform } from '../../../../platform';
 import { showLoading } from '../../../../vq_common/core/overlay';
 import { log } from '../../../../vq_common/core/utils/log';
@@ -50,7 +50,7 @@ export class CacheManager {
           className: 'qel-clear-cache-loading',
           style: { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' },
         },
-        createElement(SpinLoading, {
+        createElement(QelSpinLoading, {
           color: QelColor.color.primary,
           style: { '--size': '36px' } as CSSProperties,
         }),

@@ -1,4 +1,4 @@
-import { SpinLoading } from 'antd-mobile';
+import { QelSpinLoading } from '../../../../vq_common/qel_widgets/qel_spin_loading';
 import { observer } from 'mobx-react-lite';
 import { QelCommonBtn } from '../../../../vq_common/qel_widgets/qel_common_btn';
 import type { UserCodeController } from '../controllers/user_code_controller';
@@ -20,7 +20,7 @@ export function SavingButton({ text, saving, onTap }: { text: string; saving: bo
             pointerEvents: 'none',
           }}
         >
-          <SpinLoading color="#FFFFFF" style={{ '--size': '20px' } as React.CSSProperties} />
+          <QelSpinLoading color="#FFFFFF" style={{ '--size': '20px' } as React.CSSProperties} />
         </div>
       )}
     </div>
