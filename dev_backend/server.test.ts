@@ -539,6 +539,7 @@ describe('origin serving', () => {
     expect(res.headers.get('access-control-allow-methods')).toContain('PUT');
     const reply = await fetch(server.url + '/api/__test/echo');
     expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+    expect(reply.headers.get('access-control-allow-headers')).toBeNull();
   });
 
   it('serves the app with an index fallback and refuses paths outside it', async () => {

@@ -65,8 +65,12 @@ export class PortInUseError extends Error {
   }
 }
 
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
+/** On every API reply: any origin may read it. */
+const CORS_HEADERS = { 'Access-Control-Allow-Origin': '*' };
+
+/** Only the preflight's answer names what may be sent; a reply repeating it is bytes on every request. */
+const PREFLIGHT_HEADERS = {
+  ...CORS_HEADERS,
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
     'content-type, client-type, system, accessToken, refreshToken, version, appVersion, clientid, content-language',
@@ -481,7 +485,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const isControl = pathname.startsWith('/__control/');
     if (req.method === 'OPTIONS') {
       if (isControl) res.writeHead(403).end();
-      else res.writeHead(204, CORS_HEADERS).end();
+      else res.writeHead(204, PREFLIGHT_HEADERS).end();
       return;
     }
     const fail = (e: unknown) => {

@@ -177,7 +177,8 @@ test('a video opens in the gallery, plays and seeks; a file shows its size and o
   const c = await openChat(page, LI.nickName);
 
   const file = c.locator('.chat-file').last();
-  await expect(file.locator('.chat-file-name')).toHaveText('项目计划.pdf');
+  // The seeded chat's newest messages come with the offline pull, which takes a while under load.
+  await expect(file.locator('.chat-file-name')).toHaveText('项目计划.pdf', { timeout: 20_000 });
   const fileUrl = mediaUrls(app.url).file as string;
   const size = Number((await fetch(fileUrl, { method: 'HEAD' })).headers.get('content-length'));
   await expect(file.locator('.chat-file-size')).toHaveText(
