@@ -20,7 +20,7 @@ import {
 } from './router';
 import { ROUTE_MODULES } from './routes/index';
 import { serveInfoPage } from './info_pages';
-import { openDb, type Db } from './sqlite_db';
+import { openDb, whenClosed, type Db } from './sqlite_db';
 import { serveApp, serveUpload } from './static_files';
 
 export interface ServerOptions {
@@ -258,8 +258,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ({ db, uploadsDir, release: releaseDataDir } = openDataDir(options.dataDir));
   }
 
-  const giveUp = () => {
+  const giveUp = async () => {
     db.close();
+    // The data folder is let go only once nothing writes into it any more.
+    await whenClosed(db);
     releaseDataDir();
     if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });
   };
@@ -285,7 +287,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       app.publicOrigin = publicOrigin ?? `http://${host.includes(':') ? `[${host}]` : host}:${options.port}`;
     app.seedMissing();
   } catch (e) {
-    giveUp();
+    await giveUp();
     throw e;
   }
 
@@ -548,8 +550,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     server.once('error', onError);
     server.once('listening', onListening);
     server.listen(options.port, host);
-  }).catch((e) => {
-    giveUp();
+  }).catch(async (e) => {
+    await giveUp();
     throw e;
   });
 
@@ -568,7 +570,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         server.close(() => r());
         server.closeAllConnections();
       });
-      giveUp();
+      await giveUp();
     })();
     return closing;
   };

@@ -1,14 +1,15 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDb, type Db } from './sqlite_db';
+import { openDb, whenClosed, type Db } from './sqlite_db';
 
 let dir: string;
 let db: Db | null = null;
 
-afterEach(() => {
-  db?.close();
+afterEach(async () => {
+  if (db?.open) db.close();
+  if (db) await whenClosed(db);
   db = null;
   rmSync(dir, { recursive: true, force: true });
 });
@@ -27,5 +28,25 @@ describe('the back end database on a file', () => {
     const before = statSync(file).size;
     await expect.poll(() => statSync(file).size, { timeout: 10_000 }).toBeGreaterThan(before + 100_000);
     expect(db.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 200 });
+  });
+
+  it('is let go by both connections once closed: the log is folded in and removed', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'qel-db-'));
+    const file = path.join(dir, 'backend.sqlite');
+    db = openDb(file);
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+    for (let i = 0; i < 100; i++) insert.run('x'.repeat(1000));
+    // Once the background copy has moved the pages, its connection is open.
+    await expect.poll(() => statSync(file).size, { timeout: 10_000 }).toBeGreaterThan(100_000);
+    db.close();
+    // The background connection is still open here, so the log stands until it closes too.
+    expect(existsSync(`${file}-wal`)).toBe(true);
+    await whenClosed(db);
+    expect([existsSync(`${file}-wal`), existsSync(`${file}-shm`)]).toEqual([false, false]);
+    const again = openDb(file);
+    expect({ ...(again.prepare('SELECT COUNT(*) AS n FROM t').get() as object) }).toEqual({ n: 100 });
+    again.close();
+    await whenClosed(again);
   });
 });

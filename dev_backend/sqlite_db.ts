@@ -33,12 +33,14 @@ parentPort.once('message', () => {
 
 class FileDb extends NodeSqliteDatabase {
   private _checkpointer: Worker | null = null;
+  private _stopped: Promise<void> = Promise.resolve();
 
   startCheckpointer(): void {
     const worker = new Worker(CHECKPOINTER, {
       eval: true,
       workerData: { file: this.name, everyMs: CHECKPOINT_EVERY_MS },
     });
+    this._stopped = new Promise((resolve) => worker.once('exit', () => resolve()));
     worker.on('error', () => {
       // Without it the connection's own checkpoints keep the log bounded.
       this._checkpointer = null;
@@ -52,6 +54,19 @@ class FileDb extends NodeSqliteDatabase {
     this._checkpointer = null;
     super.close();
   }
+
+  /** Settles once the background connection has closed as well. */
+  stopped(): Promise<void> {
+    return this._stopped;
+  }
+}
+
+/**
+ * After close(): settles once no connection of this process touches the database's files any more (the
+ * background one closes on its own thread, and its close may still write the log's last pages).
+ */
+export function whenClosed(db: Db): Promise<void> {
+  return db instanceof FileDb ? db.stopped() : Promise.resolve();
 }
 
 /**
