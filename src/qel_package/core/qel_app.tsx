@@ -4,12 +4,13 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { nav, NavigatorView, type QelNavigator, type RouteDef } from '../../vq_common/core/navigation';
 import { setHttpUi } from '../../vq_common/core/network/http_ui';
-import { OverlayHost, showLoading, showToast } from '../../vq_common/core/overlay';
+import { OverlayHost, preloadToast, showLoading, showToast } from '../../vq_common/core/overlay';
 import { registry } from '../../vq_common/core/registry/service_registry';
 import { QelCommonService } from '../../vq_common/core/services/qel_common_service';
 import type { ApmPageObserver } from '../../vq_common/core/services/umeng_apm_initializer';
 import { installDesignUnits } from '../../vq_common/core/utils/du';
 import { QelColor } from '../../vq_common/core/utils/qel_color';
+import { whenIdle } from '../../vq_common/core/utils/when_idle';
 import { installFocusModality } from '../../vq_common/qel_widgets/qel_focus_modality';
 import { qelLocale } from '../../vq_common/qel_widgets/qel_refresh_texts';
 import { QelSplashView } from '../navgation_bar/qel_splash_view';
@@ -88,6 +89,9 @@ export function QelApp({ routes, navigatorObservers, navigator = nav }: QelAppPr
   });
 
   useEffect(() => installFocusModality(), []);
+  // The toast's code comes apart from the first script; fetched at the first quiet moment, a toast shows
+  // as soon as it is asked for.
+  useEffect(() => whenIdle(() => void preloadToast().catch(() => {})), []);
 
   useEffect(
     () =>

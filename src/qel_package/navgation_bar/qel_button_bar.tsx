@@ -4,7 +4,7 @@ import '../qel_package_assets';
 import { platform } from '../../platform';
 import { useRouteBackKey } from '../../vq_common/core/navigation';
 import { QelHttp } from '../../vq_common/core/network/qel_http';
-import { preloadToast, showDialog, showToast, type DialogHandle } from '../../vq_common/core/overlay';
+import { showDialog, showToast, type DialogHandle } from '../../vq_common/core/overlay';
 import { du } from '../../vq_common/core/utils/du';
 import { isJsonObject } from '../../vq_common/core/utils/json_reader';
 import { log } from '../../vq_common/core/utils/log';
@@ -310,7 +310,7 @@ export function QelButtonBar() {
     ensureMessPageCtl();
     return widgetOptions();
   });
-  const isBuilt = useTabsBuiltInTurn(pages.length, selectedIndex, () => void preloadToast().catch(() => {}));
+  const isBuilt = useTabsBuiltInTurn(pages.length, selectedIndex);
 
   useEffect(() => {
     loadHomePopup();

@@ -8,9 +8,8 @@ describe('the home builds its tabs in turn', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('stands the first tab at once, the others one per idle moment, then runs the after-all task once', () => {
-    const afterAll = vi.fn();
-    const { result } = renderHook(() => useTabsBuiltInTurn(4, 0, afterAll));
+  it('stands the first tab at once and the others one per idle moment', () => {
+    const { result } = renderHook(() => useTabsBuiltInTurn(4, 0));
     expect(built(result.current)).toEqual([0]);
     const idle = () => act(() => void vi.advanceTimersToNextTimer());
     idle();
@@ -18,14 +17,11 @@ describe('the home builds its tabs in turn', () => {
     idle();
     idle();
     expect(built(result.current)).toEqual([0, 1, 2, 3]);
-    expect(afterAll).not.toHaveBeenCalled();
-    idle();
-    idle();
-    expect(afterAll).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('stands a tab selected before its turn and keeps it after the selection moves on', () => {
-    const { result, rerender } = renderHook(({ selected }) => useTabsBuiltInTurn(4, selected, () => {}), {
+    const { result, rerender } = renderHook(({ selected }) => useTabsBuiltInTurn(4, selected), {
       initialProps: { selected: 0 },
     });
     rerender({ selected: 3 });

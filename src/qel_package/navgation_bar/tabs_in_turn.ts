@@ -4,20 +4,14 @@ import { whenIdle } from '../../vq_common/core/utils/when_idle';
 /**
  * Which tab pages stand: the first tab from the first frame, the others one at a time while the main
  * thread is idle after it, so that the home answers taps at once; a tab selected before its turn from
- * then on. `afterAll` runs at the next idle moment once every tab stands.
+ * then on.
  */
-export function useTabsBuiltInTurn(
-  count: number,
-  selectedIndex: number,
-  afterAll: () => void,
-): (index: number) => boolean {
+export function useTabsBuiltInTurn(count: number, selectedIndex: number): (index: number) => boolean {
   const [built, setBuilt] = useState(1);
   const selected = useRef(new Set<number>());
   selected.current.add(selectedIndex);
-  const last = useRef(afterAll);
-  last.current = afterAll;
   useEffect(() => {
-    if (built >= count) return whenIdle(() => last.current());
+    if (built >= count) return;
     return whenIdle(() => setBuilt((n) => n + 1));
   }, [built, count]);
   return (index) => index < built || selected.current.has(index);
