@@ -50,6 +50,8 @@ class FileDb extends NodeSqliteDatabase {
   }
 
   override close(): void {
+    // Held until it has closed its connection: whoever waits for that (stopped()) keeps the process up.
+    this._checkpointer?.ref();
     this._checkpointer?.postMessage('close');
     this._checkpointer = null;
     super.close();
