@@ -20,8 +20,10 @@ import { alternate, median, roundsText, type Rounds } from './bench_util';
 // encrypts its reply.
 // Both servers run in a child process of their own, with their database on a file in WAL.
 const SOCKETS = 200;
-const SENDS_PER_SOCKET = 25;
-const ROUNDS: Rounds = { warmup: 1, runs: 3 };
+// Runs of some 4 s each, five a side: a run's first moments and the machine's passing load do not decide
+// the median (with 25 sends and three runs the ratios moved by a sixth between identical builds).
+const SENDS_PER_SOCKET = 50;
+const ROUNDS: Rounds = { warmup: 1, runs: 5 };
 const P99_TARGET = 2;
 const THROUGHPUT_TARGET = 0.9;
 const CHILD_FLAG = '--backend-delivery-server';

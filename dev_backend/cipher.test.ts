@@ -37,6 +37,14 @@ describe('body cipher', () => {
     expect(() => decryptBase64(text, KEY)).toThrow(CipherError);
   });
 
+  it('answers each body alone: a refused body leaves nothing behind for the next', () => {
+    const text = '{"recvId":1,"content":"第二条"}';
+    expect(() => decryptBase64(Buffer.alloc(32, 3).toString('base64'), KEY)).toThrow(CipherError);
+    expect(decryptBase64(encryptToBase64(text, KEY), KEY)).toBe(text);
+    expect(encryptToBase64('{"code":200}', KEY)).toBe('gKAowLvuDjobEAvF9J7dqA==');
+    expect(encryptToBase64('{"code":200}', KEY)).toBe('gKAowLvuDjobEAvF9J7dqA==');
+  });
+
   it('refuses bad hex and keys that are not 16 bytes', () => {
     expect(() => decryptHex('zz', KEY)).toThrow(CipherError);
     expect(() => decryptHex('abc', KEY)).toThrow(CipherError);

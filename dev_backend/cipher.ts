@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { createCipheriv, createDecipheriv, type Cipheriv, type Decipheriv } from 'node:crypto';
 
 /**
  * The body cipher of the protocol: AES-128-ECB with PKCS7 padding, keyed by the UTF-8 bytes of the
@@ -16,34 +16,45 @@ export function checkAesKey(key: string): Buffer {
   return bytes;
 }
 
-// A server uses one key for every body: its bytes are checked once, not on each request.
-let lastKey: { text: string; bytes: Buffer } | null = null;
+// A server uses one key for every body: its bytes are checked once, and one cipher context each way is
+// kept for it. ECB chains nothing, so whole blocks fed through a long-lived context come out as from a
+// fresh one; the padding is done here (PKCS7), so the context never holds a partial block back.
+let lastKey: { text: string; encrypt: Cipheriv; decrypt: Decipheriv } | null = null;
 
-function keyBytes(key: string): Buffer {
-  if (lastKey?.text !== key) lastKey = { text: key, bytes: checkAesKey(key) };
-  return lastKey.bytes;
+function contexts(key: string): { encrypt: Cipheriv; decrypt: Decipheriv } {
+  if (lastKey?.text !== key) {
+    const bytes = checkAesKey(key);
+    const encrypt = createCipheriv('aes-128-ecb', bytes, null).setAutoPadding(false);
+    const decrypt = createDecipheriv('aes-128-ecb', bytes, null).setAutoPadding(false);
+    lastKey = { text: key, encrypt, decrypt };
+  }
+  return lastKey;
 }
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
+const BLOCK = 16;
 
 function encrypt(text: string, key: string): Buffer {
-  const cipher = createCipheriv('aes-128-ecb', keyBytes(key), null);
-  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  const { encrypt: cipher } = contexts(key);
+  const length = Buffer.byteLength(text, 'utf8');
+  const pad = BLOCK - (length % BLOCK);
+  const padded = Buffer.alloc(length + pad, pad);
+  padded.write(text, 0, 'utf8');
+  return cipher.update(padded);
 }
 
 function decrypt(bytes: Buffer, key: string): string {
-  if (bytes.length === 0 || bytes.length % 16 !== 0) {
+  if (bytes.length === 0 || bytes.length % BLOCK !== 0) {
     throw new CipherError(`ciphertext length ${bytes.length} is not a positive multiple of 16`);
   }
-  const decipher = createDecipheriv('aes-128-ecb', keyBytes(key), null);
-  let plain: Buffer;
-  try {
-    plain = Buffer.concat([decipher.update(bytes), decipher.final()]);
-  } catch {
-    throw new CipherError('bad padding');
+  const plain = contexts(key).decrypt.update(bytes);
+  const pad = plain[plain.length - 1];
+  if (plain.length !== bytes.length || pad < 1 || pad > BLOCK) throw new CipherError('bad padding');
+  for (let i = plain.length - pad; i < plain.length; i++) {
+    if (plain[i] !== pad) throw new CipherError('bad padding');
   }
   try {
-    return UTF8.decode(plain);
+    return UTF8.decode(plain.subarray(0, plain.length - pad));
   } catch {
     throw new CipherError('plaintext is not UTF-8');
   }
