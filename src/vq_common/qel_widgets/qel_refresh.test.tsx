@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import { ConfigProvider, InfiniteScroll } from 'antd-mobile';
 import { describe, expect, it } from 'vitest';
-import { QelLoadMore, qelLocale } from './qel_refresh';
+import { QelLoadMore } from './qel_refresh';
+import { qelLocale } from './qel_refresh_texts';
 
 describe('pull-to-refresh texts', () => {
   it('the load-more footer says "加载中..." while more may come and "没有更多了" at the end', () => {

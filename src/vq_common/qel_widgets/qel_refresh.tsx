@@ -2,8 +2,6 @@ import type { ReactNode } from 'react';
 import { DotLoading, InfiniteScroll, PullToRefresh } from 'antd-mobile';
 import { QEL_REFRESH_RESULT_MS, QEL_REFRESH_TRIGGER, QelRefreshTexts } from './qel_refresh_texts';
 
-export { QEL_REFRESH_RESULT_MS, QEL_REFRESH_TRIGGER, QelRefreshTexts, qelLocale } from './qel_refresh_texts';
-
 export interface QelPullToRefreshProps {
   onRefresh: () => Promise<unknown>;
   children?: ReactNode;

@@ -14,7 +14,8 @@ import { du } from '../core/utils/du';
 import { QelColor } from '../core/utils/qel_color';
 import { QelFont } from '../core/utils/qel_font';
 import { QelNoDataWidget } from './qel_no_data_widget';
-import { QEL_REFRESH_TRIGGER, QelPullToRefresh, QelRefreshTexts } from './qel_refresh';
+import { QelPullToRefresh } from './qel_refresh';
+import { QEL_REFRESH_TRIGGER, QelRefreshTexts } from './qel_refresh_texts';
 import type { QelRefreshState } from './qel_tab_list_state';
 import { tabProps } from './qel_tappable';
 

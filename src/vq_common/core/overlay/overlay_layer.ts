@@ -43,8 +43,8 @@ export const DEFAULT_TOAST_MS = 2000;
 
 let _nextId = 1;
 
-// The toast and its animations load apart from the first script: at the first toast, or once the home
-// is idle (preloadToast). Toasts asked for meanwhile show in the order asked.
+// The toast and its animations load apart from the first script: at the app's first quiet moment
+// (preloadToast), or at the first toast if that comes sooner. Toasts asked for meanwhile show in order.
 let _toastView: Promise<typeof import('./toast_view')> | null = null;
 
 export function preloadToast(): Promise<typeof import('./toast_view')> {

@@ -1,8 +1,9 @@
 import { Toast } from 'antd-mobile';
+import type { ToastPosition } from './overlay_layer';
 
 export interface ToastShow {
   content: string;
-  position: 'center' | 'bottom' | 'top';
+  position: ToastPosition;
   duration: number;
 }
 
