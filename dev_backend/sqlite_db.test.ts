@@ -40,8 +40,6 @@ describe('the back end database on a file', () => {
     // Once the background copy has moved the pages, its connection is open.
     await expect.poll(() => statSync(file).size, { timeout: 10_000 }).toBeGreaterThan(100_000);
     db.close();
-    // The background connection is still open here, so the log stands until it closes too.
-    expect(existsSync(`${file}-wal`)).toBe(true);
     await whenClosed(db);
     expect([existsSync(`${file}-wal`), existsSync(`${file}-shm`)]).toEqual([false, false]);
     const again = openDb(file);

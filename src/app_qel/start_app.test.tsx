@@ -7,6 +7,7 @@ import { QelStorage } from '../vq_common/core/config/qel_storage';
 import { VqOtherConfig } from '../vq_common/core/config/vq_other_config';
 import { nav } from '../vq_common/core/navigation';
 import { QelDomainResolver } from '../vq_common/core/network/qel_domain_resolver';
+import { QelHttp } from '../vq_common/core/network/qel_http';
 import { registry } from '../vq_common/core/registry/service_registry';
 import { QelColor } from '../vq_common/core/utils/qel_color';
 import { ImService } from '../qel_im_package/service/im_service';
@@ -33,6 +34,8 @@ describe('start-up', () => {
     record(QelColor, 'set', 'QelColor.set');
     record(QelConfig, 'set', 'QelConfig.set');
     record(VqOtherConfig, 'set', 'VqOtherConfig.set');
+    // No request of the start outlives the test: its failure would log after the file has ended.
+    vi.spyOn(QelHttp, 'get').mockResolvedValue(undefined as never);
     vi.spyOn(QelDomainResolver.instance, 'ensureResolved').mockImplementation(() => {
       calls.push('ensureResolved started');
       return new Promise<void>((r) => (resolveOrigin = r)).then(() => void calls.push('origin resolved'));
